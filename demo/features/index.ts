@@ -1,0 +1,5 @@
+// Every feature's endpoints and pages. A feature adds its module to this list.
+import { shell } from './shell.ts';
+import type { DemoFeature } from './types.ts';
+
+export const FEATURES: DemoFeature[] = [shell];

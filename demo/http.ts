@@ -1,0 +1,93 @@
+// Request context and response helpers shared by every route of the server double.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface Session {
+  id: string;
+  csrf: string;
+  signedIn: boolean;
+  /** Stable per-user key, what the page's tavelo-auth meta carries. */
+  userKey: string;
+  /** Free space for features (conversations, enrolments, ...), keyed by feature. */
+  data: Record<string, unknown>;
+}
+
+export interface Ctx {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  method: string;
+  session: Session;
+  /** Whole-server memory shared by every session, keyed by feature. */
+  state: Record<string, unknown>;
+  body(): Promise<Buffer>;
+  text(): Promise<string>;
+  /** The body as JSON; undefined when it is not JSON. */
+  json<T = Record<string, unknown>>(): Promise<T | undefined>;
+  send(status: number, body: string | Buffer, contentType?: string): void;
+  sendJson(status: number, value: unknown): void;
+  sendHtml(html: string, status?: number): void;
+}
+
+export type Handler = (ctx: Ctx) => void | Promise<void>;
+
+export interface RouteSpec {
+  handler: Handler;
+  /** POSTs are CSRF-checked unless the route opts out (the voice interface sends no token). */
+  csrf?: boolean;
+}
+
+export type Route = Handler | RouteSpec;
+
+export function makeCtx(req: IncomingMessage, res: ServerResponse, session: Session, state: Record<string, unknown>): Ctx {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  let bodyP: Promise<Buffer> | undefined;
+  const body = () => {
+    bodyP ??= new Promise<Buffer>((resolve, reject) => {
+      const parts: Buffer[] = [];
+      req.on('data', (c: Buffer) => parts.push(c));
+      req.on('end', () => resolve(Buffer.concat(parts)));
+      req.on('error', reject);
+    });
+    return bodyP;
+  };
+  const send = (status: number, payload: string | Buffer, contentType = 'text/plain; charset=utf-8') => {
+    if (res.headersSent) return;
+    res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
+    res.end(payload);
+  };
+  return {
+    req,
+    res,
+    url,
+    method: req.method ?? 'GET',
+    session,
+    state,
+    body,
+    text: async () => (await body()).toString('utf8'),
+    async json<T>() {
+      try {
+        return JSON.parse((await body()).toString('utf8')) as T;
+      } catch {
+        return undefined;
+      }
+    },
+    send,
+    sendJson: (status, value) => send(status, JSON.stringify(value), 'application/json'),
+    sendHtml: (html, status = 200) => send(status, html, 'text/html; charset=utf-8'),
+  };
+}
+
+/** Per-feature memory on the session, created on first use. */
+export function sessionData<T>(ctx: Ctx, feature: string, init: () => T): T {
+  ctx.session.data[feature] ??= init();
+  return ctx.session.data[feature] as T;
+}
+
+/** Per-feature memory of the whole server, created on first use. */
+export function serverData<T>(ctx: Ctx, feature: string, init: () => T): T {
+  ctx.state[feature] ??= init();
+  return ctx.state[feature] as T;
+}
+
+export const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);

@@ -1,0 +1,92 @@
+// The page layout of the server double: every page carries the page contract the client reads.
+import { type Ctx, escapeHtml } from './http.ts';
+
+export const LOCALES = ['pl', 'nl', 'en', 'uk'] as const;
+export type Locale = (typeof LOCALES)[number];
+
+export interface NavEntry {
+  href: string;
+  label: string;
+}
+
+export interface PageOptions {
+  title: string;
+  /** Markup inside <main>. */
+  body: string;
+  /** Module scripts loaded after app.js (e.g. /js/lunet-chat.js). */
+  scripts?: string[];
+  /** Extra markup for <head>: styles, page-supplied maps such as voiceI18n. */
+  head?: string;
+  /** Attributes of <body>, e.g. data-company-id. */
+  bodyAttrs?: Record<string, string>;
+  /** Leave out the shell integration script (the standalone pages). */
+  noApp?: boolean;
+}
+
+/** Filled in by the server with every feature's navigation entries. */
+export const nav: NavEntry[] = [];
+
+export function pageLocale(ctx: Ctx): Locale {
+  const q = ctx.url.searchParams.get('lang');
+  return (LOCALES as readonly string[]).includes(q ?? '') ? (q as Locale) : 'pl';
+}
+
+export function shellPlatform(ctx: Ctx): 'ios' | 'android' | null {
+  const s = ctx.url.searchParams.get('shell');
+  return s === 'ios' || s === 'android' ? s : null;
+}
+
+/** Query switches that follow the user from page to page in the demo navigation. */
+function carriedQuery(ctx: Ctx): string {
+  const keep = new URLSearchParams();
+  for (const k of ['lang', 'shell', 'model']) {
+    const v = ctx.url.searchParams.get(k);
+    if (v) keep.set(k, v);
+  }
+  const s = keep.toString();
+  return s ? `?${s}` : '';
+}
+
+export function renderPage(ctx: Ctx, opts: PageOptions): string {
+  const lang = pageLocale(ctx);
+  const shell = shellPlatform(ctx);
+  const model = ctx.url.searchParams.get('model');
+  const { session } = ctx;
+  const simulator = shell
+    ? `<script>window.__TAVELO_SHELL_CONFIG__=${JSON.stringify({ platform: shell, panel: true, ...(model ? { model } : {}) }).replace(/</g, '\\u003c')};</script>
+<script src="/__shell/simulator.js"></script>`
+    : '';
+  const attrs = Object.entries(opts.bodyAttrs ?? {})
+    .map(([k, v]) => ` ${k}="${escapeHtml(v)}"`)
+    .join('');
+  const q = carriedQuery(ctx);
+  const links = nav.map((n) => `<a href="${escapeHtml(n.href + q)}">${escapeHtml(n.label)}</a>`).join('');
+  const scripts = [...(opts.noApp ? [] : ['/js/app.js']), ...(opts.scripts ?? [])]
+    .map((s) => `<script type="module" src="${escapeHtml(s)}"></script>`)
+    .join('\n');
+  return `<!doctype html>
+<html lang="${lang}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+${simulator}
+<title>${escapeHtml(opts.title)} · Tavelo demo</title>
+<meta name="csrf-token" content="${escapeHtml(session.csrf)}">
+${session.signedIn ? `<meta name="tavelo-auth" content="${escapeHtml(session.userKey)}">` : ''}
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
+<link rel="stylesheet" href="/demo-assets/demo.css">
+${opts.head ?? ''}
+${scripts}
+</head>
+<body${attrs}>
+<header class="demo-bar">
+  <a class="demo-brand" href="/${q}">Tavelo <small>demo</small></a>
+  <nav>${links}</nav>
+  <span class="demo-user">${session.signedIn ? 'Signed in' : 'Signed out'} · ${lang}${shell ? ` · ${shell} shell` : ''}</span>
+</header>
+<main>
+${opts.body}
+</main>
+</body>
+</html>`;
+}

@@ -1,0 +1,183 @@
+// The application-server double: a module first (every e2e test starts its own instance and
+// replaces single routes to inject faults), a command second (demo/main.ts).
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { simulatorScript } from '../testing/phone-shell/build.ts';
+import { FEATURES } from './features/index.ts';
+import { type Ctx, type Handler, makeCtx, type Route, type Session } from './http.ts';
+import { nav } from './layout.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const DIST = join(here, '..', 'dist');
+const ASSETS = join(here, 'assets');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.jpg': 'image/jpeg',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface AppServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** "METHOD /path" -> handler, tried before the built-in routes. */
+  overrides?: Record<string, Route>;
+  /** Folder served at the root; dist/ by default. */
+  publicDir?: string;
+}
+
+export interface AppServer {
+  url: string;
+  port: number;
+  server: Server;
+  /** Whole-server memory, keyed by feature. */
+  state: Record<string, unknown>;
+  sessions: Map<string, Session>;
+  /** Replace (or, with undefined, restore) one route while the server runs. */
+  override(key: string, route: Route | undefined): void;
+  /** Every request seen, oldest first: "METHOD /path?query". */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+const routeHandler = (r: Route): Handler => (typeof r === 'function' ? r : r.handler);
+const routeChecksCsrf = (r: Route): boolean => typeof r === 'function' || r.csrf !== false;
+
+function buildRoutes(): Map<string, Route> {
+  const routes = new Map<string, Route>();
+  nav.length = 0;
+  for (const f of FEATURES) {
+    for (const [key, r] of Object.entries(f.routes ?? {})) {
+      if (routes.has(key)) throw new Error(`route ${key} defined twice (${f.name})`);
+      routes.set(key, r);
+    }
+    nav.push(...(f.nav ?? []));
+  }
+  return routes;
+}
+
+function serveFile(ctx: Ctx, root: string, path: string): boolean {
+  const file = normalize(join(root, decodeURIComponent(path)));
+  if (!file.startsWith(root + sep)) return false;
+  let target = file;
+  if (existsSync(target) && statSync(target).isDirectory()) target = join(target, 'index.html');
+  if (!existsSync(target) || !statSync(target).isFile()) return false;
+  ctx.res.writeHead(200, {
+    'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': 'no-cache',
+    // The worker must be allowed to control the whole origin from /sw.js.
+    ...(path === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
+  });
+  ctx.res.end(ctx.method === 'HEAD' ? undefined : readFileSync(target));
+  return true;
+}
+
+function wantsHtml(ctx: Ctx): boolean {
+  return (ctx.req.headers.accept ?? '').includes('text/html');
+}
+
+export async function createAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const routes = buildRoutes();
+  const overrides = new Map<string, Route>(Object.entries(options.overrides ?? {}));
+  const sessions = new Map<string, Session>();
+  const state: Record<string, unknown> = {};
+  const requests: string[] = [];
+  const publicDir = options.publicDir ?? DIST;
+
+  const sessionOf = (cookie: string | undefined): { session: Session; isNew: boolean } => {
+    const id = /(?:^|;\s*)tavelo_session=([A-Za-z0-9_-]+)/.exec(cookie ?? '')?.[1];
+    const found = id ? sessions.get(id) : undefined;
+    if (found) return { session: found, isNew: false };
+    const session: Session = {
+      id: randomBytes(12).toString('base64url'),
+      csrf: randomBytes(24).toString('base64url'),
+      signedIn: true,
+      userKey: 'user-1001',
+      data: {},
+    };
+    sessions.set(session.id, session);
+    return { session, isNew: true };
+  };
+
+  const server = createServer(async (req, res) => {
+    const { session, isNew } = sessionOf(req.headers.cookie);
+    if (isNew) res.setHeader('Set-Cookie', `tavelo_session=${session.id}; Path=/; HttpOnly; SameSite=Lax`);
+    const ctx = makeCtx(req, res, session, state);
+    const key = `${ctx.method} ${ctx.url.pathname}`;
+    requests.push(`${ctx.method} ${ctx.url.pathname}${ctx.url.search}`);
+
+    // Query switch of the demo: sign the session in or out.
+    const auth = ctx.url.searchParams.get('auth');
+    if (ctx.method === 'GET' && (auth === 'in' || auth === 'out')) session.signedIn = auth === 'in';
+
+    try {
+      const route = overrides.get(key) ?? routes.get(key);
+      if (route) {
+        if (ctx.method === 'POST' && routeChecksCsrf(route) && req.headers['x-csrf-token'] !== session.csrf) {
+          ctx.sendJson(419, { message: 'CSRF token mismatch.' });
+          return;
+        }
+        await routeHandler(route)(ctx);
+        if (!res.headersSent && !res.destroyed && !res.writableEnded) ctx.sendJson(204, {});
+        return;
+      }
+      if (ctx.method === 'GET' || ctx.method === 'HEAD') {
+        if (ctx.url.pathname === '/__shell/simulator.js') {
+          ctx.send(200, await simulatorScript(), 'text/javascript; charset=utf-8');
+          return;
+        }
+        if (ctx.url.pathname.startsWith('/demo-assets/')) {
+          if (serveFile(ctx, ASSETS, ctx.url.pathname.slice('/demo-assets'.length))) return;
+        } else if (serveFile(ctx, publicDir, ctx.url.pathname)) {
+          return;
+        }
+      }
+      if (wantsHtml(ctx)) ctx.sendHtml('<!doctype html><meta charset="utf-8"><title>404</title><h1>Not found</h1>', 404);
+      else ctx.sendJson(404, { message: 'Not found' });
+    } catch (err) {
+      console.error(`[demo] ${key} failed:`, err);
+      if (!res.headersSent) ctx.sendJson(500, { message: 'Internal error' });
+      else res.destroy();
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    port,
+    server,
+    state,
+    sessions,
+    requests,
+    override(k, r) {
+      if (r) overrides.set(k, r);
+      else overrides.delete(k);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

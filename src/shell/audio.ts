@@ -1,0 +1,24 @@
+// Audio pre-warm: platforms only let an audio context start from a user gesture, so the first
+// click or touch anywhere creates the shared one before the touched element's handlers run.
+import { debug } from './log.ts';
+
+type AudioContextCtor = typeof AudioContext;
+
+function prewarm(): void {
+  if (window.taveloAudioCtx) return;
+  const Ctor: AudioContextCtor | undefined =
+    window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioContextCtor }).webkitAudioContext;
+  if (!Ctor) return;
+  try {
+    const ctx = new Ctor();
+    window.taveloAudioCtx = ctx;
+    if (ctx.state === 'suspended') ctx.resume().catch(() => undefined);
+  } catch (err) {
+    debug('audio context could not be created', err);
+  }
+}
+
+export function attachAudioPrewarm(): void {
+  window.addEventListener('click', prewarm, { capture: true, once: true });
+  window.addEventListener('touchstart', prewarm, { capture: true, once: true, passive: true });
+}

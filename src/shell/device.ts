@@ -1,0 +1,45 @@
+// The device profile: created at start-up from the bridge, completed once by the device
+// information plugin, announced by one `tavelo-device-ready` event that carries the record itself.
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { debug } from './log.ts';
+
+export const DEVICE_READY_EVENT = 'tavelo-device-ready';
+
+export interface DeviceProfile {
+  isNative: boolean;
+  platform: string;
+  model: string | null;
+  isPhone: boolean;
+  ready: boolean;
+}
+
+/** Phone rule: an iOS device is a phone when its model names an iPhone; Android always is. */
+export function isPhoneDevice(platform: string | undefined, model: string | undefined, isNative: boolean): boolean {
+  if (!isNative) return false;
+  if (platform === 'ios') return (model ?? '').toLowerCase().includes('iphone');
+  return platform === 'android';
+}
+
+export function createProfile(): DeviceProfile {
+  return {
+    isNative: Capacitor.isNativePlatform(),
+    platform: Capacitor.getPlatform(),
+    model: null,
+    isPhone: false,
+    ready: false,
+  };
+}
+
+export async function completeProfile(profile: DeviceProfile): Promise<void> {
+  try {
+    const info = await Device.getInfo();
+    profile.model = info.model ? info.model : null;
+    profile.isPhone = isPhoneDevice(info.platform, info.model, profile.isNative);
+  } catch (err) {
+    debug('device information unavailable', err);
+  }
+  profile.ready = true;
+  // Dispatched on the document and bubbling, so listeners on document and window both hear it.
+  document.dispatchEvent(new CustomEvent(DEVICE_READY_EVENT, { detail: profile, bubbles: true }));
+}

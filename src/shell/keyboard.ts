@@ -1,0 +1,43 @@
+// Keyboard fitting inside the shell: the page's scrollable area is sized to what the keyboard
+// leaves, and the focused field is brought into view once the keyboard has settled.
+import { Keyboard } from '@capacitor/keyboard';
+
+const SCROLL_DELAY_MS = 120;
+const FITTED = ['min-height', 'height', 'overflow-y'] as const;
+
+/** Height for the marked area: the body's height when it has one, else what the keyboard leaves. */
+export function fittedHeight(bodyHeight: number, innerHeight: number, keyboardHeight: number): number {
+  return bodyHeight > 0 ? bodyHeight : innerHeight - keyboardHeight;
+}
+
+const markedArea = () => document.querySelector<HTMLElement>('[data-kb-scroll]');
+
+export function onKeyboardShown(keyboardHeight: number): void {
+  const area = markedArea();
+  if (area) {
+    const target = fittedHeight(document.body.clientHeight, window.innerHeight, keyboardHeight);
+    area.style.setProperty('min-height', '0px');
+    area.style.setProperty('height', `${target}px`);
+    area.style.setProperty('overflow-y', 'auto');
+  }
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && focused !== document.documentElement) {
+    setTimeout(() => {
+      try {
+        focused.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      } catch {
+        // A field removed meanwhile, or an engine without scroll options: nothing to fit.
+      }
+    }, SCROLL_DELAY_MS);
+  }
+}
+
+export function onKeyboardHidden(): void {
+  const area = markedArea();
+  if (area) for (const p of FITTED) area.style.removeProperty(p);
+}
+
+export async function fitToKeyboard(): Promise<void> {
+  await Keyboard.addListener('keyboardDidShow', (info) => onKeyboardShown(info?.keyboardHeight ?? 0));
+  await Keyboard.addListener('keyboardDidHide', () => onKeyboardHidden());
+}
