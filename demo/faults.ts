@@ -7,7 +7,9 @@ export const faults = {
   /** A status outside 2xx, with a JSON body (or the given text). */
   status(status: number, body: unknown = { message: `Server error ${status}` }): Handler {
     return (ctx) =>
-      typeof body === 'string' ? ctx.send(status, body, 'text/html; charset=utf-8') : ctx.sendJson(status, body);
+      typeof body === 'string'
+        ? ctx.send(status, body, 'text/html; charset=utf-8')
+        : ctx.sendJson(status, body);
   },
   /** A 2xx answer whose body is not JSON (an HTML error page behind a proxy, say). */
   notJson(status = 200, body = '<!doctype html><title>Oops</title><h1>Something went wrong</h1>'): Handler {

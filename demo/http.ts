@@ -38,7 +38,12 @@ export interface RouteSpec {
 
 export type Route = Handler | RouteSpec;
 
-export function makeCtx(req: IncomingMessage, res: ServerResponse, session: Session, state: Record<string, unknown>): Ctx {
+export function makeCtx(
+  req: IncomingMessage,
+  res: ServerResponse,
+  session: Session,
+  state: Record<string, unknown>,
+): Ctx {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   let bodyP: Promise<Buffer> | undefined;
   const body = () => {
@@ -90,4 +95,7 @@ export function serverData<T>(ctx: Ctx, feature: string, init: () => T): T {
 }
 
 export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );

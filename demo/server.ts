@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simulatorScript } from '../testing/phone-shell/build.ts';
 import { FEATURES } from './features/index.ts';
@@ -12,7 +12,7 @@ import { type Ctx, type Handler, makeCtx, type Route, type Session } from './htt
 import { nav } from './layout.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const DIST = join(here, '..', 'dist');
+const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(here, '..', 'dist');
 const ASSETS = join(here, 'assets');
 
 const TYPES: Record<string, string> = {
@@ -147,7 +147,8 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
           return;
         }
       }
-      if (wantsHtml(ctx)) ctx.sendHtml('<!doctype html><meta charset="utf-8"><title>404</title><h1>Not found</h1>', 404);
+      if (wantsHtml(ctx))
+        ctx.sendHtml('<!doctype html><meta charset="utf-8"><title>404</title><h1>Not found</h1>', 404);
       else ctx.sendJson(404, { message: 'Not found' });
     } catch (err) {
       console.error(`[demo] ${key} failed:`, err);

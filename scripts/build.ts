@@ -2,13 +2,14 @@
 // the worker as a classic script at the root (a module worker could not claim "/" everywhere),
 // and the static files of public/ copied as they are.
 import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { checkSizes } from './size.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
+// DIST_DIR lets parallel work build into its own folder; dist/ is what ships.
+const out = process.env.DIST_DIR ? resolve(root, process.env.DIST_DIR) : join(root, 'dist');
 
 // dist name -> source entry. An entry whose file does not exist yet is skipped, so a subsystem
 // joins the build by creating its index.

@@ -2,7 +2,7 @@
 // A page script's budget covers the script plus every chunk it imports statically (what a page
 // fetches at load); lazily imported chunks are listed on their own.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -47,14 +47,19 @@ export function checkSizes(dist: string, { print = true, failOverBudget = true }
   if (print) {
     for (const r of rows) {
       const budget = r.budget === undefined ? '' : ` / ${r.budget} B budget`;
-      console.log(`${r.name.padEnd(44)} ${String(r.gzip).padStart(7)} B gzip${budget}${over.includes(r) ? '  OVER' : ''}`);
+      console.log(
+        `${r.name.padEnd(44)} ${String(r.gzip).padStart(7)} B gzip${budget}${over.includes(r) ? '  OVER' : ''}`,
+      );
     }
   }
   if (failOverBudget && over.length > 0) {
-    throw new Error(`size budget exceeded: ${over.map((r) => `${r.name} ${r.gzip} > ${r.budget}`).join(', ')}`);
+    throw new Error(
+      `size budget exceeded: ${over.map((r) => `${r.name} ${r.gzip} > ${r.budget}`).join(', ')}`,
+    );
   }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  checkSizes(join(here, '..', 'dist'), { print: true, failOverBudget: true });
+  const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(here, '..', 'dist');
+  checkSizes(dist, { print: true, failOverBudget: true });
 }

@@ -4,8 +4,22 @@ import { renderPage } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 
 const EXPORTS = [
-  { type: 'invoices', format: 'pdf', quarter: '2026-Q4', label: 'Facturen Q4 2026 (PDF)', email: 'jan@example.nl', lang: 'nl' },
-  { type: 'btw-report', format: 'xlsx', quarter: '2026-Q4', label: 'BTW-aangifte Q4 (Excel)', email: '', lang: '' },
+  {
+    type: 'invoices',
+    format: 'pdf',
+    quarter: '2026-Q4',
+    label: 'Facturen Q4 2026 (PDF)',
+    email: 'jan@example.nl',
+    lang: 'nl',
+  },
+  {
+    type: 'btw-report',
+    format: 'xlsx',
+    quarter: '2026-Q4',
+    label: 'BTW-aangifte Q4 (Excel)',
+    email: '',
+    lang: '',
+  },
   { type: 'ledger', format: '', quarter: '', label: 'Grootboek (standaard)', email: '', lang: 'en' },
 ];
 

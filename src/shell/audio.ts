@@ -7,7 +7,8 @@ type AudioContextCtor = typeof AudioContext;
 function prewarm(): void {
   if (window.taveloAudioCtx) return;
   const Ctor: AudioContextCtor | undefined =
-    window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioContextCtor }).webkitAudioContext;
+    window.AudioContext ??
+    (window as unknown as { webkitAudioContext?: AudioContextCtor }).webkitAudioContext;
   if (!Ctor) return;
   try {
     const ctx = new Ctor();

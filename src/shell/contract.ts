@@ -37,7 +37,10 @@ export function pageLang(): string {
  */
 export type HeaderSet = 'J' | 'A' | 'C' | 'X';
 
-export function headers(sets: readonly HeaderSet[], extra: Record<string, string> = {}): Record<string, string> {
+export function headers(
+  sets: readonly HeaderSet[],
+  extra: Record<string, string> = {},
+): Record<string, string> {
   const h: Record<string, string> = {};
   for (const s of sets) {
     if (s === 'J') h['Content-Type'] = 'application/json';

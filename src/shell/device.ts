@@ -15,7 +15,11 @@ export interface DeviceProfile {
 }
 
 /** Phone rule: an iOS device is a phone when its model names an iPhone; Android always is. */
-export function isPhoneDevice(platform: string | undefined, model: string | undefined, isNative: boolean): boolean {
+export function isPhoneDevice(
+  platform: string | undefined,
+  model: string | undefined,
+  isNative: boolean,
+): boolean {
   if (!isNative) return false;
   if (platform === 'ios') return (model ?? '').toLowerCase().includes('iphone');
   return platform === 'android';

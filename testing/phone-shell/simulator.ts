@@ -54,7 +54,11 @@ function toNativeError(err: unknown): NativeError {
   return { message: String(err) };
 }
 
-export function installSimulator(win: CapWindow, config: ShellConfig, plugins: PluginDefinition[]): ShellSimulator {
+export function installSimulator(
+  win: CapWindow,
+  config: ShellConfig,
+  plugins: PluginDefinition[],
+): ShellSimulator {
   const handlers = new Map<string, PluginHandler>();
   const listeners: Listener[] = [];
   const calls: RecordedCall[] = [];
@@ -94,7 +98,14 @@ export function installSimulator(win: CapWindow, config: ShellConfig, plugins: P
     emit(plugin, eventName, data = {}) {
       const targets = listeners.filter((l) => l.plugin === plugin && l.eventName === eventName);
       for (const l of targets) {
-        deliver({ callbackId: l.callbackId, pluginId: plugin, methodName: 'addListener', success: true, data, save: true });
+        deliver({
+          callbackId: l.callbackId,
+          pluginId: plugin,
+          methodName: 'addListener',
+          success: true,
+          data,
+          save: true,
+        });
       }
       sim.log(`event ${plugin}.${eventName} -> ${targets.length} listener(s)`);
       return targets.length;
@@ -103,8 +114,9 @@ export function installSimulator(win: CapWindow, config: ShellConfig, plugins: P
       return calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
     },
     listenerCount(plugin, eventName) {
-      return listeners.filter((l) => l.plugin === plugin && (eventName === undefined || l.eventName === eventName))
-        .length;
+      return listeners.filter(
+        (l) => l.plugin === plugin && (eventName === undefined || l.eventName === eventName),
+      ).length;
     },
     shiftClock(ms) {
       const before = Date.now.bind(Date);
@@ -133,7 +145,8 @@ export function installSimulator(win: CapWindow, config: ShellConfig, plugins: P
       return;
     }
     if (method === 'removeAllListeners') {
-      for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]?.plugin === plugin) listeners.splice(i, 1);
+      for (let i = listeners.length - 1; i >= 0; i--)
+        if (listeners[i]?.plugin === plugin) listeners.splice(i, 1);
       answer(call, () => undefined);
       return;
     }
@@ -141,7 +154,11 @@ export function installSimulator(win: CapWindow, config: ShellConfig, plugins: P
     const handler = handlers.get(key(plugin, method));
     sim.log(`call ${plugin}.${method}(${JSON.stringify(options).slice(0, 120)})`);
     answer(call, () => {
-      if (!handler) throw { message: `"${plugin}.${method}()" is not implemented on ${config.platform}`, code: 'UNIMPLEMENTED' };
+      if (!handler)
+        throw {
+          message: `"${plugin}.${method}()" is not implemented on ${config.platform}`,
+          code: 'UNIMPLEMENTED',
+        };
       return handler(options, sim);
     });
   };

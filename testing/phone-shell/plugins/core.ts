@@ -23,7 +23,15 @@ export const device: PluginDefinition = {
 
 export const keyboard: PluginDefinition = {
   name: 'Keyboard',
-  methods: ['show', 'hide', 'setAccessoryBarVisible', 'setScroll', 'setStyle', 'setResizeMode', 'getResizeMode'],
+  methods: [
+    'show',
+    'hide',
+    'setAccessoryBarVisible',
+    'setScroll',
+    'setStyle',
+    'setResizeMode',
+    'getResizeMode',
+  ],
   defaults: { hide: () => undefined, show: () => undefined },
   controls: [
     {
