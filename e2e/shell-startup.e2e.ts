@@ -1,0 +1,445 @@
+// Shell start-up in a desktop browser and inside the simulated iOS and Android shells.
+import type { Page } from '@playwright/test';
+import { expect, sim, test } from './fixtures/app.ts';
+
+/** Counts tavelo-device-ready events and keeps their details, from before any page script. */
+async function recordReadyEvents(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __readyEvents: unknown[] };
+    w.__readyEvents = [];
+    document.addEventListener('tavelo-device-ready', (e) => {
+      w.__readyEvents.push({
+        same: (e as CustomEvent).detail === window.taveloDevice,
+        ready: (e as CustomEvent).detail.ready,
+      });
+    });
+  });
+}
+
+const readyEvents = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __readyEvents: { same: boolean; ready: boolean }[] }).__readyEvents,
+  );
+
+test.describe('device profile', () => {
+  const cases = [
+    { name: 'desktop', shell: null, expected: { isNative: false, platform: 'web', isPhone: false } },
+    {
+      name: 'iPhone',
+      shell: { platform: 'ios', model: 'iPhone16,1' },
+      expected: { isNative: true, platform: 'ios', model: 'iPhone16,1', isPhone: true },
+    },
+    {
+      name: 'iPad',
+      shell: { platform: 'ios', model: 'iPad13,4' },
+      expected: { isNative: true, platform: 'ios', model: 'iPad13,4', isPhone: false },
+    },
+    {
+      name: 'Android tablet',
+      shell: { platform: 'android', model: 'SM-X700' },
+      expected: { isNative: true, platform: 'android', model: 'SM-X700', isPhone: true },
+    },
+  ] as const;
+  for (const c of cases) {
+    test(`${c.name}: ready once, with the same record as the event's detail`, async ({
+      page,
+      app,
+      useShell,
+    }) => {
+      if (c.shell) await useShell(page, c.shell);
+      await recordReadyEvents(page);
+      await page.goto(`${app.url}/dashboard`);
+      await expect.poll(() => readyEvents(page)).toEqual([{ same: true, ready: true }]);
+      const profile = await page.evaluate(() => window.taveloDevice);
+      expect(profile).toMatchObject({ ...c.expected, ready: true });
+      // The demo page shows the live profile once the event has come.
+      await expect(page.locator('#demo-device-profile')).toContainText('"ready": true');
+    });
+  }
+
+  test('a failing device information request still ends ready and fires once', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'android' }, (s) =>
+      s.handle('Device', 'getInfo', () => {
+        throw { message: 'device info unavailable', code: 'UNAVAILABLE' };
+      }),
+    );
+    await recordReadyEvents(page);
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => readyEvents(page)).toEqual([{ same: true, ready: true }]);
+    expect(await page.evaluate(() => window.taveloDevice)).toEqual({
+      isNative: true,
+      platform: 'android',
+      model: null,
+      isPhone: false,
+      ready: true,
+    });
+  });
+
+  test('isNative and platform are there at once; model and isPhone only when ready', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    // The device answer is held back until the test lets it go.
+    await useShell(page, { platform: 'ios' }, (s) =>
+      s.handle(
+        'Device',
+        'getInfo',
+        () =>
+          new Promise((resolve) => {
+            (window as unknown as { __release: () => void }).__release = () =>
+              resolve({ platform: 'ios', model: 'iPhone15,2' });
+          }),
+      ),
+    );
+    await page.goto(`${app.url}/dashboard`);
+    expect(await page.evaluate(() => window.taveloDevice)).toEqual({
+      isNative: true,
+      platform: 'ios',
+      model: null,
+      isPhone: false,
+      ready: false,
+    });
+    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await expect.poll(() => page.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
+  });
+
+  test('a script loaded after the event finds the profile ready', async ({ page, app }) => {
+    await page.goto(`${app.url}/dashboard`);
+    await expect(page.locator('#demo-device-log li')).toHaveCount(1);
+    const late = await page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      return window.taveloDevice?.ready;
+    });
+    expect(late).toBe(true);
+  });
+
+  test('inside the shell no plugin browser fallback is fetched', async ({ page, app, useShell }) => {
+    await useShell(page, { platform: 'ios' });
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
+    const webChunks = scripts.filter((p) => /\/js\/chunks\/web-/.test(p));
+    expect(webChunks).toEqual([]);
+  });
+});
+
+test.describe('keyboard fitting', () => {
+  async function openWithScrollSpy(page: Page) {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __scrolls: { name: string | null; options: unknown }[] };
+      w.__scrolls = [];
+      const original = Element.prototype.scrollIntoView;
+      Element.prototype.scrollIntoView = function (this: Element, options?: boolean | ScrollIntoViewOptions) {
+        w.__scrolls.push({ name: this.getAttribute('name'), options });
+        return original.call(this, options);
+      };
+    });
+  }
+  const scrolls = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { __scrolls: { name: string | null; options: unknown }[] }).__scrolls,
+    );
+  const areaStyle = (page: Page) =>
+    page.locator('[data-kb-scroll]').evaluate((el: HTMLElement) => ({
+      minHeight: el.style.minHeight,
+      height: el.style.height,
+      overflowY: el.style.overflowY,
+    }));
+
+  test('fits the marked area to the body height, scrolls the focused field 120 ms later, releases on hide', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' });
+    await openWithScrollSpy(page);
+    await page.clock.install();
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => sim(page, (s) => s.listenerCount('Keyboard'))).toBe(2);
+    await page.locator('input[name="field3"]').focus();
+    const bodyHeight = await page.evaluate(() => document.body.clientHeight);
+
+    await sim(page, (s) => s.emit('Keyboard', 'keyboardDidShow', { keyboardHeight: 300 }));
+    expect(await areaStyle(page)).toEqual({ minHeight: '0px', height: `${bodyHeight}px`, overflowY: 'auto' });
+    await page.clock.runFor(100);
+    expect(await scrolls(page)).toEqual([]);
+    await page.clock.runFor(30);
+    expect(await scrolls(page)).toEqual([
+      { name: 'field3', options: { block: 'center', behavior: 'smooth' } },
+    ]);
+
+    await sim(page, (s) => s.emit('Keyboard', 'keyboardDidHide', {}));
+    expect(await areaStyle(page)).toEqual({ minHeight: '', height: '', overflowY: '' });
+    await page.clock.runFor(500);
+    expect(await scrolls(page)).toHaveLength(1);
+  });
+
+  test('with a body of no height, the area gets the viewport minus the keyboard', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'android' });
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => sim(page, (s) => s.listenerCount('Keyboard'))).toBe(2);
+    const inner = await page.evaluate(() => {
+      document.body.style.height = '0';
+      document.body.style.overflow = 'visible';
+      return window.innerHeight;
+    });
+    await sim(page, (s) => s.emit('Keyboard', 'keyboardDidShow', { keyboardHeight: 280 }));
+    expect((await areaStyle(page)).height).toBe(`${inner - 280}px`);
+  });
+
+  test('without a marked area only the focused field is scrolled into view', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' });
+    await openWithScrollSpy(page);
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => sim(page, (s) => s.listenerCount('Keyboard'))).toBe(2);
+    await page.evaluate(() => document.querySelector('[data-kb-scroll]')?.removeAttribute('data-kb-scroll'));
+    await page.locator('textarea[name="description"]').focus();
+    await sim(page, (s) => s.emit('Keyboard', 'keyboardDidShow', {}));
+    await expect
+      .poll(() => scrolls(page))
+      .toEqual([{ name: 'description', options: { block: 'center', behavior: 'smooth' } }]);
+  });
+});
+
+test.describe('resume reload rule', () => {
+  const T0 = new Date('2026-12-23T09:00:00Z').getTime();
+
+  /** Opens the page with the clock paused, so the rule's reference time is exactly T0. */
+  async function openPaused(page: Page, url: string) {
+    await page.clock.install({ time: T0 - 1000 });
+    await page.clock.pauseAt(T0);
+    await page.goto(url);
+    await expect.poll(() => sim(page, (s) => s.listenerCount('App', 'appStateChange'))).toBe(1);
+    await page.evaluate(() => {
+      (window as unknown as { __samePage: boolean }).__samePage = true;
+    });
+  }
+  const samePage = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage === true);
+
+  test('a signed-out page reloads after more than 1200 s in the background, not at exactly 1200 s', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' });
+    await openPaused(page, `${app.url}/dashboard?auth=out`);
+    await sim(page, (s) => s.emit('App', 'appStateChange', { isActive: false }));
+
+    await page.clock.pauseAt(T0 + 1200 * 1000);
+    await sim(page, (s) => s.emit('App', 'appStateChange', { isActive: true }));
+    await page.waitForTimeout(300);
+    expect(await samePage(page)).toBe(true);
+
+    await page.clock.pauseAt(T0 + 1200 * 1000 + 1);
+    const reloaded = page.waitForEvent('load');
+    await sim(page, (s) => s.emit('App', 'appStateChange', { isActive: true }));
+    await reloaded;
+    expect(await samePage(page)).toBe(false);
+  });
+
+  test('a signed-in page is never reloaded by the rule', async ({ page, app, useShell }) => {
+    await useShell(page, { platform: 'android' });
+    await openPaused(page, `${app.url}/dashboard?auth=in`);
+    await page.clock.pauseAt(T0 + 3 * 3600 * 1000);
+    await sim(page, (s) => s.emit('App', 'appStateChange', { isActive: true }));
+    await page.waitForTimeout(300);
+    expect(await samePage(page)).toBe(true);
+  });
+
+  test('outside the shell neither the keyboard nor the app-state plugin is touched', async ({
+    page,
+    app,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(`${app.url}/dashboard?auth=out`);
+    await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
+    const sources = await Promise.all(
+      scripts.map((p) => page.evaluate(async (u) => (await fetch(u)).text(), p)),
+    );
+    expect(sources.some((s) => s.includes('"App"'))).toBe(false);
+  });
+});
+
+test.describe('export interception', () => {
+  type Outcome = { result: boolean; prevented: boolean; request: unknown; error?: string };
+  const intercept = (page: Page, args: unknown[], hook: 'capture' | 'none' | 'throw' = 'capture') =>
+    page.evaluate(
+      ({ args, hook }) => {
+        let request: unknown = null;
+        if (hook === 'capture')
+          window.taveloOpenEmailDelivery = (r) => {
+            request = r;
+          };
+        else if (hook === 'throw')
+          window.taveloOpenEmailDelivery = () => {
+            throw new Error('dialog broke');
+          };
+        else delete window.taveloOpenEmailDelivery;
+        const event = new Event('click', { cancelable: true });
+        try {
+          const fn = window.taveloInterceptExport as (...a: unknown[]) => boolean;
+          const result = fn(event, ...args);
+          return { result, prevented: event.defaultPrevented, request };
+        } catch (e) {
+          return { result: true, prevented: event.defaultPrevented, request, error: (e as Error).message };
+        }
+      },
+      { args, hook },
+    ) as Promise<Outcome>;
+
+  test('on a phone the export goes to e-mail delivery, with its defaults', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'android' });
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => page.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
+
+    expect(
+      await intercept(page, ['invoices', 'pdf', '2026-Q4', 'Facturen Q4', 'jan@example.nl', 'en']),
+    ).toEqual({
+      result: false,
+      prevented: true,
+      request: {
+        type: 'invoices',
+        format: 'pdf',
+        quarter: '2026-Q4',
+        label: 'Facturen Q4',
+        defaultEmail: 'jan@example.nl',
+        defaultLanguage: 'en',
+        mode: 'mobile',
+      },
+    });
+    const defaults = await intercept(page, ['ledger', '', undefined, undefined, '', '']);
+    expect(defaults.result).toBe(false);
+    expect(defaults.request).toEqual({
+      type: 'ledger',
+      format: null,
+      defaultEmail: '',
+      defaultLanguage: 'nl',
+      mode: 'mobile',
+    });
+    const none = await intercept(page, ['ledger']);
+    expect(none.request).toEqual({
+      type: 'ledger',
+      format: null,
+      defaultEmail: '',
+      defaultLanguage: 'nl',
+      mode: 'mobile',
+    });
+
+    // A real tap on an export link opens the page's dialog and downloads nothing.
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.evaluate(() => {
+      window.taveloOpenEmailDelivery = (r) => {
+        const d = document.getElementById('demo-email-dialog') as HTMLDialogElement;
+        (document.getElementById('demo-email-request') as HTMLElement).textContent = JSON.stringify(r);
+        d.showModal();
+      };
+    });
+    await page.locator('a.demo-export').first().click();
+    await expect(page.locator('#demo-email-request')).toContainText('"mode":"mobile"');
+    expect(downloads).toBe(0);
+  });
+
+  test('a failing e-mail dialog reaches the caller after the default was cancelled', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' });
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => page.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
+    const r = await intercept(page, ['invoices', 'pdf'], 'throw');
+    expect(r).toMatchObject({ prevented: true, error: 'dialog broke' });
+  });
+
+  test('elsewhere the download goes ahead', async ({ page, app, useShell, browser }) => {
+    // Desktop: true, the event untouched, and a real click downloads the file.
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
+    expect(await intercept(page, ['invoices', 'pdf'])).toEqual({
+      result: true,
+      prevented: false,
+      request: null,
+    });
+    const download = page.waitForEvent('download');
+    await page.locator('a.demo-export').first().click();
+    expect((await download).suggestedFilename()).toBe('facturen-2026-Q4.pdf');
+
+    // An iPad inside the shell is no phone.
+    const ipad = await browser.newPage();
+    await useShell(ipad, { platform: 'ios', model: 'iPad13,4' });
+    await ipad.goto(`${app.url}/dashboard`);
+    await expect.poll(() => ipad.evaluate(() => window.taveloDevice?.ready)).toBe(true);
+    expect(await intercept(ipad, ['invoices', 'pdf'])).toMatchObject({ result: true, prevented: false });
+    await ipad.close();
+
+    // A phone whose page supplies no e-mail dialog downloads as usual.
+    const phone = await browser.newPage();
+    await useShell(phone, { platform: 'android' });
+    await phone.goto(`${app.url}/dashboard`);
+    await expect.poll(() => phone.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
+    expect(await intercept(phone, ['invoices', 'pdf'], 'none')).toMatchObject({
+      result: true,
+      prevented: false,
+    });
+    await phone.close();
+  });
+
+  test('an export before the profile is ready is not intercepted', async ({ page, app, useShell }) => {
+    await useShell(page, { platform: 'android' }, (s) =>
+      s.handle('Device', 'getInfo', () => new Promise(() => {})),
+    );
+    await page.goto(`${app.url}/dashboard`);
+    expect(await intercept(page, ['invoices', 'pdf'])).toEqual({
+      result: true,
+      prevented: false,
+      request: null,
+    });
+  });
+});
+
+test('the first touch and the first click create one shared audio context', async ({ page, app }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __contexts: number; AudioContext: typeof AudioContext };
+    w.__contexts = 0;
+    const Real = w.AudioContext;
+    w.AudioContext = class extends Real {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        w.__contexts++;
+      }
+    };
+  });
+  await page.goto(`${app.url}/dashboard`);
+  expect(await page.evaluate(() => window.taveloAudioCtx)).toBeUndefined();
+  await page.dispatchEvent('h1', 'touchstart');
+  const first = await page.evaluateHandle(() => window.taveloAudioCtx);
+  await page.locator('h1').click();
+  await page.locator('h1').click();
+  expect(await page.evaluate(() => (window as unknown as { __contexts: number }).__contexts)).toBe(1);
+  expect(await page.evaluate((ctx) => ctx === window.taveloAudioCtx, first)).toBe(true);
+});
