@@ -1,0 +1,65 @@
+// The double's own contract: what the client's tests rely on when they inject faults.
+import { afterEach, describe, expect, it } from 'vitest';
+import { faults } from './faults.ts';
+import { type AppServer, createAppServer } from './server.ts';
+
+let app: AppServer;
+afterEach(() => app?.close());
+
+async function page(path: string): Promise<{ cookie: string; csrf: string; html: string }> {
+  const r = await fetch(app.url + path);
+  const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const html = await r.text();
+  const csrf = /name="csrf-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
+  return { cookie, csrf, html };
+}
+
+describe('server double', () => {
+  it('renders the page contract and signs the session out and in by query switch', async () => {
+    app = await createAppServer();
+    const signedIn = await page('/dashboard?lang=uk');
+    expect(signedIn.html).toContain('<html lang="uk">');
+    expect(signedIn.html).toContain('name="tavelo-auth" content="user-1001"');
+    expect(signedIn.csrf).not.toBe('');
+    const out = await (await fetch(`${app.url}/dashboard?auth=out`, { headers: { cookie: signedIn.cookie } })).text();
+    expect(out).not.toContain('tavelo-auth');
+    expect(out).toContain('<html lang="pl">');
+  });
+
+  it('checks the CSRF token of every POST unless a route opts out', async () => {
+    app = await createAppServer({
+      overrides: {
+        'POST /checked': (ctx) => ctx.sendJson(200, { ok: true }),
+        'POST /open': { handler: (ctx) => ctx.sendJson(200, { ok: true }), csrf: false },
+      },
+    });
+    const { cookie, csrf } = await page('/dashboard');
+    const post = (path: string, token?: string) =>
+      fetch(app.url + path, { method: 'POST', headers: { cookie, ...(token ? { 'X-CSRF-TOKEN': token } : {}) } });
+    expect((await post('/checked')).status).toBe(419);
+    expect((await post('/checked', 'forged')).status).toBe(419);
+    expect((await post('/checked', csrf)).status).toBe(200);
+    expect((await post('/open')).status).toBe(200);
+  });
+
+  it('replaces and restores routes while running, and injects faults', async () => {
+    app = await createAppServer();
+    expect((await fetch(`${app.url}/dashboard`)).status).toBe(200);
+    app.override('GET /dashboard', faults.status(503, { message: 'maintenance' }));
+    const r = await fetch(`${app.url}/dashboard`);
+    expect([r.status, await r.json()]).toEqual([503, { message: 'maintenance' }]);
+    app.override('GET /dashboard', faults.refuse());
+    await expect(fetch(`${app.url}/dashboard`)).rejects.toThrow();
+    app.override('GET /dashboard', faults.stream(['data: {"a":1}\n\n', Buffer.from([0xc5])], { cut: true }));
+    const cut = await fetch(`${app.url}/dashboard`);
+    await expect(cut.text()).rejects.toThrow();
+    app.override('GET /dashboard', undefined);
+    expect((await fetch(`${app.url}/dashboard`)).status).toBe(200);
+  });
+
+  it('never serves files outside its public folder', async () => {
+    app = await createAppServer();
+    const r = await fetch(`${app.url}/..%2Fpackage.json`);
+    expect(r.status).toBe(404);
+  });
+});
