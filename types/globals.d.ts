@@ -43,6 +43,21 @@ interface Window {
     language?: string | null,
   ) => boolean;
 
+  // ---- voice modal (js/voice-assistant.js or js/voice-invoice.js; a page loads one, never both) ----
+  // Both scripts drive the same modal markup and publish these same entry points.
+  /** Opens `voice-invoice-modal` and brings it back to its opening state. */
+  openVoiceInvoiceModal?: () => void | Promise<void>;
+  /** Hides the modal and stops a running recording. */
+  closeVoiceInvoiceModal?: () => void | Promise<void>;
+  /** The microphone button: stops a running recording, starts one otherwise. */
+  toggleVoiceRecording?: () => void | Promise<void>;
+  /** A language button (`data-lang`: pl, en, nl or uk). */
+  selectLanguage?: (lang: string) => void;
+  /** The modal's create button. */
+  createInvoiceFromVoice?: () => void | Promise<void>;
+  /** True while a recording runs; read-only. */
+  readonly isRecording?: boolean;
+
   // ---- hooks the page supplies ----
   /** Opens the page's e-mail delivery dialog for an intercepted export. */
   taveloOpenEmailDelivery?: (request: TaveloEmailDeliveryRequest) => unknown;
