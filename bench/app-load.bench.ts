@@ -1,0 +1,68 @@
+// What a page fetches for the shell integration script at load, measured in Chromium: every
+// script request of a desktop page (its gzip size against the 12 KB budget), and inside the
+// simulated shell, whether any plugin browser-fallback chunk was fetched.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+process.env.DIST_DIR ??= '.tmp/dist-bench';
+const dist = resolve(process.env.DIST_DIR);
+const { buildAll } = await import('../scripts/build.ts');
+const { createAppServer } = await import('../demo/server.ts');
+const { simulatorScript } = await import('../testing/phone-shell/build.ts');
+
+await buildAll({ quiet: true });
+const app = await createAppServer();
+const executablePath =
+  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath });
+
+async function scriptsFetched(shell: 'ios' | 'android' | null): Promise<string[]> {
+  const page = await browser.newPage();
+  if (shell) {
+    await page.addInitScript((platform) => {
+      (window as unknown as { __TAVELO_SHELL_CONFIG__: unknown }).__TAVELO_SHELL_CONFIG__ = { platform };
+    }, shell);
+    await page.addInitScript({ content: await simulatorScript() });
+  }
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (p.startsWith('/js/')) seen.push(p);
+  });
+  await page.goto(`${app.url}/dashboard`);
+  await page.waitForFunction(() => window.taveloDevice?.ready === true);
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  return seen;
+}
+
+const gz = (p: string) => gzipSync(readFileSync(join(dist, p)), { level: 9 }).length;
+const desktop = await scriptsFetched(null);
+const desktopBytes = desktop.reduce((n, p) => n + gz(p), 0);
+const budget = 12 * 1024;
+const rows: string[][] = [['measurement', 'value', 'target', 'result']];
+rows.push([
+  'desktop: app.js and everything it fetches (gzip)',
+  `${desktopBytes} B`,
+  `<= ${budget} B`,
+  desktopBytes <= budget ? 'pass' : 'FAIL',
+]);
+for (const shell of ['ios', 'android'] as const) {
+  const fetched = await scriptsFetched(shell);
+  const fallbacks = fetched.filter((p) => /\/chunks\/web-/.test(p));
+  rows.push([
+    `${shell} shell: browser-fallback chunks fetched`,
+    String(fallbacks.length),
+    '0',
+    fallbacks.length === 0 ? 'pass' : 'FAIL',
+  ]);
+}
+await browser.close();
+await app.close();
+
+const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+console.log(`desktop scripts: ${desktop.join(', ')}`);
