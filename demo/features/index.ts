@@ -1,5 +1,6 @@
 // Every feature's endpoints and pages. A feature adds its module to this list.
+import { dictation } from './dictation.ts';
 import { shell } from './shell.ts';
 import type { DemoFeature } from './types.ts';
 
-export const FEATURES: DemoFeature[] = [shell];
+export const FEATURES: DemoFeature[] = [shell, dictation];

@@ -1,0 +1,176 @@
+// The dictated invoice: a page that carries the dictation script (instead of the voice assistant)
+// with the modal markup it drives, and the endpoint that processes a dictated transcript.
+// `?fake-recognizer=nl|en|pl|uk` (or 1 for Dutch) puts a scripted recognizer on the page that
+// "hears" a sample sentence, since most browsers' recognizers are not available everywhere.
+import { type Ctx, escapeHtml, serverData } from '../http.ts';
+import { renderPage } from '../layout.ts';
+import type { DemoFeature } from './types.ts';
+
+const NAMES: Record<string, string> = { pl: 'Polski', en: 'English', nl: 'Nederlands', uk: 'Українська' };
+
+/** What a person dictates in each sample: the first sentence gives the language away. */
+const SAMPLES: Record<string, { label: string; sentences: string[] }> = {
+  nl: {
+    label: 'Dutch',
+    sentences: [
+      'Factuur voor het bedrijf Jansen Bouw',
+      'webdesign in oktober, achthonderdvijftig euro exclusief btw',
+    ],
+  },
+  en: {
+    label: 'English',
+    sentences: [
+      'Invoice for the company Smith and Sons',
+      'website design in October, 850 euro excluding VAT',
+    ],
+  },
+  pl: {
+    label: 'Polish',
+    sentences: [
+      'Faktura dla firmy Kowalski',
+      'projekt strony internetowej, osiemset pięćdziesiąt złotych netto',
+    ],
+  },
+  uk: {
+    label: 'Ukrainian',
+    sentences: ['Рахунок для компанії Петренко', 'дизайн сайту у жовтні, вісімсот пʼятдесят євро'],
+  },
+};
+
+export interface ProcessedTranscript {
+  transcript: string;
+  language: string;
+  confidence: unknown;
+}
+
+/** Every transcript the double has processed, oldest first (tests read it). */
+export const processed = (ctx: Ctx) => serverData(ctx, 'dictation', () => [] as ProcessedTranscript[]);
+
+function fakeSample(ctx: Ctx): string | null {
+  const v = ctx.url.searchParams.get('fake-recognizer');
+  if (!v) return null;
+  return v in SAMPLES ? v : 'nl';
+}
+
+const LANG_BUTTONS = [
+  { code: 'pl', flag: '🇵🇱' },
+  { code: 'en', flag: '🇬🇧' },
+  { code: 'nl', flag: '🇳🇱' },
+  { code: 'uk', flag: '🇺🇦' },
+];
+
+const modal = () => `
+<div id="voice-invoice-modal" class="vi-modal hidden" role="dialog" aria-modal="true" aria-labelledby="vi-title">
+  <div class="vi-backdrop" onclick="closeVoiceInvoiceModal()"></div>
+  <div class="vi-panel">
+    <div class="vi-head">
+      <h2 id="vi-title">Podyktuj fakturę</h2>
+      <button type="button" class="vi-close" onclick="closeVoiceInvoiceModal()" aria-label="Zamknij">×</button>
+    </div>
+    <div id="voice-status" class="vi-status"></div>
+    <p id="detected-language" class="vi-detected"></p>
+    <div class="vi-mic-wrap">
+      <div id="mic-rings" class="vi-rings hidden"><span></span><span></span></div>
+      <button type="button" id="mic-button" class="vi-mic" onclick="toggleVoiceRecording()" aria-label="Nagrywanie">🎤</button>
+    </div>
+    <div class="vi-langs">
+      <span class="vi-langs-label">Język: <strong id="language-display">Polski</strong></span>
+      <div class="vi-lang-row">
+        ${LANG_BUTTONS.map(
+          (b) =>
+            `<button type="button" class="language-btn" data-lang="${b.code}" onclick="selectLanguage('${b.code}')">${b.flag} ${NAMES[b.code]}</button>`,
+        ).join('\n        ')}
+      </div>
+    </div>
+    <div id="transcript-container" class="vi-transcript hidden">
+      <div id="transcript-text"></div>
+    </div>
+    <div class="vi-actions">
+      <button type="button" class="vi-secondary" onclick="closeVoiceInvoiceModal()">Anuluj</button>
+      <button type="button" id="create-invoice-btn" class="vi-primary" onclick="createInvoiceFromVoice()" disabled><span aria-hidden="true">📄</span> Utwórz fakturę</button>
+    </div>
+  </div>
+</div>`;
+
+function pageBody(ctx: Ctx, sample: string | null): string {
+  const here = (q: string) => `/demo/dictation?${q}`;
+  const samplePicker = Object.entries(SAMPLES)
+    .map(([code, s]) =>
+      code === sample
+        ? `<strong>${s.label}</strong>`
+        : `<a href="${escapeHtml(here(`fake-recognizer=${code}`))}">${s.label}</a>`,
+    )
+    .join(' · ');
+  const recent = processed(ctx).slice(-5).reverse();
+  return `
+<h1>Dictated invoice</h1>
+<section class="card">
+  <h2>Speak an invoice</h2>
+  <p>The browser's own speech recognizer writes down what you say; the language is guessed from the words
+  and the recognizer switches to it. <em>Utwórz fakturę</em> sends the transcript to the server.</p>
+  ${
+    sample
+      ? `<p class="vi-demo-note">Scripted recognizer on: it “hears” a ${SAMPLES[sample]!.label} sample after you tap
+  the microphone. Sample: ${samplePicker} · <a href="/demo/dictation">use the browser's recognizer</a></p>`
+      : `<p class="vi-demo-note">Uses your browser's recognizer (Chrome, Edge or Safari, with a microphone).
+  No microphone? <a href="${escapeHtml(here('fake-recognizer=nl'))}">Try the scripted recognizer</a>.</p>`
+  }
+  <button type="button" id="voice-invoice-fab" class="vi-open" onclick="openVoiceInvoiceModal()">🎤 Podyktuj fakturę</button>
+</section>
+<section class="card">
+  <h2>Processed by the server</h2>
+  ${
+    recent.length
+      ? `<ul class="vi-processed">${recent
+          .map(
+            (p) =>
+              `<li><span class="vi-tag">${escapeHtml(p.language)}</span> ${escapeHtml(p.transcript)}</li>`,
+          )
+          .join('')}</ul>`
+      : '<p class="vi-muted">Nothing yet. Reload after sending to see it here.</p>'
+  }
+</section>
+${modal()}`;
+}
+
+export const dictation: DemoFeature = {
+  name: 'dictation',
+  nav: [{ href: '/demo/dictation', label: 'Dictated invoice' }],
+  routes: {
+    'GET /demo/dictation': (ctx) => {
+      const sample = fakeSample(ctx);
+      const fake = sample
+        ? `<script src="/demo-assets/dictation-fake-recognizer.js"></script>
+<script>window.__fakeRecognition.script = ${JSON.stringify({ sentences: SAMPLES[sample]!.sentences, next: 0 }).replace(/</g, '\\u003c')};</script>`
+        : '';
+      ctx.sendHtml(
+        renderPage(ctx, {
+          title: 'Dictated invoice',
+          head: `<link rel="stylesheet" href="/demo-assets/dictation.css">\n${fake}`,
+          body: pageBody(ctx, sample),
+          scripts: ['/js/voice-invoice.js'],
+          bodyAttrs: { 'data-company-id': '42' },
+        }),
+      );
+    },
+    // The transcript is only recorded and echoed: what the real server makes of it is its own business.
+    'POST /voice-invoice/process': async (ctx) => {
+      const body = await ctx.json<{ transcript?: unknown; language?: unknown; confidence?: unknown }>();
+      if (!body || typeof body !== 'object') {
+        ctx.sendJson(400, { success: false, message: 'Nieprawidłowe żądanie.' });
+        return;
+      }
+      const transcript = typeof body.transcript === 'string' ? body.transcript.trim() : '';
+      if (!transcript) {
+        ctx.sendJson(422, { success: false, message: 'Transkrypcja jest pusta.' });
+        return;
+      }
+      const language = typeof body.language === 'string' && body.language in NAMES ? body.language : 'pl';
+      processed(ctx).push({ transcript, language, confidence: body.confidence });
+      ctx.sendJson(200, {
+        success: true,
+        data: { detected_language_name: NAMES[language], transcript, language },
+      });
+    },
+  },
+};

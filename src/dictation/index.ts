@@ -1,0 +1,20 @@
+// Dictation page script: the older, one-shot dictated invoice. It publishes the same entry points
+// as the voice assistant and drives the same modal; a page loads one of the two, never both.
+import { createDictation } from './controller.ts';
+
+const dictation = createDictation();
+
+if (typeof window.openVoiceInvoiceModal === 'function') {
+  console.warn('[Tavelo] dictation: another voice script already drives this modal; taking over');
+}
+
+window.openVoiceInvoiceModal = dictation.openVoiceInvoiceModal;
+window.closeVoiceInvoiceModal = dictation.closeVoiceInvoiceModal;
+window.toggleVoiceRecording = dictation.toggleVoiceRecording;
+window.selectLanguage = dictation.selectLanguage;
+window.createInvoiceFromVoice = dictation.createInvoiceFromVoice;
+Object.defineProperty(window, 'isRecording', {
+  configurable: true,
+  enumerable: true,
+  get: () => dictation.state.isRecording,
+});

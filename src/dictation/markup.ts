@@ -1,0 +1,60 @@
+// The dictation's markup contract: the modal's elements (the same ids the voice assistant drives),
+// the classes it toggles and every text it shows. All texts are Polish and shown untranslated.
+
+export const MARKUP = {
+  ids: {
+    modal: 'voice-invoice-modal',
+    status: 'voice-status',
+    detectedLanguage: 'detected-language',
+    languageDisplay: 'language-display',
+    transcriptContainer: 'transcript-container',
+    transcriptText: 'transcript-text',
+    createButton: 'create-invoice-btn',
+    micButton: 'mic-button',
+    micRings: 'mic-rings',
+  },
+  classes: {
+    hidden: 'hidden',
+    recording: 'recording',
+    active: 'active',
+    languageButton: 'language-btn',
+    /** Status colour keys; the page's stylesheet gives them their look. */
+    gray: 'text-gray-600',
+    green: 'text-green-600',
+    blue: 'text-blue-600',
+    red: 'text-red-600',
+    bold: 'font-bold',
+    finalText: 'text-gray-900',
+    faintText: 'text-gray-400 italic',
+    spinner: 'animate-spin inline-block',
+  },
+  langAttr: 'data-lang',
+  texts: {
+    ready: 'Gotowy do nagrywania',
+    recording: '🎤 Nagrywanie...',
+    done: 'Gotowe! Możesz nagrać więcej lub utworzyć fakturę.',
+    placeholder: 'Transkrypcja pojawi się tutaj...',
+    detectedPrefix: 'Wykryty język: ',
+    unsupported: 'Twoja przeglądarka nie wspiera rozpoznawania mowy. Użyj Chrome, Edge lub Safari.',
+    startFailedPrefix: 'Błąd podczas uruchamiania mikrofonu: ',
+    emptyTranscript: 'Brak transkrypcji. Nagraj coś najpierw.',
+    busyIcon: '⏳',
+    busyLabel: 'Przetwarzanie...',
+    successTitle: 'Sukces! Transkrypcja została przetworzona.',
+    successLanguage: 'Język: ',
+    successTranscript: 'Transkrypcja: ',
+    serverErrorPrefix: 'Błąd: ',
+    sendFailedPrefix: 'Błąd podczas przetwarzania: ',
+    createLabel: 'Utwórz fakturę',
+  },
+  /** Recognizer error codes and the status each one shows. */
+  errors: {
+    'no-speech': 'Nie wykryto mowy. Spróbuj ponownie.',
+    'audio-capture': 'Nie można uzyskać dostępu do mikrofonu.',
+    'not-allowed': 'Dostęp do mikrofonu został zablokowany. Sprawdź uprawnienia przeglądarki.',
+    network: 'Brak połączenia z internetem.',
+  } as Record<string, string>,
+  otherError: 'Wystąpił błąd podczas rozpoznawania mowy',
+} as const;
+
+export type StatusColour = 'gray' | 'green' | 'blue' | 'red';

@@ -1,0 +1,60 @@
+// Sending the dictated transcript for processing, and telling the user how it went.
+import { request } from '../shell/contract.ts';
+import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
+import { MARKUP } from './markup.ts';
+import { createButtonBusy } from './view.ts';
+
+export const PROCESS_PATH = '/voice-invoice/process';
+
+/** Always sent: the recognizer's own confidence is not passed on. */
+export const CONFIDENCE = 0.9;
+
+const { texts } = MARKUP;
+
+interface SendState {
+  finalTranscript: string;
+  selectedLanguage: LanguageCode | null;
+  detectedLanguage: LanguageCode | null;
+}
+
+interface ProcessReply {
+  success?: unknown;
+  message?: unknown;
+  data?: { detected_language_name?: unknown; transcript?: unknown } | null;
+}
+
+export async function sendTranscript(state: SendState, closeModal: () => void): Promise<void> {
+  const transcript = state.finalTranscript.trim();
+  if (!transcript) {
+    alert(texts.emptyTranscript);
+    return;
+  }
+  const language = state.selectedLanguage ?? state.detectedLanguage ?? DEFAULT_LANGUAGE;
+  const button = createButtonBusy();
+  try {
+    const res = await fetch(
+      PROCESS_PATH,
+      request('POST', ['J', 'C'], { transcript, language, confidence: CONFIDENCE }),
+    );
+    // The reply is JSON whatever its status: a refusal carries its reason in `message`.
+    const reply = (await res.json()) as ProcessReply | null;
+    if (reply?.success === true) {
+      const data = reply.data;
+      if (!data || typeof data !== 'object') throw new Error('no-data');
+      alert(
+        `${texts.successTitle}\n\n` +
+          `${texts.successLanguage}${String(data.detected_language_name)}\n` +
+          `${texts.successTranscript}${String(data.transcript)}`,
+      );
+      closeModal();
+    } else {
+      // A refusal without a reason still says which status came back rather than "undefined".
+      const message = reply?.message ?? `HTTP ${res.status}`;
+      alert(texts.serverErrorPrefix + String(message));
+    }
+    button.restore();
+  } catch (err) {
+    alert(texts.sendFailedPrefix + (err instanceof Error ? err.message : String(err)));
+    button.reset();
+  }
+}
