@@ -67,6 +67,7 @@
       this._running = false;
       this._stopping = false;
       this._results = [];
+      this._runs = 0;
       instances.push(this);
     }
     start() {
@@ -85,6 +86,7 @@
       }
       this._running = true;
       this._stopping = false;
+      this._runs += 1;
       this._results = [];
       queueMicrotask(() => {
         this.onstart?.(new Event('start'));
@@ -125,7 +127,8 @@
   function playScript(r) {
     const script = control.script;
     const wordMs = script.wordMs ?? 220;
-    const alive = () => r._running && !r._stopping && control.current === r;
+    const run = r._runs;
+    const alive = () => r._running && !r._stopping && r._runs === run;
     const sentence = (n) => {
       const text = script.sentences[n];
       if (!text) return;

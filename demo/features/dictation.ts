@@ -52,12 +52,16 @@ function fakeSample(ctx: Ctx): string | null {
   return v in SAMPLES ? v : 'nl';
 }
 
-const LANG_BUTTONS = [
-  { code: 'pl', flag: '🇵🇱' },
-  { code: 'en', flag: '🇬🇧' },
-  { code: 'nl', flag: '🇳🇱' },
-  { code: 'uk', flag: '🇺🇦' },
-];
+const LANG_BUTTONS = ['pl', 'en', 'nl', 'uk'];
+
+const DOC_ICON = `<svg class="vi-doc" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" fill="none"
+  stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8z"/><path d="M14 2v6h6"/><path d="M8 13h8M8 17h5"/></svg>`;
+
+// An icon rather than an emoji: the button must look the same where no emoji font is installed.
+const MIC_ICON = `<svg viewBox="0 0 24 24" width="38" height="38" aria-hidden="true" fill="none" stroke="currentColor"
+  stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><rect x="9" y="2" width="6" height="12" rx="3"/>
+  <path d="M5 11a7 7 0 0 0 14 0"/><path d="M12 18v4"/><path d="M8 22h8"/></svg>`;
 
 const modal = () => `
 <div id="voice-invoice-modal" class="vi-modal hidden" role="dialog" aria-modal="true" aria-labelledby="vi-title">
@@ -71,14 +75,14 @@ const modal = () => `
     <p id="detected-language" class="vi-detected"></p>
     <div class="vi-mic-wrap">
       <div id="mic-rings" class="vi-rings hidden"><span></span><span></span></div>
-      <button type="button" id="mic-button" class="vi-mic" onclick="toggleVoiceRecording()" aria-label="Nagrywanie">🎤</button>
+      <button type="button" id="mic-button" class="vi-mic" onclick="toggleVoiceRecording()" aria-label="Nagrywanie">${MIC_ICON}</button>
     </div>
     <div class="vi-langs">
       <span class="vi-langs-label">Język: <strong id="language-display">Polski</strong></span>
       <div class="vi-lang-row">
         ${LANG_BUTTONS.map(
-          (b) =>
-            `<button type="button" class="language-btn" data-lang="${b.code}" onclick="selectLanguage('${b.code}')">${b.flag} ${NAMES[b.code]}</button>`,
+          (code) =>
+            `<button type="button" class="language-btn" data-lang="${code}" onclick="selectLanguage('${code}')"><span class="vi-code">${code}</span> ${NAMES[code]}</button>`,
         ).join('\n        ')}
       </div>
     </div>
@@ -87,7 +91,7 @@ const modal = () => `
     </div>
     <div class="vi-actions">
       <button type="button" class="vi-secondary" onclick="closeVoiceInvoiceModal()">Anuluj</button>
-      <button type="button" id="create-invoice-btn" class="vi-primary" onclick="createInvoiceFromVoice()" disabled><span aria-hidden="true">📄</span> Utwórz fakturę</button>
+      <button type="button" id="create-invoice-btn" class="vi-primary" onclick="createInvoiceFromVoice()" disabled>${DOC_ICON} Utwórz fakturę</button>
     </div>
   </div>
 </div>`;
@@ -115,7 +119,7 @@ function pageBody(ctx: Ctx, sample: string | null): string {
       : `<p class="vi-demo-note">Uses your browser's recognizer (Chrome, Edge or Safari, with a microphone).
   No microphone? <a href="${escapeHtml(here('fake-recognizer=nl'))}">Try the scripted recognizer</a>.</p>`
   }
-  <button type="button" id="voice-invoice-fab" class="vi-open" onclick="openVoiceInvoiceModal()">🎤 Podyktuj fakturę</button>
+  <button type="button" id="voice-invoice-fab" class="vi-open" onclick="openVoiceInvoiceModal()">${MIC_ICON.replace(/width="38" height="38"/, 'width="18" height="18"')} Podyktuj fakturę</button>
 </section>
 <section class="card">
   <h2>Processed by the server</h2>
