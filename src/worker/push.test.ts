@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { clickTarget, pickWindow, readPush } from './push.ts';
+
+const FIXED = {
+  icon: '/images/pwa/icon-192x192.png',
+  badge: '/images/pwa/badge-72x72.png',
+  vibrate: [100, 50, 100],
+};
+const DEFAULTS = { title: 'Tavelo', body: 'Masz nowe powiadomienie', url: '/dashboard', actions: [] };
+
+describe('readPush', () => {
+  it.each([
+    ['no payload', null],
+    ['empty text', ''],
+    ['not JSON', 'hello'],
+    ['truncated JSON', '{"title":"Fak'],
+    ['JSON null', 'null'],
+  ])('%s shows nothing', (_name, payload) => {
+    expect(readPush(payload)).toBeNull();
+  });
+
+  const cases: [string, string, Partial<typeof DEFAULTS>][] = [
+    ['empty object', '{}', {}],
+    ['a number', '42', {}],
+    ['a text', '"Nieuwe factuur"', {}],
+    ['a list', '[{"title":"x"}]', {}],
+    ['true', 'true', {}],
+    ['false', 'false', {}],
+    ['empty texts', '{"title":"","body":"","url":""}', {}],
+    ['nulls', '{"title":null,"body":null,"url":null,"actions":null}', {}],
+    ['zeros and false', '{"title":0,"body":false,"url":0,"actions":0}', {}],
+    ['actions that are not a list', '{"actions":"open"}', {}],
+    [
+      'every field',
+      '{"title":"Factuur betaald","body":"€ 1.250,00 ontvangen 🎉","url":"/invoices/7","actions":[{"action":"open","title":"Otwórz"}]}',
+      {
+        title: 'Factuur betaald',
+        body: '€ 1.250,00 ontvangen 🎉',
+        url: '/invoices/7',
+        actions: [{ action: 'open', title: 'Otwórz' }] as never[],
+      },
+    ],
+    ['a full address as url', '{"url":"https://tavelo.nl/x"}', { url: 'https://tavelo.nl/x' }],
+    [
+      'icon, badge, tag and vibrate of the payload are ignored',
+      '{"title":"T","icon":"/evil.png","badge":"/b.png","tag":"one","vibrate":[1],"silent":true}',
+      { title: 'T' },
+    ],
+  ];
+  it.each(cases)('%s', (_name, payload, expected) => {
+    const e = { ...DEFAULTS, ...expected };
+    expect(readPush(payload)).toEqual({
+      title: e.title,
+      options: { body: e.body, ...FIXED, data: { url: e.url }, actions: e.actions },
+    });
+  });
+
+  it('gives each notification its own vibration list', () => {
+    const a = readPush('{}');
+    a?.options.vibrate.push(9);
+    expect(readPush('{}')?.options.vibrate).toEqual([100, 50, 100]);
+  });
+});
+
+describe('clickTarget', () => {
+  const O = 'http://127.0.0.1:4173';
+  it.each([
+    [{ url: '/invoices/7?tab=pay' }, `${O}/invoices/7?tab=pay`],
+    [{ url: 'invoices' }, `${O}/invoices`],
+    [{ url: 'https://tavelo.nl/x' }, 'https://tavelo.nl/x'],
+    [{ url: '' }, `${O}/dashboard`],
+    [{}, `${O}/dashboard`],
+    [null, `${O}/dashboard`],
+    [undefined, `${O}/dashboard`],
+    [{ url: 7 }, `${O}/dashboard`],
+  ])('%j -> %s', (data, expected) => {
+    expect(clickTarget(data, O)).toBe(expected);
+  });
+});
+
+describe('pickWindow', () => {
+  const O = 'http://127.0.0.1:4173';
+  const focus = () => undefined;
+  it('takes the first listed window of the origin that can be focused', () => {
+    const list = [
+      { id: 'no-focus', url: `${O}/a` },
+      { id: 'other', url: 'http://127.0.0.1:9/a', focus },
+      { id: 'recent', url: `${O}/b`, focus },
+      { id: 'older', url: `${O}/c`, focus },
+    ];
+    expect(pickWindow(list, O)?.id).toBe('recent');
+    expect(pickWindow([], O)).toBeUndefined();
+  });
+});

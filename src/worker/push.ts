@@ -1,0 +1,76 @@
+// Reading a push payload into a notification, and choosing where a click goes. Pure: the
+// handlers in sw.ts only feed platform objects in and carry the answers out.
+
+export const DEFAULT_TITLE = 'Tavelo';
+export const DEFAULT_BODY = 'Masz nowe powiadomienie';
+export const DEFAULT_URL = '/dashboard';
+export const NOTIFICATION_ICON = '/images/pwa/icon-192x192.png';
+export const NOTIFICATION_BADGE = '/images/pwa/badge-72x72.png';
+export const VIBRATION: readonly number[] = [100, 50, 100];
+
+export interface NotificationAction {
+  action: string;
+  title: string;
+  icon?: string;
+}
+
+export interface PlannedNotification {
+  title: string;
+  options: {
+    body: string;
+    icon: string;
+    badge: string;
+    vibrate: number[];
+    data: { url: string };
+    actions: NotificationAction[];
+  };
+}
+
+/**
+ * null means "show nothing": no payload, text that is not JSON, or JSON null. A JSON value that is
+ * not an object gets every default. Absent, null, "", 0 and false all take the default.
+ */
+export function readPush(payload: string | null): PlannedNotification | null {
+  if (payload === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (value === null) return null;
+  const fields = typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const text = (v: unknown, fallback: string) => (v ? String(v) : fallback);
+  return {
+    title: text(fields.title, DEFAULT_TITLE),
+    options: {
+      body: text(fields.body, DEFAULT_BODY),
+      // Icon and badge are fixed: whatever the payload says about them is not read.
+      icon: NOTIFICATION_ICON,
+      badge: NOTIFICATION_BADGE,
+      vibrate: [...VIBRATION],
+      data: { url: text(fields.url, DEFAULT_URL) },
+      // showNotification throws on anything but a list, which would lose the whole notification.
+      actions: Array.isArray(fields.actions) ? (fields.actions as NotificationAction[]) : [],
+    },
+  };
+}
+
+/** Absolute address a click opens: the carried url, relative to the origin's root. */
+export function clickTarget(data: unknown, origin: string): string {
+  const url = (data as { url?: unknown } | null | undefined)?.url;
+  const path = typeof url === 'string' && url ? url : DEFAULT_URL;
+  try {
+    return new URL(path, `${origin}/`).href;
+  } catch {
+    return new URL(DEFAULT_URL, `${origin}/`).href;
+  }
+}
+
+/** The first window (most recently focused first, as the platform lists them) that can be used. */
+export function pickWindow<W extends { url: string; focus?: unknown }>(
+  windows: readonly W[],
+  origin: string,
+): W | undefined {
+  return windows.find((w) => w.url.includes(origin) && typeof w.focus === 'function');
+}

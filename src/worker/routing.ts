@@ -1,0 +1,55 @@
+// The routing decision and the cache bookkeeping rules, apart from the event handlers so they can
+// be tested as tables without a worker.
+import {
+  CACHEABLE_PATTERNS,
+  DYNAMIC_CACHE,
+  NEVER_CACHE,
+  OWNED_CACHE_PREFIX,
+  STATIC_CACHE,
+} from './config.ts';
+
+/** `pass` leaves the request to the platform as if no worker existed. */
+export type Strategy = 'pass' | 'cache-first' | 'network-first' | 'page';
+
+export interface RequestFacts {
+  method: string;
+  /** Full address, query included. */
+  url: string;
+  /** The Accept header's value; null when the request has none. */
+  accept: string | null;
+}
+
+/** `path` is the address without query and fragment. */
+export function isStaticAsset(path: string): boolean {
+  return CACHEABLE_PATTERNS.some((ending) => path.endsWith(ending));
+}
+
+/** The first rule that matches decides; the order is the contract (a ".svg" page is cache first). */
+export function decideStrategy(req: RequestFacts, workerOrigin: string): Strategy {
+  if (req.method !== 'GET') return 'pass';
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    return 'pass';
+  }
+  if (url.origin !== workerOrigin) return 'pass';
+  // The raw pathname, not a decoded one: "/%61pi/" is not "/api/" to the server either.
+  if (NEVER_CACHE.some((s) => url.pathname.includes(s))) return 'pass';
+  if (isStaticAsset(url.pathname)) return 'cache-first';
+  if ((req.accept ?? '').includes('text/html')) return 'page';
+  return 'network-first';
+}
+
+/** Other versions' caches of ours; caches that other scripts of the origin made are left alone. */
+export function staleCaches(names: readonly string[]): string[] {
+  return names.filter((n) => n.startsWith(OWNED_CACHE_PREFIX) && n !== STATIC_CACHE && n !== DYNAMIC_CACHE);
+}
+
+export type ControlMessage = 'SKIP_WAITING' | 'CLEAR_CACHE';
+
+export function controlMessage(data: unknown): ControlMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const type = (data as { type?: unknown }).type;
+  return type === 'SKIP_WAITING' || type === 'CLEAR_CACHE' ? type : null;
+}
