@@ -23,6 +23,54 @@ interface TaveloEmailDeliveryRequest {
   mode: 'mobile';
 }
 
+// ---- biometric quick sign-in, native sign-in and receipt camera (js/app.js): types ----
+/** Quick sign-in by face or fingerprint; the token lives in the device's secure storage. */
+interface TaveloBiometricApi {
+  /** True inside the shell when the device reports biometrics available; never fails. */
+  isAvailable(): Promise<boolean>;
+  /** True when a sign-in token is stored; never fails. */
+  hasToken(): Promise<boolean>;
+  /** One biometric check ("Tavelo" when no reason is given); fails with the plugin's failure. */
+  verify(reason?: string): Promise<true>;
+  /** The page's CSRF token, or "". */
+  csrf(): string;
+  /** Check, then obtain and store a token; fails with "enroll-failed" or the check's/request's failure. */
+  enroll(): Promise<true>;
+  /**
+   * Check, then trade the stored token for a session; resolves with the path to go to. Fails with
+   * "no-token", the server's `error` text, "login-failed" or the check's/request's failure.
+   */
+  login(): Promise<string>;
+  /** Removes the stored token; never fails. */
+  clear(): Promise<void>;
+  /** Turns the feature off on server and device and forgets the prompt's answer; always true. */
+  forget(): Promise<true>;
+}
+
+/** Texts of the enrolment prompt; a missing or empty field shows the built-in Polish text. */
+interface TaveloBioTexts {
+  title?: string;
+  body?: string;
+  yes?: string;
+  no?: string;
+}
+
+interface TaveloGoogleSignInResult {
+  idToken: string | undefined;
+  email: string;
+  name: string;
+}
+
+/** Each field is absent when Apple's answer lacks it (e-mail and names come only the first time). */
+interface TaveloAppleSignInResult {
+  identityToken?: string;
+  authorizationCode?: string;
+  email?: string;
+  givenName?: string;
+  familyName?: string;
+  user?: string;
+}
+
 interface Window {
   // ---- shell integration (js/app.js) ----
   /** Device profile; `tavelo-device-ready` fires once with this same record as its detail. */
@@ -42,6 +90,23 @@ interface Window {
     email?: string | null,
     language?: string | null,
   ) => boolean;
+
+  // ---- biometric quick sign-in, native sign-in and receipt camera (js/app.js) ----
+  /** Installed at start-up on every page. */
+  TaveloBiometric?: TaveloBiometricApi;
+  /** Native Google account prompt; inside the phone shell only. Fails when the user cancels. */
+  taveloNativeGoogleSignIn?: () => Promise<TaveloGoogleSignInResult>;
+  /** Native Sign in with Apple; inside the phone shell only. Fails when the user cancels. */
+  taveloNativeAppleSignIn?: () => Promise<TaveloAppleSignInResult>;
+  /**
+   * Call from the receipt camera control's activation handler. Inside the shell it cancels the
+   * event at once, takes a photo and puts it into the page's file field `ocr-camera-capture`
+   * (firing "input" and "change"); resolves false then. Resolves true where the page's own file
+   * picker should open instead.
+   */
+  taveloHandleOcrCamera?: (event?: Event) => Promise<boolean>;
+  /** Page hook: texts of the biometric enrolment prompt. */
+  __taveloBioT?: TaveloBioTexts;
 
   // ---- voice modal (js/voice-assistant.js or js/voice-invoice.js; a page loads one, never both) ----
   // Both scripts drive the same modal markup and publish these same entry points.

@@ -2,11 +2,15 @@
 // that throws (or rejects later) is logged and leaves every other step in place.
 import { Capacitor } from '@capacitor/core';
 import { attachAudioPrewarm } from './audio.ts';
+import { TaveloBiometric } from './biometric.ts';
+import { scheduleEnrolmentOffer } from './biometric-prompt.ts';
+import { taveloHandleOcrCamera } from './camera.ts';
 import { completeProfile, createProfile } from './device.ts';
 import { taveloInterceptExport } from './exports.ts';
 import { fitToKeyboard } from './keyboard.ts';
 import { debug } from './log.ts';
 import { startResumeRule } from './resume.ts';
+import { initGoogleSignIn, installNativeSignIn } from './signin.ts';
 
 function step(name: string, run: () => unknown): void {
   try {
@@ -27,9 +31,18 @@ export function startShell(): void {
   });
   if (inShell) step('keyboard fitting', fitToKeyboard);
   if (inShell) step('resume reload', startResumeRule);
+  step('biometric sign-in', () => {
+    window.TaveloBiometric = TaveloBiometric;
+  });
+  step('enrolment offer', scheduleEnrolmentOffer);
   step('device information', () => (window.taveloDevice ? completeProfile(window.taveloDevice) : undefined));
   step('export interception', () => {
     window.taveloInterceptExport = taveloInterceptExport;
   });
   step('audio pre-warm', attachAudioPrewarm);
+  if (inShell) step('Google sign-in set-up', initGoogleSignIn);
+  if (inShell) step('native sign-in', installNativeSignIn);
+  step('receipt camera', () => {
+    window.taveloHandleOcrCamera = taveloHandleOcrCamera;
+  });
 }

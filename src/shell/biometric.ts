@@ -1,0 +1,119 @@
+// TaveloBiometric: quick sign-in by face or fingerprint inside the phone shell. Enrolment trades a
+// biometric check for a sign-in token kept in the device's secure storage; login trades a check
+// and that token for a session. The client never looks inside the token.
+import { Capacitor } from '@capacitor/core';
+import { biometricPlugins } from './biometric-plugins.ts';
+import {
+  askedKey,
+  ENROLL_REASON,
+  enrolledToken,
+  LEGACY_ASKED_KEY,
+  LOGIN_REASON,
+  loginOutcome,
+  TOKEN_KEY,
+  verifyOptions,
+} from './biometric-rules.ts';
+import { authKey, csrfToken, PAGES, request } from './contract.ts';
+import { debug } from './log.ts';
+
+const ENDPOINTS = {
+  enroll: '/auth/biometric/enroll',
+  login: '/auth/biometric/login',
+  disable: '/auth/biometric/disable',
+} as const;
+
+async function storedToken(): Promise<string | null> {
+  try {
+    const { store } = await biometricPlugins();
+    const token = await store.getItem(TOKEN_KEY);
+    return token ? token : null;
+  } catch (err) {
+    debug('secure storage unreadable: counted as no token', err);
+    return null;
+  }
+}
+
+async function isAvailable(): Promise<boolean> {
+  // Outside the shell there is no biometric prompt worth asking: the plugin's browser stand-in
+  // only simulates one.
+  if (!Capacitor.isNativePlatform()) return false;
+  try {
+    const { bio } = await biometricPlugins();
+    return (await bio.checkBiometry()).isAvailable === true;
+  } catch (err) {
+    debug('biometry check failed', err);
+    return false;
+  }
+}
+
+async function hasToken(): Promise<boolean> {
+  return (await storedToken()) !== null;
+}
+
+async function verify(reason?: string): Promise<true> {
+  const { bio } = await biometricPlugins();
+  await bio.authenticate(verifyOptions(reason));
+  return true;
+}
+
+async function enroll(): Promise<true> {
+  await verify(ENROLL_REASON);
+  const platform = window.taveloDevice?.platform;
+  const res = await fetch(ENDPOINTS.enroll, request('POST', ['J', 'A', 'C'], { platform: platform || null }));
+  const token = enrolledToken(await res.json());
+  if (token === null) throw new Error('enroll-failed');
+  const { store } = await biometricPlugins();
+  await store.setItem(TOKEN_KEY, token);
+  return true;
+}
+
+async function login(): Promise<string> {
+  // The check comes first on purpose: the sign-in screen asks for a face even on a device that has
+  // lost its token, so the user is never told more before proving who they are.
+  await verify(LOGIN_REASON);
+  const token = await storedToken();
+  if (token === null) throw new Error('no-token');
+  const res = await fetch(ENDPOINTS.login, request('POST', ['J', 'A', 'C'], { token }));
+  const outcome = loginOutcome(res.status, await res.json(), PAGES.dashboard);
+  if (outcome.ok) return outcome.redirect;
+  if (outcome.dropToken) await clear();
+  throw new Error(outcome.error);
+}
+
+async function clear(): Promise<void> {
+  try {
+    const { store } = await biometricPlugins();
+    await store.removeItem(TOKEN_KEY);
+  } catch (err) {
+    debug('sign-in token not removed', err);
+  }
+}
+
+async function forget(): Promise<true> {
+  try {
+    await fetch(ENDPOINTS.disable, request('POST', ['A', 'C']));
+  } catch (err) {
+    // Offline or refused: the device forgets all the same; the server's copy dies with its expiry.
+    debug('biometric disable request failed', err);
+  }
+  await clear();
+  for (const key of [LEGACY_ASKED_KEY, askedKey(authKey())]) {
+    try {
+      localStorage.removeItem(key);
+    } catch (err) {
+      debug('asked marker not removed', err);
+    }
+  }
+  return true;
+}
+
+export const TaveloBiometric: TaveloBiometricApi = {
+  isAvailable,
+  hasToken,
+  verify,
+  csrf: csrfToken,
+  enroll,
+  login,
+  clear,
+  forget,
+};

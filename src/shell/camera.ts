@@ -1,0 +1,60 @@
+// taveloHandleOcrCamera: inside the shell a receipt photo comes from the native camera and lands in
+// the page's file field as if the user had picked it there; elsewhere the page's own picker opens.
+import type { CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { loadOnce } from './biometric-plugins.ts';
+import { receiptPhoto } from './camera-file.ts';
+
+export const OCR_FIELD_ID = 'ocr-camera-capture';
+const CAMERA_PLUGIN = 'Camera';
+
+const PHOTO_REQUEST: ImageOptions = {
+  quality: 80,
+  allowEditing: false,
+  resultType: 'base64' as CameraResultType,
+  // The camera itself, not the library: a receipt is photographed on the spot.
+  source: 'CAMERA' as CameraSource,
+};
+
+// Wrapped in a record: a promise resolved with the plugin proxy itself would never settle.
+const cameraPlugin = loadOnce(async () => ({ camera: (await import('./camera-plugin.ts')).Camera }));
+
+function shellHasCamera(): boolean {
+  try {
+    return typeof Capacitor?.isPluginAvailable === 'function' && Capacitor.isPluginAvailable(CAMERA_PLUGIN);
+  } catch {
+    return false;
+  }
+}
+
+async function deliverPhoto(): Promise<false> {
+  try {
+    const { camera } = await cameraPlugin();
+    const photo = await camera.getPhoto(PHOTO_REQUEST);
+    if (!photo?.base64String) return false;
+    const { name, type, bytes } = receiptPhoto(photo.base64String, photo.format, Date.now());
+    const field = document.getElementById(OCR_FIELD_ID);
+    if (!(field instanceof HTMLInputElement)) return false;
+    const files = new DataTransfer();
+    files.items.add(new File([bytes as BlobPart], name, { type }));
+    field.files = files.files;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+  } catch (err) {
+    // Closed without a photo, camera access refused, an answer that is not base64: the page stays
+    // as it was and the user can simply try again.
+    console.warn('[Tavelo] receipt photo not taken', err);
+  }
+  return false;
+}
+
+/**
+ * Call from the camera control's activation handler. Resolves true when the page's own file
+ * picker should go ahead; when the shell's camera takes over, the event's default action is
+ * cancelled at once, before anything is awaited, and the result is false.
+ */
+export function taveloHandleOcrCamera(event?: Event): Promise<boolean> {
+  if (!shellHasCamera()) return Promise.resolve(true);
+  event?.preventDefault();
+  return deliverPhoto();
+}
