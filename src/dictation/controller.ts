@@ -28,7 +28,6 @@ export interface DictationState {
   detectedLanguage: LanguageCode | null;
   /** Chosen by hand or by an automatic switch; never cleared, so it outlives reopening. */
   selectedLanguage: LanguageCode | null;
-  isOpen: boolean;
   /**
    * From start() until the end event. The recognizer cannot be started again before its end
    * event, which comes a little after stop() (isRecording is already false by then).
@@ -46,7 +45,6 @@ export function createState(): DictationState {
     finalTranscript: '',
     detectedLanguage: null,
     selectedLanguage: null,
-    isOpen: false,
     recognizerBusy: false,
     restartTimer: null,
     restartOnEnd: false,
@@ -86,7 +84,6 @@ export function createDictation(state: DictationState = createState()) {
 
   function openVoiceInvoiceModal(): void {
     view.showModal(true);
-    state.isOpen = true;
     // Without a recognizer the unsupported alert comes again at every opening.
     if (!state.recognition) setUpRecognizer();
     resetVoiceModal();
@@ -94,7 +91,6 @@ export function createDictation(state: DictationState = createState()) {
 
   function closeVoiceInvoiceModal(): void {
     view.showModal(false);
-    state.isOpen = false;
     // A language switch still waiting for its restart would otherwise open the microphone
     // behind a closed modal.
     cancelRestart();
@@ -129,8 +125,8 @@ export function createDictation(state: DictationState = createState()) {
     cancelRestart();
     state.restartTimer = setTimeout(() => {
       state.restartTimer = null;
-      // Closed meanwhile, or the user already started again with a tap.
-      if (!state.isOpen || state.isRecording) return;
+      // The user may have started again with a tap meanwhile. (Closing the modal cancels this timer.)
+      if (state.isRecording) return;
       if (state.recognizerBusy) state.restartOnEnd = true;
       else startRecording();
     }, RESTART_DELAY_MS);
@@ -203,7 +199,7 @@ export function createDictation(state: DictationState = createState()) {
     else view.showStatus(texts.ready, 'gray');
     if (state.restartOnEnd) {
       state.restartOnEnd = false;
-      if (state.isOpen && !state.isRecording) startRecording();
+      if (!state.isRecording) startRecording();
     }
   }
 
