@@ -71,6 +71,25 @@ interface TaveloAppleSignInResult {
   user?: string;
 }
 
+// ---- NFC tag reader (js/app.js): types ----
+/** How a read ended: exactly one of the three fields. */
+type TaveloNfcReadResult =
+  /** The text found on the tag. */
+  | { token: string }
+  /** The tag's UID as the NFC plugin reports it, when no record gave a token. */
+  | { uid: string }
+  /** "timeout", "start:…", "exc:…", "no-token n=…", or the plugin's error text ("error" when it gave none). */
+  | { error: string };
+
+interface TaveloNfcApi {
+  /** True inside the shell when the NFC plugin reports support; never fails. */
+  isAvailable(): Promise<boolean>;
+  /** One line such as "native=true supported=true"; never fails. */
+  diagnose(): Promise<string>;
+  /** Waits for one tag (30000 ms unless given); never fails, every problem is an `error` result. */
+  readTag(timeoutMs?: number): Promise<TaveloNfcReadResult>;
+}
+
 interface Window {
   // ---- shell integration (js/app.js) ----
   /** Device profile; `tavelo-device-ready` fires once with this same record as its detail. */
@@ -107,6 +126,10 @@ interface Window {
   taveloHandleOcrCamera?: (event?: Event) => Promise<boolean>;
   /** Page hook: texts of the biometric enrolment prompt. */
   __taveloBioT?: TaveloBioTexts;
+
+  // ---- NFC tag reader (js/app.js) ----
+  /** Installed at start-up on every page; reads only inside the phone shell. */
+  TaveloNFC?: TaveloNfcApi;
 
   // ---- voice modal (js/voice-assistant.js or js/voice-invoice.js; a page loads one, never both) ----
   // Both scripts drive the same modal markup and publish these same entry points.

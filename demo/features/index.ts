@@ -1,6 +1,7 @@
 // Every feature's endpoints and pages. A feature adds its module to this list.
 import { dictation } from './dictation.ts';
+import { nfc } from './nfc.ts';
 import { shell } from './shell.ts';
 import type { DemoFeature } from './types.ts';
 
-export const FEATURES: DemoFeature[] = [shell, dictation];
+export const FEATURES: DemoFeature[] = [shell, dictation, nfc];

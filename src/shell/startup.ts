@@ -9,6 +9,7 @@ import { completeProfile, createProfile } from './device.ts';
 import { taveloInterceptExport } from './exports.ts';
 import { fitToKeyboard } from './keyboard.ts';
 import { debug } from './log.ts';
+import { loadNfcReader, taveloNfc } from './nfc.ts';
 import { startResumeRule } from './resume.ts';
 import { initGoogleSignIn, installNativeSignIn } from './signin.ts';
 
@@ -25,12 +26,18 @@ export function startShell(): void {
   // Step 1, registering the plugins with the bridge, happens when their modules are evaluated,
   // before this function runs.
   const inShell = Capacitor.isNativePlatform();
+  // The NFC plugin sits in the reader's own chunk: inside the shell it is registered, and its tag
+  // events subscribed, as that chunk arrives; elsewhere on the first read.
+  if (inShell) step('NFC plugin', loadNfcReader);
 
   step('device profile', () => {
     window.taveloDevice = createProfile();
   });
   if (inShell) step('keyboard fitting', fitToKeyboard);
   if (inShell) step('resume reload', startResumeRule);
+  step('NFC reader', () => {
+    window.TaveloNFC = taveloNfc;
+  });
   step('biometric sign-in', () => {
     window.TaveloBiometric = TaveloBiometric;
   });

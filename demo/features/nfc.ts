@@ -1,0 +1,65 @@
+// The NFC tag reader's demo page: buttons that call TaveloNFC and show what came back. Inside the
+// simulated shell (?shell=ios or ?shell=android) the panel's "Hold NFC tag" buttons play the tag;
+// in a plain browser the read ends at once with the failed scan start.
+import { renderPage } from '../layout.ts';
+import type { DemoFeature } from './types.ts';
+
+const body = () => `
+<h1>NFC tag reader</h1>
+<section class="card">
+  <h2>Reader</h2>
+  <p>Press “Read NFC tag”, then hold a tag to the phone (in the simulated shell: one of the panel's
+  “Hold NFC tag” buttons). A read waits up to 30 seconds; on Android a tag held within the first
+  600 ms is ignored.</p>
+  <p>
+    <button type="button" id="demo-nfc-read">Read NFC tag</button>
+    <button type="button" id="demo-nfc-read-short">Read (5 s time-out)</button>
+    <button type="button" id="demo-nfc-available">Is NFC available?</button>
+    <button type="button" id="demo-nfc-diagnose">Diagnose</button>
+  </p>
+  <p>Status: <output id="demo-nfc-status">idle</output></p>
+  <h3>Last result</h3>
+  <pre id="demo-nfc-result">–</pre>
+  <h3>Log</h3>
+  <ol id="demo-nfc-log"></ol>
+</section>
+<script>
+  (function () {
+    var status = document.getElementById('demo-nfc-status');
+    var result = document.getElementById('demo-nfc-result');
+    var log = document.getElementById('demo-nfc-log');
+    var reading = 0;
+    function note(text) {
+      var li = document.createElement('li');
+      li.textContent = new Date().toLocaleTimeString() + ' ' + text;
+      log.insertBefore(li, log.firstChild);
+    }
+    function read(timeout) {
+      reading++;
+      status.textContent = 'waiting for a tag… (' + reading + ' read(s) running)';
+      window.TaveloNFC.readTag(timeout).then(function (r) {
+        reading--;
+        status.textContent = reading ? 'waiting for a tag… (' + reading + ' read(s) running)' : 'idle';
+        // Whatever the tag held is shown as text, never as markup.
+        result.textContent = JSON.stringify(r, null, 2);
+        note('readTag → ' + JSON.stringify(r));
+      });
+    }
+    document.getElementById('demo-nfc-read').addEventListener('click', function () { read(); });
+    document.getElementById('demo-nfc-read-short').addEventListener('click', function () { read(5000); });
+    document.getElementById('demo-nfc-available').addEventListener('click', function () {
+      window.TaveloNFC.isAvailable().then(function (ok) { note('isAvailable → ' + ok); });
+    });
+    document.getElementById('demo-nfc-diagnose').addEventListener('click', function () {
+      window.TaveloNFC.diagnose().then(function (text) { note('diagnose → ' + text); });
+    });
+  })();
+</script>`;
+
+export const nfc: DemoFeature = {
+  name: 'nfc',
+  nav: [{ href: '/demo/nfc', label: 'NFC tag reader' }],
+  routes: {
+    'GET /demo/nfc': (ctx) => ctx.sendHtml(renderPage(ctx, { title: 'NFC tag reader', body: body() })),
+  },
+};

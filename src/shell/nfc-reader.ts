@@ -1,0 +1,136 @@
+// The NFC plugin and what reads tags through it; loaded as its own chunk (see nfc.ts). Evaluating
+// this module registers the plugin, and the plugin's own module subscribes to tag events right
+// then and fans each tag out to its onRead listeners; every read adds its own listeners and
+// removes them when it settles.
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { NFC, type NDEFMessagesTransformable, type NFCError } from '@exxili/capacitor-nfc';
+import { debug } from './log.ts';
+import { decodeView, failureText, type NfcReadResult, readResultFromTag } from './nfc-decode.ts';
+
+/** Tags and errors that arrive sooner belong to whatever the phone was doing before the call. */
+export const NFC_ARMING_MS = 600;
+
+interface NfcPluginProxy {
+  addListener(event: 'nfcError', fn: (e: NFCError) => void): Promise<PluginListenerHandle>;
+}
+
+// The package's onError wrapper loses its handle when unsubscribed before the subscription has
+// completed (a read that settles at once), leaving the listener behind; the registered plugin
+// itself gives a handle promise that can always be removed from.
+function pluginProxy(): NfcPluginProxy {
+  const plugins = (Capacitor as unknown as { Plugins: Record<string, NfcPluginProxy | undefined> }).Plugins;
+  const proxy = plugins.NFC;
+  if (!proxy) throw new Error('NFC plugin not registered');
+  return proxy;
+}
+
+function removeSubscription(pending: Promise<PluginListenerHandle> | undefined): void {
+  // Native never answers removeListener, so the removal is started and never awaited.
+  pending
+    ?.then((handle) => handle.remove())
+    .catch((err: unknown) => debug('NFC error subscription could not be removed', err));
+}
+
+/** The plugin's support flag; false when the question fails. */
+export async function isSupported(): Promise<boolean> {
+  try {
+    return (await NFC.isSupported())?.supported === true;
+  } catch (err) {
+    debug('NFC support question failed', err);
+    return false;
+  }
+}
+
+/** The " supported=..." part of the diagnostic line, with " err=..." when the question failed. */
+export async function supportText(): Promise<string> {
+  try {
+    return ` supported=${String((await NFC.isSupported())?.supported)}`;
+  } catch (err) {
+    return ` supported=n/a err=${failureText(err)}`;
+  }
+}
+
+/**
+ * One read. `calledAt` (Date.now() of the caller's call) keeps the time-out and the arming
+ * counted from the call, even when this chunk was still loading then.
+ */
+export function readTag(limitMs: number, calledAt: number): Promise<NfcReadResult> {
+  const android = Capacitor.getPlatform() === 'android';
+  const after = (ms: number) => Math.max(0, ms - (Date.now() - calledAt));
+  return new Promise((resolve) => {
+    let settled = false;
+    let armed = false;
+    let stopTags: (() => void) | undefined;
+    let errors: Promise<PluginListenerHandle> | undefined;
+    let timeout: ReturnType<typeof setTimeout> | undefined;
+
+    const settle = (result: NfcReadResult) => {
+      if (settled) return;
+      settled = true;
+      try {
+        stopTags?.();
+      } catch (err) {
+        debug('NFC tag subscription could not be removed', err);
+      }
+      try {
+        removeSubscription(errors);
+      } catch (err) {
+        debug('NFC error subscription could not be removed', err);
+      }
+      clearTimeout(timeout);
+      if (!android) {
+        try {
+          NFC.cancelScan().catch((err: unknown) => debug('NFC scan cancel failed', err));
+        } catch (err) {
+          debug('NFC scan cancel failed', err);
+        }
+      }
+      resolve(result);
+    };
+
+    // Runs inside the plugin's loop over every read in progress: it must never throw, or the
+    // reads after this one would miss the tag.
+    const onTag = (tag: NDEFMessagesTransformable) => {
+      if (settled || !armed) return;
+      try {
+        const result = readResultFromTag({
+          decoded: () => decodeView(tag.numberArray()),
+          bytes: () => tag.numberArray(),
+        });
+        if (result) settle(result);
+      } catch (err) {
+        debug('NFC tag could not be read', err);
+      }
+    };
+
+    const onError = (event: NFCError) => {
+      if (settled || !armed) return;
+      const text = event?.error;
+      settle({ error: typeof text === 'string' && text ? text : 'error' });
+    };
+
+    try {
+      stopTags = NFC.onRead(onTag);
+      errors = pluginProxy().addListener('nfcError', onError);
+      errors.catch((err: unknown) => debug('NFC error subscription failed', err));
+      timeout = setTimeout(() => settle({ error: 'timeout' }), after(limitMs));
+      setTimeout(() => {
+        armed = true;
+      }, after(NFC_ARMING_MS));
+      // Android delivers tags without a scan session, and its plugin refuses to start one.
+      if (!android) {
+        NFC.startScan({ mode: 'auto' }).then(
+          () => {
+            armed = true;
+          },
+          (err: unknown) => {
+            armed = true;
+            settle({ error: `start:${failureText(err)}` });
+          },
+        );
+      }
+    } catch (err) {
+      settle({ error: `exc:${failureText(err)}` });
+    }
+  });
+}

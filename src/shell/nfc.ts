@@ -1,0 +1,64 @@
+// TaveloNFC, installed on every page. The reader itself, with its plugin and decoder, is a chunk
+// of its own: inside the shell start-up loads it at once, so the plugin is registered and its tag
+// events subscribed before any read; in a browser, where no tag can ever arrive, it is fetched
+// only by the first read (which then fails to start a scan).
+import { Capacitor } from '@capacitor/core';
+import { debug } from './log.ts';
+import type { NfcReadResult } from './nfc-decode.ts';
+
+export const NFC_TIMEOUT_MS = 30000;
+
+type Reader = typeof import('./nfc-reader.ts');
+let loading: Promise<Reader> | undefined;
+
+/** Loads the reader once; a failed load is not kept, so the next call tries again. */
+export function loadNfcReader(): Promise<Reader> {
+  loading ??= import('./nfc-reader.ts').catch((err: unknown) => {
+    loading = undefined;
+    debug('NFC reader could not be loaded', err);
+    throw err;
+  });
+  return loading;
+}
+
+// A failed dynamic import rejects with an Error that names the chunk.
+const loadFailure = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
+
+export interface TaveloNfc {
+  isAvailable(): Promise<boolean>;
+  diagnose(): Promise<string>;
+  readTag(timeoutMs?: number): Promise<NfcReadResult>;
+}
+
+export const taveloNfc: TaveloNfc = {
+  async isAvailable() {
+    if (!Capacitor.isNativePlatform()) return false;
+    try {
+      return await (await loadNfcReader()).isSupported();
+    } catch {
+      return false;
+    }
+  },
+
+  async diagnose() {
+    const native = Capacitor.isNativePlatform();
+    if (!native) return 'native=false supported=n/a';
+    try {
+      return `native=true${await (await loadNfcReader()).supportText()}`;
+    } catch (err) {
+      return `native=true supported=n/a err=${loadFailure(err)}`;
+    }
+  },
+
+  async readTag(timeoutMs) {
+    const calledAt = Date.now();
+    const limit = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) ? timeoutMs : NFC_TIMEOUT_MS;
+    let reader: Reader;
+    try {
+      reader = await loadNfcReader();
+    } catch (err) {
+      return { error: `exc:${loadFailure(err)}` };
+    }
+    return reader.readTag(limit, calledAt);
+  },
+};
