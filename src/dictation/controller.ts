@@ -185,7 +185,9 @@ export function createDictation(state: DictationState = createState()) {
   }
 
   function onRecognitionError(event: RecognitionErrorEvent): void {
-    const known = Object.hasOwn(MARKUP.errors, event.error);
+    // Own keys only: a code such as "constructor" must not find something on the prototype.
+    // (Object.hasOwn is missing before Safari 15.4.)
+    const known = Object.prototype.hasOwnProperty.call(MARKUP.errors, event.error);
     view.showStatus(known ? MARKUP.errors[event.error]! : MARKUP.otherError, 'red');
     state.isRecording = false;
     view.showListening(false);
