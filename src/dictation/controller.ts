@@ -185,10 +185,7 @@ export function createDictation(state: DictationState = createState()) {
   }
 
   function onRecognitionError(event: RecognitionErrorEvent): void {
-    // Own keys only: a code such as "constructor" must not find something on the prototype.
-    // (Object.hasOwn is missing before Safari 15.4.)
-    const known = Object.prototype.hasOwnProperty.call(MARKUP.errors, event.error);
-    view.showStatus(known ? MARKUP.errors[event.error]! : MARKUP.otherError, 'red');
+    view.showStatus(MARKUP.errors.get(event.error) ?? MARKUP.otherError, 'red');
     state.isRecording = false;
     view.showListening(false);
   }

@@ -47,13 +47,13 @@ export const MARKUP = {
     sendFailedPrefix: 'Błąd podczas przetwarzania: ',
     createLabel: 'Utwórz fakturę',
   },
-  /** Recognizer error codes and the status each one shows. */
-  errors: {
-    'no-speech': 'Nie wykryto mowy. Spróbuj ponownie.',
-    'audio-capture': 'Nie można uzyskać dostępu do mikrofonu.',
-    'not-allowed': 'Dostęp do mikrofonu został zablokowany. Sprawdź uprawnienia przeglądarki.',
-    network: 'Brak połączenia z internetem.',
-  } as Record<string, string>,
+  /** Recognizer error codes and the status each one shows (a Map: no inherited keys to trip on). */
+  errors: new Map<string, string>([
+    ['no-speech', 'Nie wykryto mowy. Spróbuj ponownie.'],
+    ['audio-capture', 'Nie można uzyskać dostępu do mikrofonu.'],
+    ['not-allowed', 'Dostęp do mikrofonu został zablokowany. Sprawdź uprawnienia przeglądarki.'],
+    ['network', 'Brak połączenia z internetem.'],
+  ]),
   otherError: 'Wystąpił błąd podczas rozpoznawania mowy',
 } as const;
 
