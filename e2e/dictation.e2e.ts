@@ -57,7 +57,7 @@ async function openPage(page: Page, url: string, { recognizer = true } = {}): Pr
   await page.goto(`${url}/demo/dictation`);
   await page.waitForFunction(() => typeof window.createInvoiceFromVoice === 'function');
   // Frozen from here on: the 500 ms restart fires only when a test moves the clock.
-  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.clock.pauseAt(Date.now() + 1000);
   return alerts;
 }
 
