@@ -47,6 +47,18 @@ function carriedQuery(ctx: Ctx): string {
   return s ? `?${s}` : '';
 }
 
+// What the server's layout adds when the caching worker is on (createAppServer({ worker: true })).
+const WORKER_HEAD = `<link rel="manifest" href="/manifest.json">
+<meta name="theme-color" content="#fbaa19">
+<link rel="apple-touch-icon" href="/images/pwa/apple-touch-icon.png">
+<script>
+  if ('serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function (err) {
+      console.warn('[demo] worker registration failed', err);
+    });
+  }
+</script>`;
+
 export function renderPage(ctx: Ctx, opts: PageOptions): string {
   const lang = pageLocale(ctx);
   const shell = shellPlatform(ctx);
@@ -75,6 +87,7 @@ ${simulator}
 ${session.signedIn ? `<meta name="tavelo-auth" content="${escapeHtml(session.userKey)}">` : ''}
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/demo-assets/demo.css">
+${(ctx.state.layout as { worker?: boolean } | undefined)?.worker ? WORKER_HEAD : ''}
 ${opts.head ?? ''}
 ${scripts}
 </head>

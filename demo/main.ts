@@ -4,7 +4,7 @@ import { createAppServer } from './server.ts';
 
 await buildAll();
 const port = Number(process.env.PORT ?? 4173);
-const app = await createAppServer({ port });
+const app = await createAppServer({ port, worker: true });
 const { nav } = await import('./layout.ts');
 console.log(`\nTavelo demo: ${app.url}/`);
 for (const n of nav) console.log(`  ${n.label.padEnd(28)} ${app.url}${n.href}`);

@@ -39,6 +39,11 @@ export interface AppServerOptions {
   overrides?: Record<string, Route>;
   /** Folder served at the root; dist/ by default. */
   publicDir?: string;
+  /**
+   * Pages register the caching worker and link the install manifest. Off by default: a caching
+   * worker would change what every other test observes.
+   */
+  worker?: boolean;
 }
 
 export interface AppServer {
@@ -95,7 +100,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   const routes = buildRoutes();
   const overrides = new Map<string, Route>(Object.entries(options.overrides ?? {}));
   const sessions = new Map<string, Session>();
-  const state: Record<string, unknown> = {};
+  const state: Record<string, unknown> = { layout: { worker: options.worker === true } };
   const requests: string[] = [];
   const publicDir = options.publicDir ?? DIST;
 

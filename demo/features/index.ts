@@ -1,7 +1,8 @@
 // Every feature's endpoints and pages. A feature adds its module to this list.
 import { dictation } from './dictation.ts';
 import { nfc } from './nfc.ts';
+import { offline } from './offline.ts';
 import { shell } from './shell.ts';
 import type { DemoFeature } from './types.ts';
 
-export const FEATURES: DemoFeature[] = [shell, dictation, nfc];
+export const FEATURES: DemoFeature[] = [shell, dictation, nfc, offline];
