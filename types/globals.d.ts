@@ -90,7 +90,26 @@ interface TaveloNfcApi {
   readTag(timeoutMs?: number): Promise<TaveloNfcReadResult>;
 }
 
+// ---- assistant chat (js/lunet-chat.js): types ----
+/** The desktop chat with the assistant Lunet; the page's controls call these. */
+interface LunetChatApi {
+  /** Shows `lunet-chat-modal`, reloads the conversation, then focuses the question field. */
+  open(): Promise<void>;
+  /** Hides the modal; an answer that is streaming goes on. */
+  close(): void;
+  /** After confirmation, archives the conversation on the server and starts a new one. */
+  newConversation(): Promise<void>;
+  /** Sends the question in `lunet-chat-input`; completes when the answer has ended. */
+  submit(): Promise<void>;
+  /** Wire to the question field's keydown: Enter sends, Shift+Enter adds a line. */
+  onKeyDown(event: KeyboardEvent): void;
+}
+
 interface Window {
+  // ---- assistant chat (js/lunet-chat.js) ----
+  /** Published when the chat script loads; does nothing until `open`. */
+  LunetChat?: LunetChatApi;
+
   // ---- shell integration (js/app.js) ----
   /** Device profile; `tavelo-device-ready` fires once with this same record as its detail. */
   taveloDevice?: TaveloDeviceProfile;
@@ -145,6 +164,13 @@ interface Window {
   createInvoiceFromVoice?: () => void | Promise<void>;
   /** True while a recording runs; read-only. */
   readonly isRecording?: boolean;
+
+  // ---- voice assistant (js/voice-assistant.js): hooks the page supplies ----
+  /**
+   * Polish text (the key, emoji and punctuation included) -> the same text in the page's language.
+   * A missing or empty entry shows the Polish text. The body's `data-company-id` names the company.
+   */
+  voiceI18n?: Record<string, string>;
 
   // ---- hooks the page supplies ----
   /** Opens the page's e-mail delivery dialog for an intercepted export. */

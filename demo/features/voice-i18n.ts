@@ -1,0 +1,85 @@
+// The voiceI18n map the server puts on its phone pages: Polish text -> the page's language.
+// Polish pages carry none (the key is the text).
+export const VOICE_I18N: Record<'nl' | 'en' | 'uk', Record<string, string>> = {
+  nl: {
+    'Inicjalizacja...': 'Initialiseren...',
+    'Łączenie z asystentem...': 'Verbinden met de assistent...',
+    'Gotowy! Kliknij kwietkę i mów...': 'Klaar! Tik op het bloemetje en praat...',
+    'Błąd połączenia z serwerem': 'Verbindingsfout met de server',
+    'Nie można połączyć się z asystentem: ': 'Kan geen verbinding maken met de assistent: ',
+    '⏳ Przetwarzam...': '⏳ Bezig met verwerken...',
+    '✅ Faktura zapisana jako draft!': '✅ Factuur opgeslagen als concept!',
+    '🎤 Słucham dalej...': '🎤 Ik luister verder...',
+    'Błąd przetwarzania nagrania': 'Fout bij het verwerken van de opname',
+    'Błąd: ': 'Fout: ',
+    '🎤 Słucham... (mów normalnie, zatrzyma się automatycznie)':
+      '🎤 Ik luister... (praat gewoon, stopt vanzelf)',
+    'Błąd dostępu do mikrofonu': 'Geen toegang tot de microfoon',
+    'Nie można uzyskać dostępu do mikrofonu: ': 'Kan de microfoon niet gebruiken: ',
+    'Twoja przeglądarka nie wspiera nagrywania audio. Użyj Chrome, Edge lub Safari.':
+      'Je browser ondersteunt geen audio-opname. Gebruik Chrome, Edge of Safari.',
+    '📍 Pobieram lokalizację GPS...': '📍 GPS-locatie ophalen...',
+    'Błąd uruchamiania kilometrówki: ': 'Fout bij het starten van de rit: ',
+    'Nie udało się pobrać GPS. Włącz lokalizację.': 'GPS ophalen mislukt. Zet locatie aan.',
+    '⏱️ Uruchamiam rejestrację czasu...': '⏱️ Urenregistratie starten...',
+    'Błąd uruchamiania rejestracji czasu': 'Fout bij het starten van de urenregistratie',
+    '📝 Zapisuję zadanie...': '📝 Taak opslaan...',
+    'Błąd zapisu zadania': 'Fout bij het opslaan van de taak',
+    'Faktura została utworzona!\n\n(TODO: Integracja z Tavelo database)':
+      'Factuur aangemaakt!\n\n(TODO: koppeling met de Tavelo-database)',
+  },
+  en: {
+    'Inicjalizacja...': 'Initialising...',
+    'Łączenie z asystentem...': 'Connecting to the assistant...',
+    'Gotowy! Kliknij kwietkę i mów...': 'Ready! Tap the flower and speak...',
+    'Błąd połączenia z serwerem': 'Could not reach the server',
+    'Nie można połączyć się z asystentem: ': 'Cannot connect to the assistant: ',
+    '⏳ Przetwarzam...': '⏳ Processing...',
+    '✅ Faktura zapisana jako draft!': '✅ Invoice saved as a draft!',
+    '🎤 Słucham dalej...': '🎤 Listening on...',
+    'Błąd przetwarzania nagrania': 'Could not process the recording',
+    'Błąd: ': 'Error: ',
+    '🎤 Słucham... (mów normalnie, zatrzyma się automatycznie)':
+      '🎤 Listening... (speak normally, it stops by itself)',
+    'Błąd dostępu do mikrofonu': 'Microphone not available',
+    'Nie można uzyskać dostępu do mikrofonu: ': 'Cannot use the microphone: ',
+    'Twoja przeglądarka nie wspiera nagrywania audio. Użyj Chrome, Edge lub Safari.':
+      'Your browser cannot record audio. Use Chrome, Edge or Safari.',
+    '📍 Pobieram lokalizację GPS...': '📍 Getting your GPS location...',
+    'Błąd uruchamiania kilometrówki: ': 'Could not start the trip: ',
+    'Nie udało się pobrać GPS. Włącz lokalizację.': 'Could not get GPS. Turn on location.',
+    '⏱️ Uruchamiam rejestrację czasu...': '⏱️ Starting time tracking...',
+    'Błąd uruchamiania rejestracji czasu': 'Could not start time tracking',
+    '📝 Zapisuję zadanie...': '📝 Saving the to-do...',
+    'Błąd zapisu zadania': 'Could not save the to-do',
+    'Faktura została utworzona!\n\n(TODO: Integracja z Tavelo database)':
+      'Invoice created!\n\n(TODO: Tavelo database integration)',
+  },
+  uk: {
+    'Inicjalizacja...': 'Ініціалізація...',
+    'Łączenie z asystentem...': 'Підключення до асистента...',
+    'Gotowy! Kliknij kwietkę i mów...': 'Готово! Натисніть квіточку і говоріть...',
+    'Błąd połączenia z serwerem': 'Помилка з’єднання з сервером',
+    'Nie można połączyć się z asystentem: ': 'Не вдається підключитися до асистента: ',
+    '⏳ Przetwarzam...': '⏳ Обробляю...',
+    '✅ Faktura zapisana jako draft!': '✅ Рахунок збережено як чернетку!',
+    '🎤 Słucham dalej...': '🎤 Слухаю далі...',
+    'Błąd przetwarzania nagrania': 'Помилка обробки запису',
+    'Błąd: ': 'Помилка: ',
+    '🎤 Słucham... (mów normalnie, zatrzyma się automatycznie)':
+      '🎤 Слухаю... (говоріть звичайно, зупиниться автоматично)',
+    'Błąd dostępu do mikrofonu': 'Немає доступу до мікрофона',
+    'Nie można uzyskać dostępu do mikrofonu: ': 'Не вдається отримати доступ до мікрофона: ',
+    'Twoja przeglądarka nie wspiera nagrywania audio. Użyj Chrome, Edge lub Safari.':
+      'Ваш браузер не підтримує запис аудіо. Використовуйте Chrome, Edge або Safari.',
+    '📍 Pobieram lokalizację GPS...': '📍 Отримую GPS-локацію...',
+    'Błąd uruchamiania kilometrówki: ': 'Помилка запуску обліку пробігу: ',
+    'Nie udało się pobrać GPS. Włącz lokalizację.': 'Не вдалося отримати GPS. Увімкніть геолокацію.',
+    '⏱️ Uruchamiam rejestrację czasu...': '⏱️ Запускаю облік часу...',
+    'Błąd uruchamiania rejestracji czasu': 'Помилка запуску обліку часу',
+    '📝 Zapisuję zadanie...': '📝 Зберігаю завдання...',
+    'Błąd zapisu zadania': 'Помилка збереження завдання',
+    'Faktura została utworzona!\n\n(TODO: Integracja z Tavelo database)':
+      'Рахунок створено!\n\n(TODO: інтеграція з базою даних Tavelo)',
+  },
+};

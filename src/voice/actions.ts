@@ -1,0 +1,164 @@
+// Actions the server asks for in a turn reply (a trip, the timer, a to-do), carried out from the
+// page with the user's ordinary signed-in calls, and the modal's confirm-invoice control.
+import { csrfToken, request } from '../shell/contract.ts';
+import { MARKUP } from './markup.ts';
+import { type Screen, vt } from './screen.ts';
+import type { VoiceState } from './state.ts';
+import { startLocationText } from './texts.ts';
+
+const { looked, api } = MARKUP;
+
+export interface VoiceAction {
+  type?: string;
+  title?: string;
+  description?: string;
+  due_date?: string;
+}
+
+interface Coords {
+  latitude: number;
+  longitude: number;
+}
+
+/** Inside the shell its geolocation plugin (which knows the app's permission), else the web view's. */
+async function currentPosition(): Promise<Coords> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Geolocation')) {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const perm = await Geolocation.checkPermissions();
+    if (perm.location !== 'granted') {
+      // Whatever the user answers, the position request below reports the outcome.
+      await Geolocation.requestPermissions().catch((err: unknown) =>
+        console.debug('[Tavelo] location permission request failed', err),
+      );
+    }
+    return (await Geolocation.getCurrentPosition({ ...MARKUP.geo })).coords;
+  }
+  return new Promise((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition((p) => resolve(p.coords), reject, { ...MARKUP.geo }),
+  );
+}
+
+export type Actions = ReturnType<typeof createActions>;
+
+export function createActions(state: VoiceState, screen: Screen, close: () => void) {
+  const reload = () => {
+    state.reloading = true;
+    window.location.reload();
+  };
+
+  const startMileageFromVoice = async () => {
+    screen.updateStatus(vt(looked.locating), 'blue');
+    try {
+      const { latitude: lat, longitude: lon } = await currentPosition();
+      if (!csrfToken()) throw new Error(MARKUP.errors.noToken);
+      let startLocation = startLocationText(lat, lon);
+      try {
+        const geo = (await (await fetch(api.geocode, request('POST', ['J', 'C'], { lat, lon }))).json()) as {
+          display_name?: unknown;
+        };
+        if (typeof geo.display_name === 'string' && geo.display_name !== '') startLocation = geo.display_name;
+      } catch (err) {
+        console.debug('[Tavelo] address lookup failed, the coordinates stand in', err);
+      }
+      const res = await fetch(
+        api.tracking,
+        request('POST', ['J', 'C'], {
+          start_location: startLocation,
+          start_lat: lat,
+          start_lon: lon,
+          purpose: '',
+        }),
+      );
+      const reply = (await res.json()) as { success?: boolean; entry_id?: unknown; error?: string };
+      const entry = reply.entry_id;
+      if (reply.success === true || (entry !== undefined && entry !== null && entry !== '')) {
+        close();
+        reload();
+        return;
+      }
+      screen.updateStatus(vt(looked.mileageFailed) + (reply.error ?? ''), 'red');
+    } catch (err) {
+      console.debug('[Tavelo] mileage start failed', err);
+      screen.updateStatus(vt(looked.noGps), 'red');
+    }
+  };
+
+  const startTimesheetFromVoice = async () => {
+    screen.updateStatus(vt(looked.timerStarting), 'blue');
+    let res: Response;
+    try {
+      res = await fetch(api.timer, request('POST', ['J', 'A', 'X', 'C'], {}));
+    } catch (err) {
+      console.debug('[Tavelo] timer start unreachable', err);
+      screen.updateStatus(vt(looked.timerFailed), 'red');
+      return;
+    }
+    if (res.ok) {
+      close();
+      reload();
+      return;
+    }
+    let error: unknown;
+    try {
+      error = ((await res.json()) as { error?: unknown }).error;
+    } catch {
+      // An HTML error page: there is no message of the server's to show.
+    }
+    screen.updateStatus(typeof error === 'string' && error ? error : vt(looked.timerFailed), 'red');
+  };
+
+  const createTodoFromVoice = async (action: VoiceAction) => {
+    screen.updateStatus(vt(looked.todoSaving), 'blue');
+    const body: Record<string, string> = {};
+    if (action.title !== undefined) body.title = action.title;
+    if (action.description) body.description = action.description;
+    if (action.due_date) body.due_date = action.due_date;
+    try {
+      // fetch follows a redirect after the post; the final page's status decides.
+      const res = await fetch(api.todos, request('POST', ['J', 'A', 'X', 'C'], body));
+      if (!res.ok) throw new Error(`status ${res.status}`);
+    } catch (err) {
+      console.debug('[Tavelo] to-do not saved', err);
+      screen.updateStatus(vt(looked.todoFailed), 'red');
+      return;
+    }
+    screen.updateStatus(MARKUP.plain.todoSaved, 'green');
+    screen.setBoth('success');
+    const epoch = state.epoch;
+    setTimeout(() => {
+      if (epoch === state.epoch) close();
+    }, MARKUP.delays.afterTodo);
+  };
+
+  /**
+   * One after another, in list order. A reload does not stop a running script in a browser, so
+   * once one has been asked for, the rest of the list is left to the page that follows.
+   */
+  const handleLunetActions = async (actions: VoiceAction[]) => {
+    for (const a of actions) {
+      if (state.reloading) return;
+      const type = a?.type;
+      if (type === 'start_mileage_tracking') await startMileageFromVoice();
+      else if (type === 'start_timesheet') await startTimesheetFromVoice();
+      else if (type === 'create_todo') await createTodoFromVoice(a);
+    }
+  };
+
+  const createInvoiceFromVoice = () => {
+    if (!state.sessionId) {
+      window.alert(MARKUP.plain.noSession);
+      return;
+    }
+    window.alert(vt(looked.invoiceCreated));
+    close();
+  };
+
+  return {
+    handleLunetActions,
+    startMileageFromVoice,
+    startTimesheetFromVoice,
+    createTodoFromVoice,
+    createInvoiceFromVoice,
+  };
+}

@@ -1,0 +1,41 @@
+// The phone voice assistant: publishes the entry points the voice modal's markup calls and runs the
+// page-load checks. The state record lives here and is handed to each part.
+import { createActions } from './actions.ts';
+import { type Capture, createCapture } from './capture.ts';
+import { createConversation } from './conversation.ts';
+import { MARKUP } from './markup.ts';
+import { createScreen, vt } from './screen.ts';
+import { createVoiceState } from './state.ts';
+
+const state = createVoiceState();
+const screen = createScreen(state);
+let capture: Capture;
+// The parts call one another in a circle (a stopped recording runs the turn, the turn restarts
+// the recording, an action closes the modal); late binding keeps each module free of the others.
+const conversation = createConversation(
+  state,
+  screen,
+  () => capture,
+  (list) => actions.handleLunetActions(list),
+);
+capture = createCapture(state, screen, conversation.processRecording);
+const actions = createActions(state, screen, conversation.close);
+
+window.openVoiceInvoiceModal = conversation.open;
+window.closeVoiceInvoiceModal = conversation.close;
+window.toggleVoiceRecording = capture.toggleVoiceRecording;
+window.selectLanguage = screen.selectLanguage;
+window.createInvoiceFromVoice = actions.createInvoiceFromVoice;
+Object.defineProperty(window, 'isRecording', { configurable: true, get: () => state.isRecording });
+
+function onPageLoad(): void {
+  screen.setFabState('idle');
+  if (!navigator.mediaDevices?.getUserMedia) window.alert(vt(MARKUP.looked.unsupported));
+  fetch(`${MARKUP.api.base}/status`, { credentials: 'same-origin' })
+    .then((r) => r.json())
+    .catch((err: unknown) => console.debug('[Tavelo] voice status probe failed', err));
+}
+
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', onPageLoad, { once: true });
+else onPageLoad();

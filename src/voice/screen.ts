@@ -1,0 +1,140 @@
+// What the user sees and hears: both buttons' states, the status line, the transcript and the
+// playback of spoken replies. Every element is optional; a missing one is skipped.
+import { type AssistantState, type Colour, MARKUP } from './markup.ts';
+import type { Message, VoiceState } from './state.ts';
+import { lookup } from './texts.ts';
+
+const { ids, classes: cls } = MARKUP;
+const el = (id: string) => document.getElementById(id);
+
+/** The page's translation of a Polish text, or the text itself. */
+export const vt = (key: string): string => lookup(window.voiceI18n, key);
+
+export type Screen = ReturnType<typeof createScreen>;
+
+export function createScreen(state: VoiceState) {
+  const setFabState = (s: AssistantState) => el(ids.fab)?.setAttribute('data-state', s);
+
+  const setModalLunetState = (s: AssistantState) => {
+    const b = el(ids.lunet);
+    if (!b) return;
+    b.classList.remove(...MARKUP.stateClasses);
+    if (s !== 'idle') b.classList.add(s);
+  };
+
+  const setBoth = (s: AssistantState) => {
+    setFabState(s);
+    setModalLunetState(s);
+  };
+
+  const updateStatus = (message: string, colour: Colour = 'gray', bold = true) => {
+    const box = el(ids.status);
+    if (!box) return;
+    const p = document.createElement('p');
+    p.className = `${cls.statusLine} ${bold ? cls.bold : cls.regular} ${MARKUP.colours[colour]}`;
+    p.textContent = message;
+    box.replaceChildren(p);
+  };
+
+  const addToConversation = (role: Message['role'], text: string) => {
+    state.conversationHistory.push({ role, text });
+    const list = el(ids.transcriptText);
+    const frame = el(ids.transcriptContainer);
+    if (!list || !frame) return;
+    frame.classList.remove(cls.hidden);
+    const row = document.createElement('div');
+    row.className = `${cls.row} ${role === 'user' ? cls.rowUser : cls.rowAssistant}`;
+    row.dataset.role = role;
+    const bubble = document.createElement('div');
+    bubble.className = `${cls.bubble} ${role === 'user' ? cls.bubbleUser : cls.bubbleAssistant}`;
+    bubble.textContent = text;
+    row.append(bubble);
+    list.append(row);
+    list.scrollTop = list.scrollHeight;
+  };
+
+  /**
+   * Plays a base64 MP3 reply. Resolves when it has been spoken (or could not even be decoded, in
+   * which case the conversation goes on as if it had been); rejects when the player fails. A play()
+   * that the platform refuses to start (autoplay policy, no decoder) would otherwise never report
+   * an end, so it is treated as the player's error and the conversation cannot hang on it.
+   */
+  const playAudio = (base64: string): Promise<void> => {
+    setBoth('speaking');
+    let url: string;
+    try {
+      const bin = atob(base64);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      url = URL.createObjectURL(new Blob([bytes], { type: MARKUP.replyMime }));
+    } catch (err) {
+      console.debug('[Tavelo] reply clip could not be decoded', err);
+      setBoth('error');
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const audio = new Audio();
+      let settled = false;
+      const finish = (err?: string) => {
+        if (settled) return;
+        settled = true;
+        URL.revokeObjectURL(url);
+        audio.onended = audio.onerror = null;
+        if (err === undefined) {
+          setBoth('idle');
+          resolve();
+        } else reject(new Error(err || MARKUP.errors.playback));
+      };
+      audio.onended = () => finish();
+      audio.onerror = () => finish(audio.error?.message ?? '');
+      audio.src = url;
+      audio.play().catch((err: unknown) => finish(err instanceof Error ? err.message : ''));
+    });
+  };
+
+  const resetVoiceModal = () => {
+    state.sessionId = null;
+    state.conversationHistory = [];
+    state.audioChunks = [];
+    state.isRecording = false;
+    updateStatus(vt(MARKUP.looked.initializing), 'gray', false);
+    el(ids.transcriptContainer)?.classList.add(cls.hidden);
+    el(ids.transcriptText)?.replaceChildren();
+    const b = el(ids.lunet) as HTMLButtonElement | null;
+    if (b) {
+      b.classList.remove(...MARKUP.stateClasses);
+      b.disabled = true;
+    }
+    el(ids.rings)?.classList.add(cls.hidden);
+  };
+
+  const selectLanguage = (lang: string) => {
+    for (const b of document.querySelectorAll(`.${cls.languageButton}`)) {
+      b.classList.toggle(cls.active, b.getAttribute(MARKUP.langAttr) === lang);
+    }
+  };
+
+  const enableLunet = () => {
+    const b = el(ids.lunet) as HTMLButtonElement | null;
+    if (b) b.disabled = false;
+  };
+
+  /** The older modal's microphone button and rings, where the page has them. */
+  const showMic = (on: boolean) => {
+    el(ids.micButton)?.classList.toggle(cls.recording, on);
+    el(ids.micRings)?.classList.toggle(cls.hidden, !on);
+  };
+
+  return {
+    setFabState,
+    setModalLunetState,
+    setBoth,
+    updateStatus,
+    addToConversation,
+    playAudio,
+    resetVoiceModal,
+    selectLanguage,
+    enableLunet,
+    showMic,
+  };
+}

@@ -1,0 +1,46 @@
+// The assistant's one state record per page. The conversation fields are reset at every opening;
+// the recording fields belong to the recording that runs now (each recording also keeps its own
+// objects, see capture.ts), so a reset never pulls a finishing recording's resources away.
+
+export interface Message {
+  role: 'user' | 'assistant';
+  text: string;
+}
+
+export interface VoiceState {
+  sessionId: string | null;
+  isRecording: boolean;
+  audioChunks: Blob[];
+  conversationHistory: Message[];
+  recordingStartTime: number;
+  silenceStart: number | null;
+  silenceCheckInterval: ReturnType<typeof setInterval> | null;
+  recorder: MediaRecorder | null;
+  analyser: AnalyserNode | null;
+  /** True while the microphone is being acquired: a second tap then must not open a second stream. */
+  starting: boolean;
+  /** Bumped at every opening and closing, so a late start reply or microphone grant is recognised. */
+  epoch: number;
+  /** Set once an action has asked for a page reload: nothing more of that action list runs. */
+  reloading: boolean;
+}
+
+export function createVoiceState(): VoiceState {
+  return {
+    sessionId: null,
+    isRecording: false,
+    audioChunks: [],
+    conversationHistory: [],
+    recordingStartTime: 0,
+    silenceStart: null,
+    silenceCheckInterval: null,
+    recorder: null,
+    analyser: null,
+    starting: false,
+    epoch: 0,
+    reloading: false,
+  };
+}
+
+export const messageOf = (err: unknown): string =>
+  err instanceof Error || err instanceof DOMException ? err.message : String(err);
