@@ -286,6 +286,28 @@ test.describe('availability and diagnostic', () => {
   }
 });
 
+test('ios: a reader that cannot be loaded gives "exc:", and the next read loads it again', async ({
+  page,
+  app,
+  useShell,
+}) => {
+  await useShell(page, { platform: 'ios' });
+  let refuse = true;
+  await page.route('**/js/chunks/nfc-reader-*.js', (route) => (refuse ? route.abort() : route.continue()));
+  await page.goto(`${app.url}/demo/nfc`);
+  await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
+  const first = await page.evaluate(() => window.TaveloNFC?.readTag(0));
+  expect(first).toEqual({ error: expect.stringMatching(/^exc:.+/) });
+  expect(await page.evaluate(() => window.TaveloNFC?.diagnose())).toMatch(
+    /^native=true supported=n\/a err=.+/,
+  );
+  expect(await page.evaluate(() => window.TaveloNFC?.isAvailable())).toBe(false);
+  refuse = false;
+  expect(await page.evaluate(() => window.TaveloNFC?.isAvailable())).toBe(true);
+  await expect.poll(() => sim(page, (s) => s.listenerCount('NFC', 'nfcTag'))).toBe(1);
+  expect(await page.evaluate(() => window.TaveloNFC?.readTag(0))).toEqual({ error: 'timeout' });
+});
+
 test('outside the shell: not available, the scan start fails at once', async ({ page, app }) => {
   const scripts: string[] = [];
   page.on('request', (r) => {
