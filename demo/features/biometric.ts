@@ -1,0 +1,236 @@
+// Biometric quick sign-in and native account sign-in on the server double: the enrol, login and
+// disable endpoints with real tokens kept in memory, a signed-out sign-in page (Face ID, Google,
+// Apple) and a signed-in settings page.
+import { randomBytes } from 'node:crypto';
+import { type Ctx, escapeHtml, serverData } from '../http.ts';
+import { pageLocale, renderPage } from '../layout.ts';
+import type { DemoFeature } from './types.ts';
+
+interface Enrolment {
+  userKey: string;
+  platform: string | null;
+  issuedAt: number;
+  revokedAt: number | null;
+}
+
+/** Every token ever issued on this server, by token text; revoked ones stay, marked. */
+export const enrolments = (ctx: Ctx) => serverData(ctx, 'biometric', () => new Map<string, Enrolment>());
+
+export const LOGIN_REFUSED = 'Logowanie Face ID wygasło. Zaloguj się hasłem i włącz je ponownie.';
+const NOT_SIGNED_IN = 'Najpierw zaloguj się.';
+
+const enroll = async (ctx: Ctx) => {
+  if (!ctx.session.signedIn) {
+    ctx.sendJson(401, { success: false, error: NOT_SIGNED_IN });
+    return;
+  }
+  const body = await ctx.json();
+  const platform = body?.platform === 'ios' || body?.platform === 'android' ? body.platform : null;
+  const token = randomBytes(32).toString('base64url');
+  enrolments(ctx).set(token, {
+    userKey: ctx.session.userKey,
+    platform,
+    issuedAt: Date.now(),
+    revokedAt: null,
+  });
+  ctx.sendJson(200, { success: true, token });
+};
+
+const login = async (ctx: Ctx) => {
+  const body = await ctx.json();
+  const token = typeof body?.token === 'string' ? body.token : '';
+  const found = token ? enrolments(ctx).get(token) : undefined;
+  if (!found || found.revokedAt !== null) {
+    ctx.sendJson(401, { success: false, error: LOGIN_REFUSED });
+    return;
+  }
+  ctx.session.signedIn = true;
+  ctx.session.userKey = found.userKey;
+  ctx.sendJson(200, { success: true, redirect: '/dashboard' });
+};
+
+const disable = (ctx: Ctx) => {
+  if (!ctx.session.signedIn) {
+    ctx.sendJson(401, { success: false, error: NOT_SIGNED_IN });
+    return;
+  }
+  // The client sends no token: turning the feature off revokes every token of this user.
+  let revoked = 0;
+  for (const e of enrolments(ctx).values()) {
+    if (e.userKey === ctx.session.userKey && e.revokedAt === null) {
+      e.revokedAt = Date.now();
+      revoked += 1;
+    }
+  }
+  ctx.sendJson(200, { success: true, revoked });
+};
+
+// Query switches of the demo that should survive the navigation after a sign-in.
+const CARRY_QUERY = `
+  function carry(path) {
+    var here = new URLSearchParams(location.search), keep = new URLSearchParams();
+    ['shell', 'model', 'lang'].forEach(function (k) { if (here.get(k)) keep.set(k, here.get(k)); });
+    var q = keep.toString();
+    return q ? path + (path.indexOf('?') < 0 ? '?' : '&') + q : path;
+  }`;
+
+const signInBody = () => `
+<h1>Zaloguj się</h1>
+<section class="card">
+  <h2>Face ID / odcisk palca</h2>
+  <p>Works after enrolment: sign in with the password link below, accept the offer at the bottom of
+  the screen, then come back here. In the simulated shell the panel passes or cancels the check.</p>
+  <p><button type="button" id="demo-bio-login">Zaloguj przez Face ID</button>
+     <a href="/dashboard?auth=in" id="demo-password-login" data-carry>Zaloguj hasłem (demo)</a></p>
+  <p>Status: <output id="demo-bio-status">–</output></p>
+</section>
+<section class="card">
+  <h2>Google / Apple</h2>
+  <p>Native account prompts, inside the phone shell only. The page would pass the tokens to the server.</p>
+  <p><button type="button" id="demo-google">Zaloguj przez Google</button>
+     <button type="button" id="demo-apple">Zaloguj przez Apple</button></p>
+  <pre id="demo-signin-result">–</pre>
+</section>
+<script>
+  (function () {
+    ${CARRY_QUERY}
+    var status = document.getElementById('demo-bio-status');
+    var result = document.getElementById('demo-signin-result');
+    document.querySelectorAll('a[data-carry]').forEach(function (a) { a.href = carry(a.getAttribute('href')); });
+    document.getElementById('demo-bio-login').addEventListener('click', function () {
+      status.textContent = 'checking…';
+      window.TaveloBiometric.login().then(function (path) {
+        status.textContent = 'signed in, going to ' + path;
+        location.href = carry(path);
+      }, function (err) {
+        status.textContent = 'failed: ' + (err && err.message ? err.message : String(err));
+      });
+    });
+    function native(name, fn) {
+      if (typeof fn !== 'function') { result.textContent = name + ': only inside the phone shell'; return; }
+      result.textContent = name + ': waiting for the native prompt…';
+      fn().then(function (r) {
+        result.textContent = name + ' result:\\n' + JSON.stringify(r, null, 2);
+      }, function (err) {
+        result.textContent = name + ' failed: ' + (err && err.message ? err.message : String(err)) +
+          (err && err.code ? ' (' + err.code + ')' : '');
+      });
+    }
+    document.getElementById('demo-google').addEventListener('click', function () {
+      native('Google', window.taveloNativeGoogleSignIn);
+    });
+    document.getElementById('demo-apple').addEventListener('click', function () {
+      native('Apple', window.taveloNativeAppleSignIn);
+    });
+  })();
+</script>`;
+
+// The page's own prompt texts, in the page's language; Polish pages leave them to the built-in ones.
+const PROMPT_TEXTS: Record<string, { title: string; body: string; yes: string; no: string }> = {
+  nl: {
+    title: 'Snel inloggen met Face ID',
+    body: 'Log de volgende keer in met een blik, zonder wachtwoord.',
+    yes: 'Aanzetten',
+    no: 'Niet nu',
+  },
+  en: {
+    title: 'Quick sign-in with Face ID',
+    body: 'Next time, sign in with a glance instead of your password.',
+    yes: 'Turn on',
+    no: 'Not now',
+  },
+  uk: {
+    title: 'Швидкий вхід через Face ID',
+    body: 'Наступного разу увійдете поглядом, без пароля.',
+    yes: 'Увімкнути',
+    no: 'Не зараз',
+  },
+};
+
+function promptTextsScript(ctx: Ctx): string {
+  const texts = PROMPT_TEXTS[pageLocale(ctx)];
+  if (!texts) return '';
+  return `<script>window.__taveloBioT=${JSON.stringify(texts).replace(/</g, '\\u003c')};</script>`;
+}
+
+const settingsBody = (ctx: Ctx) => {
+  const mine = [...enrolments(ctx).values()].filter((e) => e.userKey === ctx.session.userKey);
+  const rows = mine
+    .map(
+      (e) =>
+        `<li>${escapeHtml(e.platform ?? 'unknown platform')}, issued ${new Date(e.issuedAt).toISOString()}${
+          e.revokedAt ? `, revoked ${new Date(e.revokedAt).toISOString()}` : ', active'
+        }</li>`,
+    )
+    .join('');
+  return `
+<h1>Ustawienia logowania</h1>
+<section class="card">
+  <h2>Logowanie Face ID</h2>
+  <p>On this device: <output id="demo-bio-state">…</output></p>
+  <p><button type="button" id="demo-bio-enroll">Włącz logowanie Face ID</button>
+     <button type="button" id="demo-bio-forget">Wyłącz logowanie Face ID</button></p>
+  <p>Status: <output id="demo-bio-status">–</output></p>
+  <h3>Tokens the server issued to this user</h3>
+  <ul id="demo-bio-tokens">${rows || '<li>none</li>'}</ul>
+</section>
+<script>
+  (function () {
+    var state = document.getElementById('demo-bio-state');
+    var status = document.getElementById('demo-bio-status');
+    function refresh() {
+      var bio = window.TaveloBiometric;
+      if (!bio) { state.textContent = 'TaveloBiometric missing'; return; }
+      Promise.all([bio.isAvailable(), bio.hasToken()]).then(function (r) {
+        var key = 'tavelo_bio_asked_' + ((document.querySelector('meta[name="tavelo-auth"]') || {}).content || '');
+        state.textContent = 'biometrics ' + (r[0] ? 'available' : 'unavailable') + ', token ' +
+          (r[1] ? 'stored' : 'none') + ', prompt ' + (localStorage.getItem(key) ? 'answered' : 'not answered');
+      });
+    }
+    document.addEventListener('DOMContentLoaded', refresh);
+    document.getElementById('demo-bio-enroll').addEventListener('click', function () {
+      status.textContent = 'enrolling…';
+      window.TaveloBiometric.enroll().then(function () {
+        status.textContent = 'enrolled'; refresh();
+      }, function (err) {
+        status.textContent = 'failed: ' + (err && err.message ? err.message : String(err)); refresh();
+      });
+    });
+    document.getElementById('demo-bio-forget').addEventListener('click', function () {
+      status.textContent = 'turning off…';
+      window.TaveloBiometric.forget().then(function (ok) {
+        status.textContent = 'forget → ' + ok; refresh();
+      });
+    });
+  })();
+</script>`;
+};
+
+export const biometric: DemoFeature = {
+  name: 'biometric',
+  nav: [
+    { href: '/demo/sign-in', label: 'Sign-in (Face ID, Google, Apple)' },
+    { href: '/demo/biometric-settings', label: 'Face ID settings' },
+  ],
+  routes: {
+    'POST /auth/biometric/enroll': enroll,
+    'POST /auth/biometric/login': login,
+    'POST /auth/biometric/disable': disable,
+    'GET /demo/sign-in': (ctx) => {
+      // The sign-in screen is what a signed-out user sees.
+      ctx.session.signedIn = false;
+      ctx.sendHtml(renderPage(ctx, { title: 'Zaloguj się', body: signInBody() }));
+    },
+    'GET /demo/biometric-settings': (ctx) => {
+      // A settings page belongs to a signed-in user; ?auth=out still shows it signed out.
+      if (ctx.url.searchParams.get('auth') !== 'out') ctx.session.signedIn = true;
+      ctx.sendHtml(
+        renderPage(ctx, {
+          title: 'Ustawienia logowania',
+          head: promptTextsScript(ctx),
+          body: settingsBody(ctx),
+        }),
+      );
+    },
+  },
+};

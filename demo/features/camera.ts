@@ -1,0 +1,68 @@
+// The receipt photo demo: a camera control and the page's `ocr-camera-capture` file field. Inside
+// the simulated shell the native camera fills the field; in a plain browser the file picker opens.
+import { renderPage } from '../layout.ts';
+import type { DemoFeature } from './types.ts';
+
+const body = () => `
+<h1>Paragon do rozpoznania (OCR)</h1>
+<section class="card">
+  <h2>Zdjęcie paragonu</h2>
+  <p>Inside the phone shell the button opens the native camera (in the simulator: the panel's
+  “Camera” buttons); elsewhere it opens the browser's file picker.</p>
+  <p>
+    <label for="ocr-camera-capture" id="demo-receipt-camera" class="demo-camera-button" role="button" tabindex="0"
+      onclick="taveloHandleOcrCamera(event).then(function (r) { document.getElementById('demo-receipt-result').textContent = 'taveloHandleOcrCamera → ' + r; })">Zrób zdjęcie paragonu</label>
+    <input type="file" id="ocr-camera-capture" name="receipt" accept="image/*" capture="environment">
+  </p>
+  <p><output id="demo-receipt-result">–</output></p>
+  <h3>Delivered file</h3>
+  <dl class="demo-receipt-file">
+    <dt>Name</dt><dd id="demo-receipt-name">–</dd>
+    <dt>Type</dt><dd id="demo-receipt-type">–</dd>
+    <dt>Size</dt><dd id="demo-receipt-size">–</dd>
+  </dl>
+  <img id="demo-receipt-preview" alt="" hidden>
+  <h3>Field events</h3>
+  <ol id="demo-receipt-events"></ol>
+</section>
+<script>
+  (function () {
+    var field = document.getElementById('ocr-camera-capture');
+    var preview = document.getElementById('demo-receipt-preview');
+    var events = document.getElementById('demo-receipt-events');
+    var shown = null;
+    ['input', 'change'].forEach(function (type) {
+      field.addEventListener(type, function () {
+        var li = document.createElement('li');
+        li.textContent = type + ' (' + field.files.length + ' file)';
+        events.appendChild(li);
+      });
+    });
+    field.addEventListener('change', function () {
+      var file = field.files[0];
+      document.getElementById('demo-receipt-name').textContent = file ? file.name : '–';
+      document.getElementById('demo-receipt-type').textContent = file ? file.type : '–';
+      document.getElementById('demo-receipt-size').textContent = file ? file.size + ' B' : '–';
+      // One preview address at a time: the previous one is released.
+      if (shown) URL.revokeObjectURL(shown);
+      shown = file ? URL.createObjectURL(file) : null;
+      preview.hidden = !shown;
+      if (shown) preview.src = shown; else preview.removeAttribute('src');
+    });
+  })();
+</script>`;
+
+export const camera: DemoFeature = {
+  name: 'camera',
+  nav: [{ href: '/demo/receipt', label: 'Receipt photo (OCR)' }],
+  routes: {
+    'GET /demo/receipt': (ctx) =>
+      ctx.sendHtml(
+        renderPage(ctx, {
+          title: 'Paragon',
+          head: '<link rel="stylesheet" href="/demo-assets/camera.css">',
+          body: body(),
+        }),
+      ),
+  },
+};

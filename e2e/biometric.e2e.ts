@@ -1,0 +1,410 @@
+// Biometric quick sign-in inside the simulated iOS and Android shells: the enrolment offer and its
+// prompt, enrol/login/forget against the server double's real tokens, and their failures.
+import type { Page, Request } from '@playwright/test';
+import { faults } from '../demo/faults.ts';
+import { LOGIN_REFUSED } from '../demo/features/biometric.ts';
+import { expect, sim, test } from './fixtures/app.ts';
+
+const TOKEN_KEY = 'capacitor-storage_tavelo_bio_token';
+const ASKED = 'tavelo_bio_asked_user-1001';
+const PROMPT = '#tavelo-bio-prompt';
+const PLATFORMS = ['ios', 'android'] as const;
+
+type Store = Record<string, unknown>;
+
+/** Shell setup: plugin state put in place before any page script runs. */
+function prefill(s: { store: Store }, arg: { secure?: Record<string, string>; store?: Store }) {
+  if (arg.secure) s.store.secureStorage = { ...arg.secure };
+  Object.assign(s.store, arg.store ?? {});
+}
+
+const secureItems = (page: Page) =>
+  sim(page, (s) => ({ ...((s.store.secureStorage as Record<string, string> | undefined) ?? {}) }));
+const callCount = (page: Page, plugin: string, method?: string) =>
+  page.evaluate(
+    ([p, m]) => window.__taveloShell?.callsTo(p as string, m ?? undefined).length ?? -1,
+    [plugin, method ?? null],
+  );
+const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const bioPosts = (app: { requests: string[] }) =>
+  app.requests.filter((r) => r.startsWith('POST /auth/biometric/'));
+/** Lets the page run its pending plugin answers and timers (the clock must be running). */
+const settle = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+
+/** Runs one operation of TaveloBiometric in the page: `{ ok: value }` or `{ error: message }`. */
+function outcome(page: Page, op: keyof TaveloBiometricApi): Promise<{ ok?: unknown; error?: string }> {
+  return page.evaluate(async (name) => {
+    const fn = (window.TaveloBiometric as unknown as Record<string, () => Promise<unknown>>)[name];
+    try {
+      return { ok: await fn?.() };
+    } catch (e) {
+      return { error: (e as { message?: string })?.message };
+    }
+  }, op);
+}
+
+test.describe('enrolment offer', () => {
+  for (const platform of PLATFORMS) {
+    test(`${platform}: one prompt 1200 ms after the page is ready, with the Polish texts`, async ({
+      page,
+      app,
+      useShell,
+    }) => {
+      await useShell(page, { platform });
+      await page.clock.install();
+      await page.goto(`${app.url}/dashboard`);
+      await page.clock.runFor(1100);
+      expect(await callCount(page, 'BiometricAuthNative')).toBe(0);
+      await page.clock.runFor(150);
+      await page.clock.resume();
+      await expect(page.locator(PROMPT)).toBeVisible();
+      await expect(page.locator(PROMPT)).toContainText('Szybkie logowanie Face ID');
+      await expect(page.locator(PROMPT)).toContainText(
+        'Następnym razem zalogujesz się spojrzeniem, bez wpisywania hasła.',
+      );
+      await expect(page.locator('#tavelo-bio-yes')).toHaveText('Włącz');
+      await expect(page.locator('#tavelo-bio-no')).toHaveText('Nie teraz');
+      const look = await page.locator(PROMPT).evaluate((el) => {
+        const s = getComputedStyle(el);
+        const card = el.firstElementChild as HTMLElement;
+        return { position: s.position, z: s.zIndex, card: getComputedStyle(card).maxWidth };
+      });
+      expect(look).toEqual({ position: 'fixed', z: '9998', card: '420px' });
+      await settle(page);
+      await expect(page.locator(PROMPT)).toHaveCount(1);
+      await page.screenshot({ path: test.info().outputPath(`enrolment-prompt-${platform}.png`) });
+    });
+  }
+
+  const noPrompt = [
+    { name: 'a signed-out page', url: '/dashboard?auth=out', setup: {}, lastCall: null },
+    { name: 'a user who answered already', url: '/dashboard', setup: {}, asked: true, lastCall: null },
+    {
+      name: 'a device that holds a token',
+      url: '/dashboard',
+      setup: { secure: { [TOKEN_KEY]: 'earlier-token' } },
+      lastCall: ['SecureStorage', 'internalGetItem'],
+    },
+    {
+      name: 'a device without biometrics',
+      url: '/dashboard',
+      setup: { store: { biometryAvailable: false } },
+      lastCall: ['BiometricAuthNative', 'checkBiometry'],
+    },
+  ] as const;
+  for (const c of noPrompt) {
+    test(`no prompt for ${c.name}`, async ({ page, app, useShell }) => {
+      await useShell(page, { platform: 'ios' }, prefill, c.setup);
+      if ('asked' in c) await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
+      await page.goto(app.url + c.url);
+      if (c.lastCall) await expect.poll(() => callCount(page, c.lastCall[0], c.lastCall[1])).toBe(1);
+      else await page.evaluate(() => new Promise((r) => setTimeout(r, 1400)));
+      await settle(page);
+      await expect(page.locator(PROMPT)).toHaveCount(0);
+      if (!c.lastCall) expect(await callCount(page, 'BiometricAuthNative')).toBe(0);
+    });
+  }
+
+  test('no prompt and no plugin load in a desktop browser', async ({ page, app }) => {
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/js/chunks/native-')) chunks.push(r.url());
+    });
+    await page.goto(`${app.url}/dashboard`);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+    await expect(page.locator(PROMPT)).toHaveCount(0);
+    expect(await page.evaluate(() => window.TaveloBiometric?.isAvailable())).toBe(false);
+    expect(chunks).toEqual([]);
+  });
+
+  test("the page's texts, field by field, shown as plain text", async ({ page, app, useShell }) => {
+    await useShell(page, { platform: 'android' });
+    await page.addInitScript(() => {
+      window.__taveloBioT = { title: '', body: '<b>Bold?</b> Log in with a look.', yes: 'Turn on' };
+    });
+    await page.goto(`${app.url}/dashboard`);
+    await expect(page.locator(PROMPT)).toBeVisible();
+    await expect(page.locator(PROMPT)).toContainText('Szybkie logowanie Face ID');
+    await expect(page.locator(PROMPT)).toContainText('<b>Bold?</b> Log in with a look.');
+    await expect(page.locator(`${PROMPT} b`)).toHaveCount(0);
+    await expect(page.locator('#tavelo-bio-yes')).toHaveText('Turn on');
+    await expect(page.locator('#tavelo-bio-no')).toHaveText('Nie teraz');
+  });
+
+  test('decline: marker written, prompt gone, nothing asked or sent; not offered again', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' });
+    await page.goto(`${app.url}/dashboard`);
+    await page.locator('#tavelo-bio-no').click();
+    await expect(page.locator(PROMPT)).toHaveCount(0);
+    expect(await local(page, ASKED)).toBe('1');
+    expect(await callCount(page, 'BiometricAuthNative', 'internalAuthenticate')).toBe(0);
+    expect(bioPosts(app)).toEqual([]);
+    await page.reload();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+    await expect(page.locator(PROMPT)).toHaveCount(0);
+  });
+
+  test('accept, then cancel the check: no request, prompt closed, marker written', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' }, prefill, { store: { biometricOutcome: 'cancel' } });
+    await page.goto(`${app.url}/dashboard`);
+    await page.locator('#tavelo-bio-yes').click();
+    await expect(page.locator(PROMPT)).toHaveCount(0);
+    expect(await local(page, ASKED)).toBe('1');
+    expect(await callCount(page, 'BiometricAuthNative', 'internalAuthenticate')).toBe(1);
+    expect(bioPosts(app)).toEqual([]);
+    expect(await secureItems(page)).toEqual({});
+  });
+
+  for (const platform of PLATFORMS) {
+    test(`${platform}: accept enrols: check, request, token stored, prompt closed`, async ({
+      page,
+      app,
+      useShell,
+    }) => {
+      await useShell(page, { platform });
+      const sent: Request[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/auth/biometric/enroll')) sent.push(r);
+      });
+      await page.goto(`${app.url}/dashboard`);
+      await page.locator('#tavelo-bio-yes').click();
+      await expect(page.locator(PROMPT)).toHaveCount(0);
+      expect(await local(page, ASKED)).toBe('1');
+      const check = await sim(
+        page,
+        (s) => s.callsTo('BiometricAuthNative', 'internalAuthenticate')[0]?.options,
+      );
+      expect(check).toEqual({
+        reason: 'Włącz logowanie Face ID',
+        cancelTitle: 'Anuluj',
+        allowDeviceCredential: false,
+        iosFallbackTitle: '',
+      });
+      expect(sent).toHaveLength(1);
+      const req = sent[0] as Request;
+      expect(req.postDataJSON()).toEqual({ platform });
+      const h = await req.allHeaders();
+      expect(h['content-type']).toBe('application/json');
+      expect(h.accept).toBe('application/json');
+      expect(h['x-csrf-token']).toBe(await page.locator('meta[name="csrf-token"]').getAttribute('content'));
+      expect(h['x-requested-with']).toBeUndefined();
+      const stored = (await secureItems(page))[TOKEN_KEY];
+      const issued = [...(app.state.biometric as Map<string, { platform: string }>).entries()];
+      expect(issued).toHaveLength(1);
+      expect(stored).toBe(issued[0]?.[0]);
+      expect(issued[0]?.[1].platform).toBe(platform);
+    });
+  }
+});
+
+test.describe('enrol, login and forget', () => {
+  test('an enrol answer without a token fails with "enroll-failed" and stores nothing', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    app.override('POST /auth/biometric/enroll', (ctx) => ctx.sendJson(200, { success: true }));
+    await useShell(page, { platform: 'ios' }, prefill, { store: {} });
+    await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
+    await page.goto(`${app.url}/dashboard`);
+    expect(await outcome(page, 'enroll')).toEqual({ error: 'enroll-failed' });
+    expect(await callCount(page, 'SecureStorage', 'internalSetItem')).toBe(0);
+    expect(await page.evaluate(() => window.TaveloBiometric?.hasToken())).toBe(false);
+  });
+
+  test('login without a token asks for the check first, then fails with "no-token" unsent', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'android' });
+    await page.goto(`${app.url}/demo/sign-in`);
+    expect(await outcome(page, 'login')).toEqual({ error: 'no-token' });
+    const order = await sim(page, (s) =>
+      s.calls
+        .filter((c) => c.plugin === 'BiometricAuthNative' || c.plugin === 'SecureStorage')
+        .map((c) => c.method),
+    );
+    expect(order).toEqual(['internalAuthenticate', 'internalGetItem']);
+    expect(bioPosts(app)).toEqual([]);
+  });
+
+  test('a cancelled check fails login with the plugin failure and sends nothing', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' }, prefill, {
+      secure: { [TOKEN_KEY]: 'tok' },
+      store: { biometricOutcome: 'cancel' },
+    });
+    await page.goto(`${app.url}/demo/sign-in`);
+    expect(await outcome(page, 'login')).toEqual({ error: 'User cancelled' });
+    expect(bioPosts(app)).toEqual([]);
+    expect((await secureItems(page))[TOKEN_KEY]).toBe('tok');
+  });
+
+  const refusals = [
+    {
+      name: 'unknown token, 401 with error: that text, token removed, marker kept',
+      route: undefined,
+      error: LOGIN_REFUSED,
+      kept: false,
+    },
+    {
+      name: '500 without error: "login-failed", token kept',
+      route: faults.status(500, { success: false }),
+      error: 'login-failed',
+      kept: true,
+    },
+    {
+      name: '401 that is not JSON: the parsing failure, token kept',
+      route: faults.notJson(401),
+      error: /JSON|token/,
+      kept: true,
+    },
+  ];
+  for (const c of refusals) {
+    test(`login, ${c.name}`, async ({ page, app, useShell }) => {
+      if (c.route) app.override('POST /auth/biometric/login', c.route);
+      await useShell(page, { platform: 'ios' }, prefill, { secure: { [TOKEN_KEY]: 'never-issued' } });
+      await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
+      await page.goto(`${app.url}/demo/sign-in`);
+      const result = await outcome(page, 'login');
+      if (typeof c.error === 'string') expect(result).toEqual({ error: c.error });
+      else expect(result.error).toMatch(c.error);
+      expect(bioPosts(app)).toEqual(['POST /auth/biometric/login']);
+      expect((await secureItems(page))[TOKEN_KEY]).toBe(c.kept ? 'never-issued' : undefined);
+      expect(await local(page, ASKED)).toBe('1');
+    });
+  }
+
+  test('a success without redirect goes to /dashboard', async ({ page, app, useShell }) => {
+    app.override('POST /auth/biometric/login', (ctx) => ctx.sendJson(200, { success: true }));
+    await useShell(page, { platform: 'android' }, prefill, { secure: { [TOKEN_KEY]: 'tok' } });
+    await page.goto(`${app.url}/demo/sign-in`);
+    expect(await outcome(page, 'login')).toEqual({ ok: '/dashboard' });
+  });
+
+  for (const platform of PLATFORMS) {
+    test(`${platform}: enrol, then sign in from the sign-in page with the face check`, async ({
+      page,
+      app,
+      useShell,
+    }) => {
+      await useShell(page, { platform });
+      await page.goto(`${app.url}/dashboard`);
+      await page.locator('#tavelo-bio-yes').click();
+      await expect(page.locator(PROMPT)).toHaveCount(0);
+      expect(await outcome(page, 'hasToken')).toEqual({ ok: true });
+
+      await page.goto(`${app.url}/demo/sign-in`);
+      await expect(page.locator('.demo-user')).toContainText('Signed out');
+      await page.locator('#demo-bio-login').click();
+      await page.waitForURL(`${app.url}/dashboard`);
+      await expect(page.locator('.demo-user')).toContainText('Signed in');
+      expect(await page.locator('meta[name="tavelo-auth"]').getAttribute('content')).toBe('user-1001');
+      expect(bioPosts(app)).toEqual(['POST /auth/biometric/enroll', 'POST /auth/biometric/login']);
+    });
+  }
+
+  test('forget turns it off on the server: the old token is refused afterwards', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' });
+    const sent: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/auth/biometric/disable')) sent.push(r);
+    });
+    await page.goto(`${app.url}/demo/biometric-settings`);
+    await page.locator('#tavelo-bio-no').click();
+    expect(await outcome(page, 'enroll')).toEqual({ ok: true });
+    const token = (await secureItems(page))[TOKEN_KEY] as string;
+    await page.locator('#demo-bio-forget').click();
+    await expect(page.locator('#demo-bio-status')).toHaveText('forget → true');
+    expect(await secureItems(page)).toEqual({});
+    expect(await local(page, ASKED)).toBeNull();
+    expect(sent).toHaveLength(1);
+    const req = sent[0] as Request;
+    expect(req.postData()).toBeNull();
+    const h = await req.allHeaders();
+    expect(h['content-type']).toBeUndefined();
+    expect(h.accept).toBe('application/json');
+    expect(h['x-csrf-token']).toBeTruthy();
+
+    // The device kept a copy after all (restored from a backup, say): the server refuses it.
+    await page.evaluate(
+      ([k, t]) => {
+        (window.__taveloShell?.store.secureStorage as Record<string, string>)[k as string] = t as string;
+      },
+      [TOKEN_KEY, token],
+    );
+    expect(await outcome(page, 'login')).toEqual({ error: LOGIN_REFUSED });
+  });
+
+  test('forget with the network down still clears the token and both asked keys', async ({
+    page,
+    app,
+    useShell,
+    context,
+  }) => {
+    await useShell(page, { platform: 'android' }, prefill, { secure: { [TOKEN_KEY]: 'tok' } });
+    await page.addInitScript((k) => {
+      localStorage.setItem(k, '1');
+      localStorage.setItem('tavelo_bio_asked', '1');
+    }, ASKED);
+    await page.goto(`${app.url}/dashboard`);
+    // The page has used the plugins before the network went (a settings page shows the state
+    // first); plugin code never fetched cannot arrive offline.
+    expect(await outcome(page, 'hasToken')).toEqual({ ok: true });
+    await context.setOffline(true);
+    expect(await outcome(page, 'forget')).toEqual({ ok: true });
+    await context.setOffline(false);
+    expect(await secureItems(page)).toEqual({});
+    expect(await local(page, ASKED)).toBeNull();
+    expect(await local(page, 'tavelo_bio_asked')).toBeNull();
+  });
+
+  test('verify without a reason asks with "Tavelo"; csrf gives the page token', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' });
+    await page.goto(`${app.url}/demo/sign-in`);
+    expect(await page.evaluate(() => window.TaveloBiometric?.verify())).toBe(true);
+    expect(await page.evaluate(() => window.TaveloBiometric?.verify(''))).toBe(true);
+    const reasons = await sim(page, (s) =>
+      s.callsTo('BiometricAuthNative', 'internalAuthenticate').map((c) => c.options.reason),
+    );
+    expect(reasons).toEqual(['Tavelo', 'Tavelo']);
+    expect(await page.evaluate(() => window.TaveloBiometric?.csrf())).toBe(
+      await page.locator('meta[name="csrf-token"]').getAttribute('content'),
+    );
+  });
+});
+
+test('a failed plugin load is not kept: the next call loads it again', async ({ page, app, useShell }) => {
+  await useShell(page, { platform: 'ios' }, prefill, { secure: { [TOKEN_KEY]: 'tok' } });
+  await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
+  await page.goto(`${app.url}/dashboard`);
+  const failed: string[] = [];
+  await page.route('**/js/chunks/**', (route) => {
+    failed.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
+  expect(await outcome(page, 'hasToken')).toEqual({ ok: false });
+  expect(failed.length).toBeGreaterThan(0);
+  await page.unroute('**/js/chunks/**');
+  expect(await outcome(page, 'hasToken')).toEqual({ ok: true });
+});
