@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { escapeHtml, inlineMd, renderMarkdown, renderSources } from './markdown.ts';
+
+const A = (href: string, text = href) => `<a href="${href}" target="_blank" rel="noopener">${text}</a>`;
+
+describe('escapeHtml', () => {
+  it.each([
+    ['a & b', 'a &amp; b'],
+    ['<b>"x"</b>', '&lt;b&gt;&quot;x&quot;&lt;/b&gt;'],
+    ["it's", 'it&#039;s'],
+    ['&lt;', '&amp;lt;'],
+    ['plain, żółć €', 'plain, żółć €'],
+    ['', ''],
+  ])('%j -> %j', (input, out) => expect(escapeHtml(input)).toBe(out));
+});
+
+describe('renderMarkdown: blocks', () => {
+  it.each([
+    ['empty answer', '', ''],
+    ['one line', 'Hallo', '<p>Hallo</p>'],
+    ['two lines form one paragraph', 'a\nb', '<p>a<br>b</p>'],
+    ['CRLF reads as LF', 'a\r\nb\r\n\r\nc', '<p>a<br>b</p><p>c</p>'],
+    ['three blank lines give two paragraphs', 'a\n\n\n\nb', '<p>a</p><p>b</p>'],
+    ['white-space-only lines (NBSP too) are blank', 'a\n \t\u00a0\nb', '<p>a</p><p>b</p>'],
+    ['lines are trimmed', '  a  \n\tb', '<p>a<br>b</p>'],
+    [
+      'intro, bullets, plain line',
+      'Intro:\n- een\n* twee\nSlot',
+      '<p>Intro:</p><ul><li>een</li><li>twee</li></ul><p>Slot</p>',
+    ],
+    ['indented bullets', '   - a\n  -   b', '<ul><li>a</li><li>b</li></ul>'],
+    ['a blank line ends the list', '- a\n\n- b', '<ul><li>a</li></ul><ul><li>b</li></ul>'],
+    ['a lone marker is text', '-\n*', '<p>-<br>*</p>'],
+    ['marker without white space is text', '-a', '<p>-a</p>'],
+    ['numbered line stays text', '1. Eerst', '<p>1. Eerst</p>'],
+    ['heading, quote and code stay text', '# Kop\n> quote\n`x`', '<p># Kop<br>&gt; quote<br>`x`</p>'],
+    ['a line opening with bold is not a bullet', '**Let op:** BTW', '<p><strong>Let op:</strong> BTW</p>'],
+    ['bold inside a bullet', '- **21%** tarief', '<ul><li><strong>21%</strong> tarief</li></ul>'],
+    ['bold across lines stays literal', '**a\nb**', '<p>**a<br>b**</p>'],
+    ['unmatched bold while streaming', 'Het **tarief', '<p>Het **tarief</p>'],
+    ['single-asterisk emphasis is text', '*nadruk* hier', '<p>*nadruk* hier</p>'],
+    ['typed markup shows as characters', '<b>x</b> & "y"', '<p>&lt;b&gt;x&lt;/b&gt; &amp; &quot;y&quot;</p>'],
+    ['bullet marker then markup', '- <img src=x>', '<ul><li>&lt;img src=x&gt;</li></ul>'],
+  ])('%s', (_name, input, out) => expect(renderMarkdown(input)).toBe(out));
+});
+
+describe('inline rules', () => {
+  const md = (s: string) => inlineMd(escapeHtml(s));
+  it.each([
+    [
+      'markdown link',
+      '[Belastingdienst](https://www.belastingdienst.nl/btw)',
+      A('https://www.belastingdienst.nl/btw', 'Belastingdienst'),
+    ],
+    ['non-http link stays text', '[mail](mailto:a@b.nl) [pad](/btw)', '[mail](mailto:a@b.nl) [pad](/btw)'],
+    ['javascript link stays text', '[x](javascript:alert(1))', '[x](javascript:alert(1))'],
+    [
+      'link address cut at ")"',
+      '[w](https://nl.wikipedia.org/wiki/BTW_(NL)) ok',
+      `${A('https://nl.wikipedia.org/wiki/BTW_(NL', 'w')}) ok`,
+    ],
+    ['bare address', 'Zie https://kvk.nl/inschrijven nu', `Zie ${A('https://kvk.nl/inschrijven')} nu`],
+    ['bare address at line start', 'http://a.nl', A('http://a.nl')],
+    ['bare address takes a full stop', 'Zie https://kvk.nl.', `Zie ${A('https://kvk.nl.')}`],
+    [
+      'quotes around a bare address are entities and do not stop it',
+      '"https://a.nl"',
+      `&quot;${A('https://a.nl&quot;')}`,
+    ],
+    ['ampersand stays an entity in the href', 'https://a.nl/?x=1&y=2', A('https://a.nl/?x=1&amp;y=2')],
+    ['address as text and target: one link', '[https://a.nl](https://a.nl)', A('https://a.nl')],
+    [
+      'bold address right after the marker is bold, not linked',
+      '**https://a.nl**',
+      '<strong>https://a.nl</strong>',
+    ],
+    ['address later in bold is linked', '**zie https://a.nl**', `<strong>zie ${A('https://a.nl')}</strong>`],
+    [
+      'address right after a link is not linked',
+      '[a](https://a.nl)https://b.nl',
+      `${A('https://a.nl', 'a')}https://b.nl`,
+    ],
+    [
+      'address after a link and a space is linked',
+      '[a](https://a.nl) https://b.nl',
+      `${A('https://a.nl', 'a')} ${A('https://b.nl')}`,
+    ],
+    [
+      'bare address before a link',
+      'https://x.nl [a](https://a.nl)',
+      `${A('https://x.nl')} ${A('https://a.nl', 'a')}`,
+    ],
+    [
+      'bare address glued to a link runs until its markup',
+      'https://x.nl[a](https://a.nl)',
+      `${A('https://x.nl')}${A('https://a.nl', 'a')}`,
+    ],
+    ['bold link text', '[**KvK**](https://kvk.nl)', A('https://kvk.nl', '<strong>KvK</strong>')],
+    ['markup in link text is escaped', '[<i>x</i>](https://a.nl)', A('https://a.nl', '&lt;i&gt;x&lt;/i&gt;')],
+    // The two cases the bare-address pass must leave alone.
+    [
+      'second address inside a link address',
+      '[archief](https://web.example/2024/https://a.nl/x"onmouseover=alert(1))',
+      A('https://web.example/2024/https://a.nl/x&quot;onmouseover=alert(1', 'archief') + ')',
+    ],
+    ['address inside link text', '[zie https://a.nl](https://b.nl)', A('https://b.nl', 'zie https://a.nl')],
+  ])('%s', (_name, input, out) => expect(md(input)).toBe(out));
+
+  it('renders the whole answer through the same rules', () => {
+    expect(renderMarkdown('Zie [KvK](https://kvk.nl) en https://a.nl\n- **b**')).toBe(
+      `<p>Zie ${A('https://kvk.nl', 'KvK')} en ${A('https://a.nl')}</p><ul><li><strong>b</strong></li></ul>`,
+    );
+  });
+});
+
+describe('renderSources', () => {
+  const wrap = (items: string, n: number) =>
+    `<details class="lunet-sources"><summary>Źródła (${n})</summary><ul class="lunet-sources-list">${items}</ul></details>`;
+  it.each([
+    ['missing', undefined, ''],
+    ['empty', [], ''],
+    ['not a list', { url: 'https://a.nl' }, ''],
+  ])('%s gives no block', (_n, input, out) => expect(renderSources(input)).toBe(out));
+
+  it.each([
+    [
+      'full record with an ISO timestamp',
+      {
+        url: 'https://www.belastingdienst.nl/btw',
+        title: 'BTW-tarieven',
+        heading: 'Het 21%-tarief',
+        retrieved_at: '2026-11-02T08:15:00Z',
+      },
+      `<li>${A('https://www.belastingdienst.nl/btw', 'BTW-tarieven')} — Het 21%-tarief <span class="lunet-source-date">(pobrano 2026-11-02)</span></li>`,
+    ],
+    ['title missing: url is the text', { url: 'https://kvk.nl' }, `<li>${A('https://kvk.nl')}</li>`],
+    [
+      'title empty: url is the text',
+      { url: 'https://kvk.nl', title: '', heading: '', retrieved_at: '' },
+      `<li>${A('https://kvk.nl')}</li>`,
+    ],
+    [
+      'every value is escaped',
+      { url: 'https://a.nl/?a=1&b="2"', title: '<b>T</b>', heading: "O'Neil & co" },
+      `<li>${A('https://a.nl/?a=1&amp;b=&quot;2&quot;', '&lt;b&gt;T&lt;/b&gt;')} — O&#039;Neil &amp; co</li>`,
+    ],
+    [
+      'date is cut before escaping',
+      { url: 'https://a.nl', retrieved_at: '2026&11-02xx' },
+      `<li>${A('https://a.nl')} <span class="lunet-source-date">(pobrano 2026&amp;11-02)</span></li>`,
+    ],
+    [
+      'upper-case scheme is still http',
+      { url: 'HTTPS://A.NL', title: 'A' },
+      `<li>${A('HTTPS://A.NL', 'A')}</li>`,
+    ],
+  ])('%s', (_n, src, item) => expect(renderSources([src])).toBe(wrap(item, 1)));
+
+  it.each([
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    '/relative/path',
+    '//evil.example/x',
+    'java\tscript:alert(1)',
+    'https://a.nl/\u0000x',
+    'https://a.nl/ x',
+    ' https://a.nl',
+    '',
+  ])('unsafe url %j is escaped text, no link', (url) => {
+    const html = renderSources([{ url, title: 'Bron' }, { url }]);
+    expect(html).not.toContain('<a ');
+    expect(html).toContain('<li>Bron</li>');
+    expect(html).toContain(
+      `<li>${url.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</li>`,
+    );
+  });
+
+  it('keeps the order and counts the sources', () => {
+    const html = renderSources([
+      { url: 'https://a.nl', title: '1' },
+      { url: 'https://b.nl', title: '2' },
+    ]);
+    expect(html).toBe(wrap(`<li>${A('https://a.nl', '1')}</li><li>${A('https://b.nl', '2')}</li>`, 2));
+  });
+});

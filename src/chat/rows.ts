@@ -1,0 +1,196 @@
+// The chat's rows in the message list: user and assistant bubbles, the thinking placeholder with
+// its moving dots, and the greeting, loading and load-error states. Elements are looked up each
+// time they are needed: the page may build (or rebuild) the modal after this script has loaded.
+import { renderMarkdown, renderSources } from './markdown.ts';
+import type { AnswerMeta } from './stream.ts';
+
+export const MARKUP = {
+  ids: {
+    modal: 'lunet-chat-modal',
+    messages: 'lunet-chat-messages',
+    emptyState: 'lunet-chat-empty-state',
+    input: 'lunet-chat-input',
+    send: 'lunet-chat-send',
+  },
+  classes: {
+    hidden: 'hidden',
+    userRow: 'lunet-user-row',
+    userBubble: 'lunet-bubble-user',
+    assistantRow: 'lunet-assistant-row',
+    avatar: 'lunet-avatar',
+    assistantBubble: 'lunet-bubble-assistant',
+    streaming: 'lunet-streaming',
+    content: 'lunet-content',
+    disclaimer: 'lunet-disclaimer',
+    thinkingWrap: 'lunet-thinking-wrap',
+    thinking: 'lunet-thinking',
+    thinkingPrimary: 'lunet-thinking-text-primary',
+    thinkingDots: 'lunet-thinking-dots-text',
+    thinkingSecondary: 'lunet-thinking-text-secondary',
+    spinner: 'lunet-thinking-spinner',
+    thinkingText: 'lunet-thinking-text',
+    empty: 'lunet-empty',
+    emptyTitle: 'lunet-empty-title',
+    emptyHint: 'lunet-empty-hint',
+    loadError: 'lunet-load-error',
+  },
+  images: { avatar: '/images/kwietka.svg', spinner: '/images/Tavelo-spinner.gif' },
+  texts: {
+    avatarAlt: 'Lunet',
+    thinking: 'Lunet myśli',
+    thinkingHint: 'Przeszukuję bazę wiedzy — to może potrwać kilka sekund',
+    disclaimer:
+      'Uwaga: moja pewność co do tej odpowiedzi jest umiarkowana — warto zweryfikować ją z księgowym.',
+    greeting: 'Cześć! W czym mogę pomóc?',
+    greetingHint:
+      'Zapytaj o koszty, BTW, KvK albo fakturowanie. Odpowiadam na podstawie oficjalnych źródeł ' +
+      'Belastingdienst i rządowego portalu informacyjnego Rijksoverheid.',
+    loading: 'Wczytuję rozmowę…',
+    loadError: 'Nie udało się załadować rozmowy. Odśwież stronę.',
+  },
+  dotsMs: 600,
+} as const;
+
+const C = MARKUP.classes;
+const T = MARKUP.texts;
+
+export interface HistoryMessage {
+  role?: unknown;
+  content?: unknown;
+  metadata?: AnswerMeta | null;
+}
+
+/** The thinking placeholder; `remove` stops its dots timer and takes the row out. */
+export interface ThinkingRow {
+  row: HTMLElement;
+  remove(): void;
+}
+
+const byId = (id: string) => document.getElementById(id);
+export const messagesEl = () => byId(MARKUP.ids.messages);
+
+function el(tag: string, className?: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+export function scrollToBottom(): void {
+  const list = messagesEl();
+  if (list) list.scrollTop = list.scrollHeight;
+}
+
+export function hideEmptyState(): void {
+  const empty = byId(MARKUP.ids.emptyState);
+  if (empty) empty.style.display = 'none';
+}
+
+function addRow(row: HTMLElement): void {
+  hideEmptyState();
+  messagesEl()?.appendChild(row);
+  scrollToBottom();
+}
+
+function emptyBlock(): HTMLElement {
+  const block = el('div', C.empty);
+  block.id = MARKUP.ids.emptyState;
+  return block;
+}
+
+/** Replaces the list's content with the loading line. */
+export function showLoading(): void {
+  const block = emptyBlock();
+  block.appendChild(el('p', C.emptyTitle, T.loading));
+  messagesEl()?.replaceChildren(block);
+}
+
+/** Replaces the list's content with the red load-error line. */
+export function showLoadError(): void {
+  messagesEl()?.replaceChildren(el('p', C.loadError, T.loadError));
+}
+
+function showGreeting(): void {
+  const block = emptyBlock();
+  block.append(el('p', C.emptyTitle, T.greeting), el('p', C.emptyHint, T.greetingHint));
+  messagesEl()?.replaceChildren(block);
+}
+
+export function appendUserBubble(text: string): void {
+  const row = el('div', C.userRow);
+  // Plain text: what the user typed is never parsed as markup.
+  row.appendChild(el('div', C.userBubble, text));
+  addRow(row);
+}
+
+/** Adds the note and the sources block that the metadata asks for, at the end of the bubble. */
+export function appendMeta(bubble: HTMLElement, meta: AnswerMeta | null | undefined): void {
+  if (!meta) return;
+  if (meta.low_confidence_disclaimer) bubble.appendChild(el('div', C.disclaimer, T.disclaimer));
+  const sources = renderSources(meta.sources);
+  if (sources) bubble.insertAdjacentHTML('beforeend', sources);
+}
+
+export function appendAssistantBubble(
+  content = '',
+  meta: AnswerMeta | null = null,
+  streaming = false,
+): HTMLElement {
+  const row = el('div', C.assistantRow);
+  const avatar = el('img', C.avatar) as HTMLImageElement;
+  avatar.src = MARKUP.images.avatar;
+  avatar.alt = T.avatarAlt;
+  const bubble = el('div', streaming ? `${C.assistantBubble} ${C.streaming}` : C.assistantBubble);
+  const body = el('div', C.content);
+  body.innerHTML = renderMarkdown(content);
+  bubble.appendChild(body);
+  appendMeta(bubble, meta);
+  row.append(avatar, bubble);
+  addRow(row);
+  return bubble;
+}
+
+/** The bubble's content block (always its first child). */
+export const contentOf = (bubble: HTMLElement) => bubble.firstElementChild as HTMLElement;
+
+export function appendThinkingBubble(): ThinkingRow {
+  const row = el('div', C.thinkingWrap);
+  const block = el('div', C.thinking);
+  const spinner = el('img', C.spinner) as HTMLImageElement;
+  spinner.src = MARKUP.images.spinner;
+  spinner.alt = '';
+  const text = el('div', C.thinkingText);
+  const primary = el('p', C.thinkingPrimary, T.thinking);
+  const dots = el('span', C.thinkingDots, '.');
+  primary.appendChild(dots);
+  text.append(primary, el('p', C.thinkingSecondary, T.thinkingHint));
+  block.append(spinner, text);
+  row.appendChild(block);
+  addRow(row);
+  const timer = setInterval(() => {
+    const now = dots.textContent ?? '';
+    dots.textContent = now.length >= 3 ? '.' : `${now}.`;
+  }, MARKUP.dotsMs);
+  return {
+    row,
+    remove() {
+      clearInterval(timer);
+      row.remove();
+    },
+  };
+}
+
+export function renderHistory(messages: readonly HistoryMessage[]): void {
+  const list = messagesEl();
+  if (!list) return;
+  list.replaceChildren();
+  if (messages.length === 0) {
+    showGreeting();
+    return;
+  }
+  for (const m of messages) {
+    const content = typeof m?.content === 'string' ? m.content : '';
+    if (m?.role === 'user') appendUserBubble(content);
+    else appendAssistantBubble(content, m?.metadata ?? null, false);
+  }
+}

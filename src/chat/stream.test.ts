@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { type AnswerEvent, createStreamParser } from './stream.ts';
+
+const enc = new TextEncoder();
+const bytes = (s: string) => enc.encode(s);
+
+function run(chunks: Uint8Array[], { end = true } = {}): AnswerEvent[] {
+  const got: AnswerEvent[] = [];
+  const p = createStreamParser((e) => got.push(e));
+  for (const c of chunks) p.feed(c);
+  if (end) p.end();
+  return got;
+}
+
+const STREAM =
+  'data: {"type":"delta","text":"Cześć "}\n\n' +
+  'data: {"type":"delta","text":"— BTW 21% 💶"}\n\n' +
+  ': keep-alive\n\n' +
+  'data: {"type":"done","low_confidence_disclaimer":true,"sources":[{"url":"https://a.nl"}]}\n\n';
+const EXPECTED: AnswerEvent[] = [
+  { type: 'delta', text: 'Cześć ' },
+  { type: 'delta', text: '— BTW 21% 💶' },
+  { type: 'done', low_confidence_disclaimer: true, sources: [{ url: 'https://a.nl' }] },
+];
+
+describe('answer stream: chunking', () => {
+  const whole = bytes(STREAM);
+
+  it('gives the same events at every split point, inside multi-byte characters too', () => {
+    for (let i = 0; i <= whole.length; i++) {
+      expect(run([whole.slice(0, i), whole.slice(i)]), `split at ${i}`).toEqual(EXPECTED);
+    }
+  });
+
+  it('gives the same events when fed one byte at a time', () => {
+    expect(run([...whole].map((b) => Uint8Array.of(b)))).toEqual(EXPECTED);
+  });
+
+  it('hands an event over only once its blank line has arrived', () => {
+    const got: AnswerEvent[] = [];
+    const p = createStreamParser((e) => got.push(e));
+    p.feed(bytes('data: {"type":"delta","text":"a"}\n'));
+    expect(got).toEqual([]);
+    p.feed(bytes('\ndata: {"type":"delta","text":"b"}\n\ndata: {"type":"delta","text":"c"}\n\n'));
+    expect(got.map((e) => (e as { text: string }).text)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('turns malformed bytes into U+FFFD', () => {
+    const head = bytes('data: {"type":"delta","text":"x');
+    const tail = bytes('y"}\n\n');
+    expect(run([head, Uint8Array.of(0xff), tail])).toEqual([{ type: 'delta', text: 'x\ufffdy' }]);
+  });
+
+  it('drops a last event without its blank line', () => {
+    expect(run([bytes('data: {"type":"delta","text":"a"}\n\ndata: {"type":"done"}\n')])).toEqual([
+      { type: 'delta', text: 'a' },
+    ]);
+  });
+
+  it('starts afresh after reset', () => {
+    const got: AnswerEvent[] = [];
+    const p = createStreamParser((e) => got.push(e));
+    p.feed(Uint8Array.from([...bytes('data: {"type":"delta","text":"'), 0xc5]));
+    p.reset();
+    p.feed(bytes('data: {"type":"delta","text":"b"}\n\n'));
+    expect(got).toEqual([{ type: 'delta', text: 'b' }]);
+  });
+
+  it('lets a handler failure out, having taken the event off the buffer', () => {
+    let calls = 0;
+    const p = createStreamParser(() => {
+      calls++;
+      throw new Error('render failed');
+    });
+    expect(() => p.feed(bytes('data: {"type":"delta"}\n\n'))).toThrow('render failed');
+    p.feed(bytes('\n'));
+    expect(calls).toBe(1);
+  });
+});
+
+describe('answer stream: which events count', () => {
+  const delta = 'data: {"type":"delta","text":"ok"}\n\n';
+  it.each<[string, string, AnswerEvent[]]>([
+    ['CRLF line ends never end an event', 'data: {"type":"delta","text":"a"}\r\n\r\n', []],
+    [
+      'three line feeds: the next event starts with a line feed',
+      `data: {"type":"delta","text":"a"}\n\n\n${delta}`,
+      [{ type: 'delta', text: 'a' }],
+    ],
+    [
+      '"data:" without the space',
+      `data:{"type":"delta","text":"a"}\n\n${delta}`,
+      [{ type: 'delta', text: 'ok' }],
+    ],
+    [
+      'upper-case field name',
+      `DATA: {"type":"delta","text":"a"}\n\n${delta}`,
+      [{ type: 'delta', text: 'ok' }],
+    ],
+    [
+      'two data lines',
+      `data: {"type":"delta",\ndata: "text":"a"}\n\n${delta}`,
+      [{ type: 'delta', text: 'ok' }],
+    ],
+    [
+      'event: field first',
+      `event: message\ndata: {"type":"delta","text":"a"}\n\n${delta}`,
+      [{ type: 'delta', text: 'ok' }],
+    ],
+    [
+      'id: field first',
+      `id: 7\ndata: {"type":"delta","text":"a"}\n\n${delta}`,
+      [{ type: 'delta', text: 'ok' }],
+    ],
+    [
+      'comment line first',
+      `: ping\ndata: {"type":"delta","text":"a"}\n\n${delta}`,
+      [{ type: 'delta', text: 'ok' }],
+    ],
+    ['not JSON', `data: [DONE]\n\ndata: {"type":\n\n${delta}`, [{ type: 'delta', text: 'ok' }]],
+    [
+      'JSON that is no object',
+      `data: "delta"\n\ndata: [1]\n\ndata: null\n\ndata: 5\n\n${delta}`,
+      [{ type: 'delta', text: 'ok' }],
+    ],
+    [
+      'unknown or missing type',
+      `data: {"type":"error","text":"x"}\n\ndata: {"text":"x"}\n\n${delta}`,
+      [{ type: 'delta', text: 'ok' }],
+    ],
+    [
+      'delta without text is empty',
+      'data: {"type":"delta"}\n\ndata: {"type":"delta","text":null}\n\n',
+      [
+        { type: 'delta', text: '' },
+        { type: 'delta', text: '' },
+      ],
+    ],
+    [
+      'deflected without answer is empty',
+      'data: {"type":"deflected","sources":[]}\n\n',
+      [{ type: 'deflected', answer: '', sources: [] }],
+    ],
+    [
+      'deflected keeps its metadata',
+      'data: {"type":"deflected","answer":"Nee.","low_confidence_disclaimer":1}\n\n',
+      [{ type: 'deflected', answer: 'Nee.', low_confidence_disclaimer: 1 }],
+    ],
+    ['white space after the JSON is fine', 'data: {"type":"done"} \n\n', [{ type: 'done' }]],
+  ])('%s', (_name, input, out) => expect(run([bytes(input)])).toEqual(out));
+});
