@@ -218,28 +218,40 @@ test.describe('settling', () => {
   });
 
   for (const platform of ['ios', 'android'] as const) {
-    test(`${platform}: overlapping reads; the first to settle cancels, one tag settles the rest`, async ({
+    test(`${platform}: overlapping reads; one tag settles every read in progress alike`, async ({
       page,
       app,
       useShell,
     }) => {
       await openInShell(page, app, useShell, platform, undefined, { clock: true });
-      const short = await startRead(page, 1000);
-      const a = await startRead(page);
-      const b = await startRead(page);
-      await page.clock.runFor(1000);
-      expect(await result(page, short)).toEqual({ error: 'timeout' });
-      expect(await calls(page, 'cancelScan')).toBe(platform === 'ios' ? 1 : 0);
-      // Two reads still wait, each with its own error subscription.
-      expect(await sim(page, (s) => s.listenerCount('NFC', 'nfcError'))).toBe(2);
-      await emit(page, 'nfcTag', nfcTagEvent([[uriRecord(4, 'tavelo.nl/t/XY')]]));
-      expect(await result(page, a)).toEqual({ token: 'https://tavelo.nl/t/XY' });
-      expect(await result(page, b)).toEqual({ token: 'https://tavelo.nl/t/XY' });
+      const reads = [await startRead(page), await startRead(page, 5000), await startRead(page)];
+      await page.clock.runFor(600);
+      expect(await sim(page, (s) => s.listenerCount('NFC', 'nfcError'))).toBe(3);
+      expect(await emit(page, 'nfcTag', nfcTagEvent([[uriRecord(4, 'tavelo.nl/t/XY')]]))).toBe(1);
+      for (const r of reads) expect(await result(page, r)).toEqual({ token: 'https://tavelo.nl/t/XY' });
       await page.clock.runFor(10);
       expect(await calls(page, 'cancelScan')).toBe(platform === 'ios' ? 3 : 0);
       await expectOnlyStartupListener(page);
     });
   }
+});
+
+test('ios: the read that settles first cancels the scan; the other ends by its error event', async ({
+  page,
+  app,
+  useShell,
+}) => {
+  await openInShell(page, app, useShell, 'ios', undefined, { clock: true });
+  const short = await startRead(page, 1000);
+  const long = await startRead(page);
+  await page.clock.runFor(1000);
+  expect(await result(page, short)).toEqual({ error: 'timeout' });
+  expect(await calls(page, 'cancelScan')).toBe(1);
+  // The phone's scan session is gone; the plugin reports it to whoever still listens.
+  expect(await sim(page, (s) => s.listenerCount('NFC', 'nfcError'))).toBe(1);
+  await emit(page, 'nfcError', { error: 'Session invalidated unexpectedly' });
+  expect(await result(page, long)).toEqual({ error: 'Session invalidated unexpectedly' });
+  await expectOnlyStartupListener(page);
 });
 
 test.describe('tags through the plugin', () => {
