@@ -1,0 +1,545 @@
+// The voice assistant's conversation and screen, in Chromium with a silent fake microphone: every
+// recording stops by the silence rule 1700 ms (of the paused page clock) after it started.
+import type { Page } from '@playwright/test';
+import { faults } from '../demo/faults.ts';
+import { clipBase64 } from '../demo/features/voice.ts';
+import { expect, test } from './fixtures/app.ts';
+import { fakeMic } from './fixtures/voice/mic.ts';
+import {
+  blip,
+  collectAlerts,
+  fab,
+  lunet,
+  openReady,
+  PHONE,
+  recordBodies,
+  recordScreen,
+  rows,
+  speakTurn,
+  statusLine,
+  turnReply,
+} from './fixtures/voice/page.ts';
+
+test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+
+const T0 = new Date('2026-12-23T09:00:00Z');
+/** The page clock stands still; timers move only with runFor. */
+async function pauseClock(page: Page) {
+  await page.clock.install({ time: T0 });
+  await page.clock.pauseAt(new Date(T0.getTime() + 1000));
+}
+
+const endCalls = (app: { requests: string[] }) => app.requests.filter((r) => r === 'POST /api/voice/end');
+
+test.describe('opening and the greeting', () => {
+  test('with greeting audio the Lunet button is enabled only after the greeting has been spoken', async ({
+    page,
+    app,
+  }) => {
+    const screen = await recordScreen(page);
+    await page.setViewportSize(PHONE);
+    await page.goto(`${app.url}/voice`);
+    await expect(fab(page)).toHaveAttribute('data-state', 'idle');
+    await fab(page).click();
+    await expect(statusLine(page)).toHaveText('Gotowy! Kliknij kwietkę i mów...');
+    await expect(statusLine(page)).toHaveClass(/text-green-600/);
+    await expect(lunet(page)).toBeEnabled();
+    await expect(rows(page)).toHaveText(['Cześć! Jestem Lunet. W czym mogę pomóc?']);
+    const seen = await screen.all();
+    const speaking = seen.filter((m) => m.lunet === 'speaking');
+    expect(speaking.length).toBeGreaterThan(0);
+    // While the greeting plays: still connecting, button disabled.
+    for (const m of speaking)
+      expect(m).toMatchObject({ fab: 'speaking', disabled: true, status: 'Łączenie z asystentem...' });
+    expect(seen.at(-1)).toEqual({
+      fab: 'idle',
+      lunet: 'idle',
+      disabled: false,
+      status: 'Gotowy! Kliknij kwietkę i mów...',
+      colour: 'green',
+    });
+  });
+
+  test('without greeting audio the button is enabled at once; the start call carries company and language', async ({
+    page,
+    app,
+  }) => {
+    const start = recordBodies(app, 'POST /api/voice/start', () => ({
+      success: true,
+      session_id: 's-1',
+      text: 'Hallo!',
+    }));
+    const screen = await recordScreen(page);
+    await openReady(page, app, '/voice?lang=nl');
+    expect(start.bodies).toEqual([{ company_id: 'company-4711', language: 'nl' }]);
+    // Only the JSON type: the voice interface takes no token.
+    expect(start.headers[0]?.['content-type']).toBe('application/json');
+    expect(start.headers[0]?.['x-csrf-token']).toBeUndefined();
+    expect(start.headers[0]?.['x-requested-with']).toBeUndefined();
+    expect((await screen.all()).some((m) => m.lunet === 'speaking')).toBe(false);
+    await expect(statusLine(page)).toHaveText('Klaar! Tik op het bloemetje en praat...');
+  });
+});
+
+test.describe('the turn loop', () => {
+  test('transcript and reply show before the audio ends; listening resumes 200 ms after it', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    const turn = recordBodies(app, 'POST /api/voice/turn', () =>
+      turnReply({ response_audio: clipBase64('en-more') }),
+    );
+    await openReady(page, app, '/voice?lang=en');
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('🎤 Listening on...');
+    // The reply audio is still playing while both messages are already there.
+    await expect(lunet(page)).toHaveClass(/speaking/);
+    await expect(rows(page)).toHaveText([
+      "Hi! I'm Lunet. How can I help?",
+      'Ik wil een factuur maken',
+      'Voor wie is de factuur?',
+    ]);
+    await expect(rows(page).nth(1)).toHaveAttribute('data-role', 'user');
+    await expect(lunet(page)).not.toHaveClass(/speaking/, { timeout: 10_000 });
+    await page.clock.runFor(199);
+    await expect(lunet(page)).not.toHaveClass(/recording/);
+    await page.clock.runFor(1);
+    await expect(lunet(page)).toHaveClass(/recording/);
+    const body = turn.bodies[0] as { session_id: string; audio: string; language: string };
+    expect(body.language).toBe('en');
+    expect(body.session_id).toMatch(/^vc_/);
+  });
+
+  test('a saved invoice: success, then listening 1500 ms after the reply', async ({ page, app }) => {
+    await pauseClock(page);
+    recordBodies(app, 'POST /api/voice/turn', () =>
+      turnReply({ response_audio: blip(), invoice_data: { total_amount: 1210 } }),
+    );
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('✅ Faktura zapisana jako draft!');
+    await expect(statusLine(page)).toHaveClass(/text-green-600/);
+    await expect(lunet(page)).not.toHaveClass(/success|speaking/);
+    await page.clock.runFor(1499);
+    await expect(lunet(page)).not.toHaveClass(/recording/);
+    await page.clock.runFor(1);
+    await expect(lunet(page)).toHaveClass(/recording/);
+  });
+
+  const branches = [
+    {
+      name: 'total_amount 0 goes on',
+      extra: { invoice_data: { total_amount: 0 } },
+      status: '🎤 Słucham dalej...',
+    },
+    { name: 'an empty actions list goes on', extra: { actions: [] }, status: '🎤 Słucham dalej...' },
+    {
+      name: 'goodbye wins over a complete invoice',
+      extra: { end_session: true, invoice_data: { total_amount: 99 } },
+      status: '👋 Do zobaczenia!',
+    },
+  ];
+  for (const b of branches) {
+    test(`branch: ${b.name}`, async ({ page, app }) => {
+      await pauseClock(page);
+      recordBodies(app, 'POST /api/voice/turn', () => turnReply(b.extra));
+      await openReady(page, app);
+      await speakTurn(page);
+      await expect(statusLine(page)).toHaveText(b.status);
+    });
+  }
+
+  test('goodbye: success, the modal closes 2000 ms after the goodbye, one end call', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true, response_audio: blip() }));
+    const end = recordBodies(app, 'POST /api/voice/end');
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('👋 Do zobaczenia!');
+    await expect(lunet(page)).toHaveClass(/success/);
+    await expect(lunet(page)).not.toHaveClass(/success|speaking/);
+    await page.clock.runFor(1999);
+    await expect(page.locator('#voice-invoice-modal')).not.toHaveClass(/hidden/);
+    await page.clock.runFor(1);
+    await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+    await expect.poll(() => end.bodies.length).toBe(1);
+    expect(end.bodies[0]?.session_id).toMatch(/^vc_/);
+    await page.clock.runFor(5000);
+    await expect(fab(page)).toHaveAttribute('data-state', 'idle');
+  });
+
+  test('actions win over end_session: the to-do is saved and the goodbye branch does not run', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    recordBodies(app, 'POST /api/voice/turn', () =>
+      turnReply({ end_session: true, actions: [{ type: 'create_todo', title: 'Bel de bakker' }] }),
+    );
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('✅ Zadanie zapisane!');
+    await page.clock.runFor(5000);
+    await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+    expect(app.requests).toContain('POST /todos');
+  });
+});
+
+test.describe('failures', () => {
+  const startFailures = [
+    {
+      name: 'no company on the page',
+      path: '/voice?company=none',
+      route: undefined,
+      message: 'Missing company_id - user not authenticated',
+    },
+    {
+      name: 'success false with error',
+      route: faults.status(200, { success: false, error: 'Bedrijf onbekend' }),
+      message: 'Bedrijf onbekend',
+    },
+    {
+      name: 'success false without error',
+      route: faults.status(500, { success: false }),
+      message: 'Failed to start session',
+    },
+    { name: 'reply not JSON', route: faults.notJson(), message: /JSON/ },
+    { name: 'connection refused', route: faults.refuse(), message: /fetch/i },
+  ];
+  for (const f of startFailures) {
+    test(`start: ${f.name}`, async ({ page, app }) => {
+      if (f.route) app.override('POST /api/voice/start', { csrf: false, handler: f.route });
+      const alerts = collectAlerts(page);
+      await page.setViewportSize(PHONE);
+      await page.goto(app.url + (f.path ?? '/voice'));
+      await fab(page).click();
+      await expect(statusLine(page)).toHaveText('Błąd połączenia z serwerem');
+      await expect(statusLine(page)).toHaveClass(/text-red-600/);
+      await expect(lunet(page)).toHaveClass(/error/);
+      await expect(fab(page)).toHaveAttribute('data-state', 'error');
+      await expect(lunet(page)).toBeDisabled();
+      await expect.poll(() => alerts.length).toBe(1);
+      expect(alerts[0]?.startsWith('Nie można połączyć się z asystentem: ')).toBe(true);
+      const rest = alerts[0]!.slice('Nie można połączyć się z asystentem: '.length);
+      if (typeof f.message === 'string') expect(rest).toBe(f.message);
+      else expect(rest).toMatch(f.message);
+      if (!f.route) expect(app.requests).not.toContain('POST /api/voice/start');
+    });
+  }
+
+  const turnFailures = [
+    {
+      name: 'success false with error',
+      route: faults.status(200, { success: false, error: 'Audio te kort' }),
+      message: 'Audio te kort',
+    },
+    {
+      name: 'success false without error',
+      route: faults.status(422, { success: false }),
+      message: 'Processing failed',
+    },
+    { name: 'reply not JSON', route: faults.notJson(502), message: /JSON/ },
+    { name: 'connection refused', route: faults.refuse(), message: /fetch/i },
+    {
+      name: 'reply audio the player cannot play',
+      route: faults.status(
+        200,
+        turnReply({ response_audio: Buffer.from('not an mp3 at all').toString('base64') }),
+      ),
+      message: /\S/,
+    },
+  ];
+  for (const f of turnFailures) {
+    test(`turn: ${f.name}`, async ({ page, app }) => {
+      await pauseClock(page);
+      app.override('POST /api/voice/turn', { csrf: false, handler: f.route });
+      const alerts = collectAlerts(page);
+      await openReady(page, app);
+      await speakTurn(page);
+      await expect(statusLine(page)).toHaveText('Błąd przetwarzania nagrania');
+      await expect(statusLine(page)).toHaveClass(/text-red-600/);
+      await expect(lunet(page)).toHaveClass(/error/);
+      await expect(fab(page)).toHaveAttribute('data-state', 'error');
+      await expect.poll(() => alerts.length).toBe(1);
+      expect(alerts[0]?.startsWith('Błąd: ')).toBe(true);
+      const rest = alerts[0]!.slice('Błąd: '.length);
+      if (typeof f.message === 'string') expect(rest).toBe(f.message);
+      else expect(rest).toMatch(f.message);
+      // The conversation stays open: no restart by itself, and a tap records again.
+      await page.clock.runFor(3000);
+      await expect(lunet(page)).not.toHaveClass(/recording/);
+      await expect(lunet(page)).toBeEnabled();
+      await lunet(page).click();
+      await expect(lunet(page)).toHaveClass(/recording/);
+    });
+  }
+
+  test('a reply whose play() the platform refuses fails like a player error instead of hanging', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    await page.addInitScript(() => {
+      HTMLMediaElement.prototype.play = () =>
+        Promise.reject(
+          new DOMException('play() can only be initiated by a user gesture.', 'NotAllowedError'),
+        );
+    });
+    app.override('POST /api/voice/start', {
+      csrf: false,
+      handler: faults.status(200, { success: true, session_id: 's-9', text: 'Hoi' }),
+    });
+    recordBodies(app, 'POST /api/voice/turn', () => turnReply({ response_audio: blip() }));
+    const alerts = collectAlerts(page);
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('Błąd przetwarzania nagrania');
+    await expect.poll(() => alerts).toEqual(['Błąd: play() can only be initiated by a user gesture.']);
+  });
+
+  test('a reply clip that is not base64 shows the error state and the dialog goes on', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    recordBodies(app, 'POST /api/voice/turn', () => turnReply({ response_audio: '%%% not base64 %%%' }));
+    const alerts = collectAlerts(page);
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('🎤 Słucham dalej...');
+    await expect(lunet(page)).toHaveClass(/error/);
+    await page.clock.runFor(200);
+    await expect(lunet(page)).toHaveClass(/recording/);
+    expect(alerts).toEqual([]);
+  });
+
+  test('a failing end call shows nothing', async ({ page, app }) => {
+    app.override('POST /api/voice/end', { csrf: false, handler: faults.refuse() });
+    const alerts = collectAlerts(page);
+    await openReady(page, app);
+    await page.locator('.voice-close').click();
+    await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+    // (Chromium itself may retry a POST whose connection was dropped.)
+    await expect.poll(() => endCalls(app).length).toBeGreaterThan(0);
+    await expect(fab(page)).toHaveAttribute('data-state', 'idle');
+    await expect(page.locator('#voice-status p')).toHaveText('Gotowy! Kliknij kwietkę i mów...');
+    expect(alerts).toEqual([]);
+  });
+});
+
+test.describe('closing', () => {
+  test('during a recording: no turn, exactly one end call with the old identifier', async ({ page, app }) => {
+    await pauseClock(page);
+    const end = recordBodies(app, 'POST /api/voice/end');
+    await openReady(page, app);
+    await lunet(page).click();
+    await expect(lunet(page)).toHaveClass(/recording/);
+    await page.locator('.voice-close').click();
+    await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+    await expect.poll(() => end.bodies.length).toBe(1);
+    await page.clock.runFor(5000);
+    const started = app.requests.filter((r) => r === 'POST /api/voice/start').length;
+    expect(started).toBe(1);
+    expect(app.requests).not.toContain('POST /api/voice/turn');
+    expect(end.bodies).toHaveLength(1);
+    expect(end.bodies[0]?.session_id).toMatch(/^vc_/);
+    await expect(fab(page)).toHaveAttribute('data-state', 'idle');
+  });
+
+  test('while a turn is on its way: the answer is still shown and spoken, no recording follows', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    app.override('POST /api/voice/turn', {
+      csrf: false,
+      handler: async (ctx) => {
+        await held;
+        ctx.sendJson(200, turnReply({ response_audio: blip() }));
+      },
+    });
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect.poll(() => app.requests.includes('POST /api/voice/turn')).toBe(true);
+    await page.locator('.voice-close').click();
+    release();
+    await expect(rows(page)).toHaveCount(3);
+    await expect(rows(page).nth(2)).toHaveText('Voor wie is de factuur?');
+    await expect(lunet(page)).toHaveClass(/speaking/);
+    await expect(lunet(page)).not.toHaveClass(/speaking/, { timeout: 10_000 });
+    await page.clock.runFor(3000);
+    await expect(lunet(page)).not.toHaveClass(/recording/);
+    expect(endCalls(app)).toHaveLength(1);
+  });
+});
+
+test.describe('screen', () => {
+  test('the states of a whole conversation, as the two buttons and the status line show them', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    recordBodies(app, 'POST /api/voice/start', () => ({
+      success: true,
+      session_id: 's-1',
+      text: 'Hoi',
+      audio: blip(),
+    }));
+    recordBodies(app, 'POST /api/voice/turn', (_b, n) =>
+      n === 1
+        ? turnReply({ response_audio: blip() })
+        : turnReply({ response_audio: blip(), end_session: true }),
+    );
+    const screen = await recordScreen(page);
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect(lunet(page)).not.toHaveClass(/speaking/);
+    await page.clock.runFor(200);
+    await speakTurn(page, { tap: false });
+    await expect(lunet(page)).not.toHaveClass(/success|speaking/);
+    await page.clock.runFor(2000);
+    await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+    const seen = (await screen.all())
+      .filter((m) => m.fab !== null)
+      .map((m) => `${m.fab}/${m.lunet}/${m.disabled ? 'off' : 'on'} ${m.colour}: ${m.status}`);
+    // Page load leaves the status empty; the opening's reset takes the Lunet button's class away,
+    // and its "Inicjalizacja..." is replaced in the same moment by the connecting text.
+    expect(seen).toEqual([
+      'idle/idle/off : ',
+      'processing/idle/off gray: Łączenie z asystentem...',
+      'speaking/speaking/off gray: Łączenie z asystentem...',
+      'idle/idle/off gray: Łączenie z asystentem...',
+      'idle/idle/on green: Gotowy! Kliknij kwietkę i mów...',
+      'recording/recording/on red: 🎤 Słucham... (mów normalnie, zatrzyma się automatycznie)',
+      'processing/processing/on blue: ⏳ Przetwarzanie...',
+      'processing/processing/on blue: ⏳ Przetwarzam...',
+      'speaking/speaking/on green: 🎤 Słucham dalej...',
+      'idle/idle/on green: 🎤 Słucham dalej...',
+      'recording/recording/on red: 🎤 Słucham... (mów normalnie, zatrzyma się automatycznie)',
+      'processing/processing/on blue: ⏳ Przetwarzanie...',
+      'processing/processing/on blue: ⏳ Przetwarzam...',
+      'success/success/on green: 👋 Do zobaczenia!',
+      'idle/idle/on green: 👋 Do zobaczenia!',
+    ]);
+  });
+
+  test('markup characters in messages are shown as text', async ({ page, app }) => {
+    await pauseClock(page);
+    const evil = '<img src=x onerror="window.__owned=1"><b>vet</b> & co';
+    recordBodies(app, 'POST /api/voice/start', () => ({ success: true, session_id: 's-1', text: evil }));
+    recordBodies(app, 'POST /api/voice/turn', () =>
+      turnReply({ transcript: '<script>window.__owned=2</script>', actions: [{ type: 'start_timesheet' }] }),
+    );
+    app.override('POST /time-entries/timer/start', faults.status(409, { error: '<i>Timer loopt al</i>' }));
+    await openReady(page, app);
+    await expect(rows(page).first()).toHaveText(evil);
+    await speakTurn(page);
+    await expect(rows(page).nth(1)).toHaveText('<script>window.__owned=2</script>');
+    await expect(statusLine(page)).toHaveText('<i>Timer loopt al</i>');
+    expect(
+      await page.locator('#voice-invoice-modal img, #voice-invoice-modal b, #voice-status i').count(),
+    ).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
+  });
+
+  test('a new opening hides the transcript again and disables the button until the start succeeds', async ({
+    page,
+    app,
+  }) => {
+    await openReady(page, app);
+    await expect(page.locator('#transcript-container')).toBeVisible();
+    await page.locator('.voice-close').click();
+    await page.evaluate(() => {
+      // Hold the next start so the reset's own state can be seen.
+      window.fetch = () => new Promise(() => {});
+    });
+    await fab(page).click();
+    await expect(page.locator('#transcript-container')).toBeHidden();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(lunet(page)).toBeDisabled();
+    await expect(statusLine(page)).toHaveText('Łączenie z asystentem...');
+    await expect(statusLine(page)).toHaveClass(/font-bold/);
+  });
+
+  test('language buttons mark one choice, an unknown code clears all; the conversation keeps the page language', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply());
+    await openReady(page, app, '/voice?lang=uk');
+    await page.locator('.language-btn[data-lang="nl"]').click();
+    await expect(page.locator('.language-btn.active')).toHaveAttribute('data-lang', 'nl');
+    await speakTurn(page);
+    await expect.poll(() => turn.bodies[0]?.language).toBe('uk');
+    await page.evaluate(() => window.selectLanguage?.('de'));
+    await expect(page.locator('.language-btn.active')).toHaveCount(0);
+  });
+
+  test('a voiceI18n entry that is empty shows the Polish key', async ({ page, app }) => {
+    await page.addInitScript(() => {
+      let map: Record<string, string> | undefined;
+      Object.defineProperty(window, 'voiceI18n', {
+        configurable: true,
+        get: () => map,
+        set: (v: Record<string, string>) => {
+          map = { ...v, 'Gotowy! Kliknij kwietkę i mów...': '' };
+        },
+      });
+    });
+    await openReady(page, app, '/voice?lang=en');
+    await expect(statusLine(page)).toHaveText('Gotowy! Kliknij kwietkę i mów...');
+    await page.locator('.voice-close').click();
+    await page.evaluate(() => {
+      window.fetch = () => new Promise(() => {});
+    });
+    await fab(page).click();
+    await expect(statusLine(page)).toHaveText('Connecting to the assistant...');
+  });
+
+  test('without microphone capture the unsupported alert comes once per page load, opened or not', async ({
+    page,
+    app,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
+    });
+    const alerts = collectAlerts(page);
+    await page.setViewportSize(PHONE);
+    await page.goto(`${app.url}/voice`);
+    await expect.poll(() => alerts.length).toBe(1);
+    await fab(page).click();
+    await expect(lunet(page)).toBeEnabled();
+    await lunet(page).click();
+    await expect(statusLine(page)).toHaveText('Błąd dostępu do mikrofonu');
+    expect(alerts[0]).toBe('Twoja przeglądarka nie wspiera nagrywania audio. Użyj Chrome, Edge lub Safari.');
+    expect(alerts.filter((a) => a.startsWith('Twoja przeglądarka'))).toHaveLength(1);
+    expect(app.requests).toContain('GET /api/voice/status');
+  });
+
+  test('createInvoiceFromVoice: with no conversation an alert only; with one, the alert and closing', async ({
+    page,
+    app,
+  }) => {
+    const alerts = collectAlerts(page);
+    await page.setViewportSize(PHONE);
+    await page.goto(`${app.url}/voice?lang=en`);
+    await page.evaluate(() => window.createInvoiceFromVoice?.());
+    await expect.poll(() => alerts).toEqual(['Brak aktywnej sesji']);
+    await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+    await fab(page).click();
+    await expect(lunet(page)).toBeEnabled();
+    await page.locator('.voice-create').click();
+    await expect.poll(() => alerts[1]).toBe('Invoice created!\n\n(TODO: Tavelo database integration)');
+    await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+    await expect.poll(() => endCalls(app).length).toBe(1);
+  });
+});
