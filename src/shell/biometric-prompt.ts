@@ -71,8 +71,10 @@ export function showEnrolmentPrompt(enroll: () => Promise<unknown>): void {
   no.addEventListener('click', close);
   yes.addEventListener('click', () => {
     // The prompt stays while the check and the request run; a second tap must not enrol twice.
-    yes.disabled = true;
-    no.disabled = true;
+    for (const b of [yes, no]) {
+      b.disabled = true;
+      b.style.opacity = '0.6';
+    }
     enroll()
       .catch((err: unknown) => debug('enrolment from the prompt failed', err))
       .finally(close);
