@@ -42,8 +42,10 @@ for (const platform of ['ios', 'android'] as const) {
   }) => {
     await useShell(page, { platform });
     const chunks: string[] = [];
+    const fallbacks: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/js/chunks/camera-plugin-')) chunks.push(r.url());
+      if (r.url().includes('/js/chunks/web-')) fallbacks.push(r.url());
     });
     await page.goto(app.url + RECEIPT);
     expect(chunks).toEqual([]);
@@ -66,7 +68,9 @@ for (const platform of ['ios', 'android'] as const) {
       return Array.from(new Uint8Array((await f?.arrayBuffer()) ?? new ArrayBuffer(0)).slice(0, 3));
     });
     expect(bytes).toEqual([0xff, 0xd8, 0xff]);
+    // Loaded by the first use; the camera's browser implementation never comes along.
     expect(chunks).toHaveLength(1);
+    expect(fallbacks).toEqual([]);
   });
 }
 
