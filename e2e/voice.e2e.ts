@@ -9,6 +9,7 @@ import {
   blip,
   collectAlerts,
   fab,
+  installCounters,
   lunet,
   openReady,
   PHONE,
@@ -78,6 +79,48 @@ test.describe('opening and the greeting', () => {
     expect(start.headers[0]?.['x-requested-with']).toBeUndefined();
     expect((await screen.all()).some((m) => m.lunet === 'speaking')).toBe(false);
     await expect(statusLine(page)).toHaveText('Klaar! Tik op het bloemetje en praat...');
+  });
+});
+
+test.describe('capture', () => {
+  test('silence from the start stops the recording 1700 ms after it started', async ({ page, app }) => {
+    await pauseClock(page);
+    await openReady(page, app);
+    await lunet(page).click();
+    await expect(lunet(page)).toHaveClass(/recording/);
+    await expect(statusLine(page)).toHaveText('🎤 Słucham... (mów normalnie, zatrzyma się automatycznie)');
+    await expect(statusLine(page)).toHaveClass(/text-red-600/);
+    await page.clock.runFor(1699);
+    await expect(lunet(page)).toHaveClass(/recording/);
+    await page.clock.runFor(1);
+    await expect(lunet(page)).not.toHaveClass(/recording/);
+    await expect.poll(() => app.requests.includes('POST /api/voice/turn')).toBe(true);
+  });
+
+  test('20 turns leave nothing behind: no live track between turns, every URL revoked, one level check', async ({
+    page,
+    app,
+  }) => {
+    test.setTimeout(90_000);
+    await pauseClock(page);
+    const counters = await installCounters(page);
+    recordBodies(app, 'POST /api/voice/turn', () => turnReply({ response_audio: blip() }));
+    await openReady(page, app);
+    for (let i = 0; i < 20; i++) {
+      await speakTurn(page, { tap: i === 0 });
+      await expect(rows(page)).toHaveCount(3 + 2 * i);
+      await expect(lunet(page)).not.toHaveClass(/speaking|processing/);
+      // Between the spoken reply and the next recording.
+      expect((await counters()).tracks).toEqual({ live: 0, total: i + 1 });
+      await page.clock.runFor(200);
+    }
+    await expect(lunet(page)).toHaveClass(/recording/);
+    await page.locator('.voice-close').click();
+    await expect.poll(async () => (await counters()).tracks.live).toBe(0);
+    const c = await counters();
+    // Greeting and 20 replies, each address released after playback.
+    expect(c.urls).toEqual({ created: 21, revoked: 21, open: 0 });
+    expect(c.intervals).toEqual({ running: 0, max: 1 });
   });
 });
 

@@ -1,0 +1,142 @@
+// Capture with the fake microphone playing 2.5 s of a tone, then silence: the recording runs
+// while the tone lasts and stops by itself about 1.2 s after it ends.
+import { expect, test } from './fixtures/app.ts';
+import { fakeMic } from './fixtures/voice/mic.ts';
+import {
+  collectAlerts,
+  fab,
+  installCounters,
+  lunet,
+  openReady,
+  PHONE,
+  recordBodies,
+  recordScreen,
+  statusLine,
+  turnReply,
+} from './fixtures/voice/page.ts';
+
+test.use(
+  fakeMic('tone-then-silence', [
+    { seconds: 2.5, amplitude: 0.3 },
+    { seconds: 10, amplitude: 0 },
+  ]),
+);
+
+test('a tone followed by silence stops by itself; the turn carries a real WebM recording as base64', async ({
+  page,
+  app,
+}) => {
+  const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply());
+  const counters = await installCounters(page);
+  const screen = await recordScreen(page);
+  await openReady(page, app);
+  await lunet(page).click();
+  await expect(statusLine(page)).toHaveText('🎤 Słucham dalej...', { timeout: 15_000 });
+  const seen = await screen.all();
+  const start = seen.findIndex((m) => m.lunet === 'recording');
+  const stop = seen.findIndex((m, i) => i > start && m.lunet !== 'recording');
+  expect(seen[stop]).toMatchObject({ lunet: 'processing', status: '⏳ Przetwarzanie...', colour: 'blue' });
+  const elapsed = seen[stop]!.at - seen[start]!.at;
+  // Silence alone would end it at 1.7 s; the tone keeps it going until ~1.2 s after the tone.
+  expect(elapsed).toBeGreaterThan(3400);
+  expect(elapsed).toBeLessThan(9000);
+  const audio = String(turn.bodies[0]?.audio);
+  expect(audio.startsWith('data:')).toBe(false);
+  expect(audio).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+  const bytes = Buffer.from(audio, 'base64');
+  expect([...bytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+  expect(bytes.includes(Buffer.from('webm'))).toBe(true);
+  expect(bytes.includes(Buffer.from('A_OPUS'))).toBe(true);
+  // The turn has been handled: the microphone is released before the next recording opens it.
+  await expect.poll(async () => (await counters()).tracks).toEqual({ live: 0, total: 1 });
+  await expect(lunet(page)).toHaveClass(/recording/);
+  await expect.poll(async () => (await counters()).tracks).toEqual({ live: 1, total: 2 });
+});
+
+for (const c of [
+  { lang: 'en-GB', sent: 'en' },
+  { lang: null, sent: 'pl' },
+]) {
+  test(`a page with lang ${c.lang ?? '(none)'} sends language "${c.sent}" on start and turn`, async ({
+    page,
+    app,
+  }) => {
+    await page.route(`${app.url}/voice`, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text()).replace(
+        /<html lang="pl">/,
+        c.lang ? `<html lang="${c.lang}">` : '<html>',
+      );
+      await route.fulfill({ response: res, body: html });
+    });
+    const start = recordBodies(app, 'POST /api/voice/start', () => ({
+      success: true,
+      session_id: 's-1',
+      text: 'Hi',
+    }));
+    const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
+    await openReady(page, app);
+    await lunet(page).click();
+    await expect(statusLine(page)).toHaveText('👋 Do zobaczenia!', { timeout: 15_000 });
+    expect(start.bodies[0]?.language).toBe(c.sent);
+    expect(turn.bodies[0]).toMatchObject({ session_id: 's-1', language: c.sent });
+  });
+}
+
+test('microphone refused: the microphone failure texts, and a tap tries again', async ({ page, app }) => {
+  const alerts = collectAlerts(page);
+  await page.addInitScript(() => {
+    const md = navigator.mediaDevices;
+    let refusals = 1;
+    const gum = md.getUserMedia.bind(md);
+    md.getUserMedia = (c) =>
+      refusals-- > 0 ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : gum(c);
+  });
+  await openReady(page, app);
+  await lunet(page).click();
+  await expect(statusLine(page)).toHaveText('Błąd dostępu do mikrofonu');
+  await expect(statusLine(page)).toHaveClass(/text-red-600/);
+  await expect(lunet(page)).toHaveClass(/error/);
+  await expect(fab(page)).toHaveAttribute('data-state', 'error');
+  await expect.poll(() => alerts).toEqual(['Nie można uzyskać dostępu do mikrofonu: Permission denied']);
+  await lunet(page).click();
+  await expect(lunet(page)).toHaveClass(/recording/);
+});
+
+test('a platform without WebM/Opus recording gives the microphone failure and releases the microphone', async ({
+  page,
+  app,
+}) => {
+  const alerts = collectAlerts(page);
+  await page.addInitScript(() => {
+    MediaRecorder.isTypeSupported = (t: string) => !t.includes('webm');
+  });
+  const counters = await installCounters(page);
+  await openReady(page, app);
+  await lunet(page).click();
+  await expect(statusLine(page)).toHaveText('Błąd dostępu do mikrofonu');
+  await expect.poll(() => alerts).toEqual(['Nie można uzyskać dostępu do mikrofonu: webm-opus-unsupported']);
+  await expect.poll(async () => (await counters()).tracks).toEqual({ live: 0, total: 1 });
+  expect(app.requests).not.toContain('POST /api/voice/turn');
+});
+
+test('the demo server rejects a turn whose audio is not WebM', async ({ page, app }) => {
+  await page.setViewportSize(PHONE);
+  await page.goto(`${app.url}/voice`);
+  const reply = await page.evaluate(async () => {
+    const start = await (
+      await fetch('/api/voice/start', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ company_id: 'c', language: 'pl' }),
+      })
+    ).json();
+    const turn = await fetch('/api/voice/turn', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ session_id: start.session_id, audio: btoa('RIFF....WAVE'), language: 'pl' }),
+    });
+    return turn.json();
+  });
+  expect(reply).toMatchObject({ success: false, error: expect.stringContaining('WebM') });
+});
