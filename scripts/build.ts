@@ -18,6 +18,7 @@ const PAGE_ENTRIES: Record<string, string> = {
   'js/lunet-chat': 'src/chat/index.ts',
   'js/voice-assistant': 'src/voice/index.ts',
   'js/voice-invoice': 'src/dictation/index.ts',
+  'js/chart-preview': 'src/chart-preview/index.ts',
 };
 const WORKER_ENTRY = 'src/worker/sw.ts';
 

@@ -172,6 +172,12 @@ interface Window {
    */
   voiceI18n?: Record<string, string>;
 
+  // ---- chart type preview (js/chart-preview.js, on /chart-preview.html only) ----
+  /** A card's click handler: marks `card` (a `.chart-card`) as the one selected; the kind changes nothing. */
+  selectChart?: (card: Element, kind?: string) => void;
+  /** Chart.js, which the preview page loads from the CDN before its script; absent when that failed. */
+  Chart?: typeof import('chart.js').Chart;
+
   // ---- hooks the page supplies ----
   /** Opens the page's e-mail delivery dialog for an intercepted export. */
   taveloOpenEmailDelivery?: (request: TaveloEmailDeliveryRequest) => unknown;

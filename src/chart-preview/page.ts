@@ -1,0 +1,85 @@
+// Binds the preview page: card selection, and the six charts when the chart library loaded.
+// The cards, badges and descriptions are plain markup, so without the library (offline, blocked,
+// or refused by its integrity check) the page still works, only the chart areas stay empty.
+import type { Chart } from 'chart.js';
+import { buildChartConfig, CHARTS, isChartKind, sampleQuarter } from './charts.ts';
+
+/** The page's markup contract. */
+export const MARKUP = {
+  /** Every card; `data-chart-kind` names its kind. */
+  cardClass: 'chart-card',
+  kindAttr: 'data-chart-kind',
+  selectedClass: 'selected',
+  /** The card's title button: keyboard access, and `aria-pressed` tells which card is chosen. */
+  pickClass: 'chart-pick',
+  /** On <html>: "ready" once the charts are drawn, "missing" when the library is absent. */
+  stateAttr: 'data-charts',
+} as const;
+
+type ChartLibrary = typeof Chart;
+
+const LOG = '[Tavelo] chart preview:';
+
+/** Marks `card` as the one selected card. The kind is accepted for the markup's sake and unused. */
+export function selectChart(card: Element | null | undefined, _kind?: string): void {
+  if (!card?.classList?.contains(MARKUP.cardClass)) {
+    console.warn(LOG, 'selectChart needs a .chart-card element');
+    return;
+  }
+  const doc = card.ownerDocument;
+  for (const other of doc.querySelectorAll(`.${MARKUP.cardClass}`)) {
+    other.classList.toggle(MARKUP.selectedClass, other === card);
+    other.querySelector(`.${MARKUP.pickClass}`)?.setAttribute('aria-pressed', String(other === card));
+  }
+}
+
+/**
+ * A click anywhere on a card selects it. The title button makes that reachable from the keyboard:
+ * Enter or Space on it is a click that bubbles up to here.
+ */
+export function bindSelection(doc: Document, select: typeof selectChart): () => void {
+  const onClick = (e: MouseEvent) => {
+    const card = e.target instanceof Element ? e.target.closest(`.${MARKUP.cardClass}`) : null;
+    if (!card) return;
+    const kind = card.getAttribute(MARKUP.kindAttr);
+    select(card, isChartKind(kind) ? kind : undefined);
+  };
+  doc.addEventListener('click', onClick);
+  return () => doc.removeEventListener('click', onClick);
+}
+
+/**
+ * Draws the six charts in card order. One chart failing (a missing canvas, a library error) is
+ * logged and does not keep the others from being drawn. Returns the charts drawn.
+ */
+export function drawCharts(doc: Document, library: ChartLibrary, reducedMotion: boolean): Chart[] {
+  const quarter = sampleQuarter();
+  const drawn: Chart[] = [];
+  for (const { canvas, kind } of CHARTS) {
+    const el = doc.getElementById(canvas);
+    if (!(el instanceof HTMLCanvasElement)) {
+      console.warn(LOG, `no canvas #${canvas} for the ${kind} chart`);
+      continue;
+    }
+    try {
+      drawn.push(new library(el, buildChartConfig(kind, quarter, { reducedMotion })));
+    } catch (err) {
+      console.error(LOG, `the ${kind} chart could not be drawn`, err);
+    }
+  }
+  return drawn;
+}
+
+export function startChartPreview(win: Window): void {
+  const doc = win.document;
+  bindSelection(doc, selectChart);
+  const library = win.Chart;
+  if (typeof library !== 'function') {
+    doc.documentElement.setAttribute(MARKUP.stateAttr, 'missing');
+    console.warn(LOG, 'the chart library did not load; the cards are shown without charts');
+    return;
+  }
+  const reducedMotion = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  drawCharts(doc, library, reducedMotion);
+  doc.documentElement.setAttribute(MARKUP.stateAttr, 'ready');
+}
