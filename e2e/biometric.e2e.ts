@@ -51,11 +51,18 @@ test.describe('enrolment offer', () => {
       useShell,
     }) => {
       await useShell(page, { platform });
-      await page.clock.install();
+      // Paused, so that a slow page load cannot eat into the 1200 ms.
+      const t0 = Date.now();
+      await page.clock.install({ time: t0 });
+      await page.clock.pauseAt(t0 + 1000);
       await page.goto(`${app.url}/dashboard`);
       await page.clock.runFor(1100);
+      // Real time passes with the page clock held: an offer that had started would have fetched the
+      // plugins and asked the biometric plugin by now.
+      await page.waitForTimeout(400);
       expect(await callCount(page, 'BiometricAuthNative')).toBe(0);
       await page.clock.runFor(150);
+      await expect.poll(() => callCount(page, 'BiometricAuthNative', 'checkBiometry')).toBe(1);
       await page.clock.resume();
       await expect(page.locator(PROMPT)).toBeVisible();
       await expect(page.locator(PROMPT)).toContainText('Szybkie logowanie Face ID');
