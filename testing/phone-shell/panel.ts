@@ -20,10 +20,13 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   panel.append(title);
   const body = document.createElement('div');
   panel.append(body);
-  toggle.addEventListener('click', () => {
-    body.hidden = !body.hidden;
-    toggle.textContent = body.hidden ? '+' : '–';
-  });
+  const setCollapsed = (collapsed: boolean) => {
+    body.hidden = collapsed;
+    toggle.textContent = collapsed ? '+' : '–';
+    // Collapsed it shrinks to its title, so it hides as little of a phone-sized page as possible.
+    panel.style.width = collapsed ? 'auto' : '240px';
+  };
+  toggle.addEventListener('click', () => setCollapsed(!body.hidden));
   for (const p of plugins) {
     for (const c of p.controls ?? []) {
       const b = document.createElement('button');
@@ -46,5 +49,6 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   (sim as unknown as { onLog: ((l: string) => void)[] }).onLog.push((line) => {
     log.textContent = `${line}\n${log.textContent ?? ''}`.slice(0, 4000);
   });
+  setCollapsed(window.innerWidth < 700);
   document.body.append(panel);
 }
