@@ -254,29 +254,37 @@ test.describe('with the library from the CDN', () => {
     expect(pixel).toEqual([22, 163, 74, 255]);
   });
 
-  test('each chart fills its card and stays at most 250 pixels tall; two columns on a desktop', async ({
+  test('each chart fills its card, stays at most 250 pixels tall and follows a resize', async ({
     page,
     app,
   }) => {
     await page.setViewportSize({ width: 1600, height: 900 });
     await openPreview(page, app.url);
-    const columns = await page
-      .locator('.chart-grid')
-      .evaluate((g) => getComputedStyle(g).gridTemplateColumns.split(' ').length);
-    expect(columns).toBe(2);
-    await expect
-      .poll(() =>
-        page.locator('.chart-area').evaluateAll((areas) =>
-          areas.map((a) => {
-            const canvas = a.querySelector('canvas')!.getBoundingClientRect();
-            return {
-              fills: Math.abs(canvas.width - a.getBoundingClientRect().width) < 1,
-              tall: canvas.height,
-            };
-          }),
-        ),
-      )
-      .toEqual(Array(6).fill({ fills: true, tall: 250 }));
+    const columns = () =>
+      page.locator('.chart-grid').evaluate((g) => getComputedStyle(g).gridTemplateColumns.split(' ').length);
+    // Canvas boxes against their areas: full width, and the library's 2:1 ratio up to 250 pixels.
+    const sizes = () =>
+      page.locator('.chart-area').evaluateAll((areas) =>
+        areas.map((a) => {
+          const canvas = a.querySelector('canvas')!.getBoundingClientRect();
+          const width = a.getBoundingClientRect().width;
+          return {
+            fills: Math.abs(canvas.width - width) < 1,
+            height: Math.round(Math.min(width / 2, 250) - canvas.height),
+          };
+        }),
+      );
+    const fitted = Array(6).fill({ fills: true, height: 0 });
+    expect(await columns()).toBe(2);
+    await expect.poll(sizes).toEqual(fitted);
+    expect(await page.locator('#chart1').evaluate((c) => c.getBoundingClientRect().height)).toBe(250);
+
+    // Narrower: one column; the charts shrink with their cards instead of holding them open.
+    await page.setViewportSize({ width: 480, height: 900 });
+    await expect.poll(columns).toBe(1);
+    await expect.poll(sizes).toEqual(fitted);
+    expect(await page.locator('#chart1').evaluate((c) => c.getBoundingClientRect().height)).toBeLessThan(250);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(480);
   });
 });
 
