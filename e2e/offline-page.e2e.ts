@@ -1,0 +1,120 @@
+// The offline page: what it shows, and its three reload rules (button, online event, 5-second
+// poll), alone and as the worker's stand-in for a page that failed.
+import type { Page } from '@playwright/test';
+import { faults } from '../demo/faults.ts';
+import { expect, test } from './fixtures/app.ts';
+import { controlledPage, hits } from './fixtures/worker.ts';
+
+/** Marks the current document; the mark is gone once the page has reloaded. */
+async function mark(page: Page) {
+  await page.evaluate(() => {
+    (window as unknown as { __mark?: number }).__mark = 1;
+  });
+}
+const reloaded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __mark?: number }).__mark === undefined).catch(() => false);
+
+test.describe('opened directly', () => {
+  test('shows the Polish page with its pulsing status line', async ({ page, app }) => {
+    await page.goto(`${app.url}/offline.html`);
+    await expect(page).toHaveTitle('Offline - Tavelo');
+    expect(await page.locator('html').getAttribute('lang')).toBe('pl');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#3b82f6');
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg');
+    await expect(page.locator('h1')).toHaveText('Jesteś offline');
+    await expect(page.locator('main > p')).toHaveText(
+      'Wygląda na to, że nie masz połączenia z internetem. Sprawdź swoje połączenie i spróbuj ponownie.',
+    );
+    await expect(page.getByRole('button')).toHaveText('Spróbuj ponownie');
+    await expect(page.getByRole('status')).toHaveText('Oczekiwanie na połączenie...');
+    await expect(page.locator('.tips h2')).toHaveText('Co możesz zrobić?');
+    expect(await page.locator('.tips h2').innerText()).toBe('CO MOŻESZ ZROBIĆ?');
+    await expect(page.locator('.tips li')).toHaveText([
+      '→Sprawdź połączenie Wi-Fi lub dane mobilne',
+      '→Włącz i wyłącz tryb samolotowy',
+      '→Odśwież stronę gdy będziesz online',
+      '→Zapisane faktury będą dostępne po połączeniu',
+    ]);
+    const dot = await page.locator('.dot').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { duration: s.animationDuration, count: s.animationIterationCount, color: s.backgroundColor };
+    });
+    expect(dot).toEqual({ duration: '2s', count: 'infinite', color: 'rgb(245, 158, 11)' });
+    // Self-contained: nothing fetched but the page itself and its icon.
+    expect(app.requests.filter((r) => r !== 'GET /favicon.svg')).toEqual(['GET /offline.html']);
+    await page.screenshot({ path: test.info().outputPath('offline-page.png'), fullPage: true });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: test.info().outputPath('offline-page-phone.png') });
+  });
+
+  test('reloads itself every 5 seconds while online', async ({ page, app }) => {
+    await page.clock.install();
+    await page.goto(`${app.url}/offline.html`);
+    await mark(page);
+    await page.clock.runFor(4900);
+    expect(await reloaded(page)).toBe(false);
+    await page.clock.runFor(100);
+    await expect.poll(() => reloaded(page)).toBe(true);
+    expect(hits(app.requests, '/offline.html')).toBe(2);
+    await page.clock.runFor(5000);
+    await expect.poll(() => hits(app.requests, '/offline.html')).toBe(3);
+    await expect(page.locator('h1')).toHaveText('Jesteś offline');
+  });
+
+  test('the button reloads at once', async ({ page, app }) => {
+    await page.clock.install();
+    await page.goto(`${app.url}/offline.html`);
+    await mark(page);
+    await page.getByRole('button', { name: 'Spróbuj ponownie' }).click();
+    await expect.poll(() => reloaded(page)).toBe(true);
+    expect(hits(app.requests, '/offline.html')).toBe(2);
+  });
+});
+
+test.describe('in place of a page that failed', () => {
+  test.use({ appOptions: { worker: true } });
+  const reportsPage = (ctx: import('../demo/http.ts').Ctx) =>
+    ctx.sendHtml('<!doctype html><meta charset="utf-8"><title>Reports</title><h1>Kwartaalrapport</h1>');
+
+  test('stays while offline, and reloads to the failed address as soon as the device is online', async ({
+    page,
+    app,
+  }) => {
+    app.override('GET /reports/q4', reportsPage);
+    await page.clock.install();
+    await controlledPage(page, `${app.url}/worker`);
+    await page.context().setOffline(true);
+    await page.goto(`${app.url}/reports/q4`);
+    await expect(page.locator('h1')).toHaveText('Jesteś offline');
+    await mark(page);
+    await page.clock.runFor(20_000);
+    expect(await reloaded(page)).toBe(false);
+    // No clock tick: the online event alone brings the page back.
+    await page.context().setOffline(false);
+    await expect(page.locator('h1')).toHaveText('Kwartaalrapport');
+    expect(page.url()).toBe(`${app.url}/reports/q4`);
+  });
+
+  test('online but the service refuses connections: it keeps trying every 5 seconds', async ({
+    page,
+    app,
+  }) => {
+    app.override('GET /reports/q4', faults.refuse());
+    await page.clock.install();
+    await controlledPage(page, `${app.url}/worker`);
+    await page.goto(`${app.url}/reports/q4`);
+    await expect(page.locator('h1')).toHaveText('Jesteś offline');
+    expect(page.url()).toBe(`${app.url}/reports/q4`);
+    for (let i = 0; i < 2; i++) {
+      const before = hits(app.requests, '/reports/q4');
+      await mark(page);
+      await page.clock.runFor(5000);
+      await expect.poll(() => reloaded(page)).toBe(true);
+      await expect.poll(() => hits(app.requests, '/reports/q4')).toBeGreaterThan(before);
+      await expect(page.locator('h1')).toHaveText('Jesteś offline');
+    }
+    app.override('GET /reports/q4', reportsPage);
+    await page.clock.runFor(5000);
+    await expect(page.locator('h1')).toHaveText('Kwartaalrapport');
+  });
+});
