@@ -185,3 +185,43 @@ describe('renderSources', () => {
     expect(html).toBe(wrap(`<li>${A('https://a.nl', '1')}</li><li>${A('https://b.nl', '2')}</li>`, 2));
   });
 });
+
+describe('inline rules against the plain three passes', () => {
+  // The three passes run one after the other over the whole line, as the rules read.
+  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)]+)\)/g;
+  const threePasses = (line: string) =>
+    line
+      .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
+      .replace(LINK, '<a href="$2" target="_blank" rel="noopener">$1</a>')
+      .replace(/(^|[^"'>])(https?:\/\/[^\s<]+)/g, '$1<a href="$2" target="_blank" rel="noopener">$2</a>');
+
+  it('agree on every line whose links hold no second address', () => {
+    let seed = 42;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    // Whole link openings among the pieces, so that links (and addresses next to them) are common.
+    const TOKENS = ['**', '*', '[', ']', '(', ')', ')', '](', '[x](https://a.nl/', '[**x', '](http://b.nl'];
+    TOKENS.push('http://', 'https://', 'a.nl', ' ', ' ', '"', "'", '>', '<', '&', 'x', '/', '.');
+    let compared = 0;
+    let withLinks = 0;
+    for (let i = 0; i < 30_000; i++) {
+      let line = '';
+      for (let n = 1 + Math.floor(rand() * 14); n > 0; n--)
+        line += TOKENS[Math.floor(rand() * TOKENS.length)];
+      const escaped = escapeHtml(line);
+      const bolded = escaped.replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>');
+      const nested = [...bolded.matchAll(LINK)].some(
+        (m) => m[1]!.includes('://') || m[2]!.indexOf('://', 8) >= 0,
+      );
+      if (nested) continue;
+      compared++;
+      const out = inlineMd(escaped);
+      if (out.includes('<a ') && escaped.includes('](')) withLinks++;
+      expect(out, line).toBe(threePasses(escaped));
+    }
+    expect(compared).toBeGreaterThan(20_000);
+    expect(withLinks).toBeGreaterThan(5_000);
+  });
+});

@@ -113,6 +113,7 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' 
 // Source addresses come from the knowledge base, not from the answer's rules, so they are checked:
 // only an absolute http(s) address with no white space or control character becomes a link
 // ("javascript:", "data:", a relative path or "java\tscript:" stay text).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this rejects
 const SAFE_URL = /^https?:\/\/[^\s\u0000-\u001f\u007f-\u009f]+$/i;
 
 /** The collapsible sources block, or "" when there are no sources. */
