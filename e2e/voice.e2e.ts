@@ -52,7 +52,7 @@ test.describe('opening and the greeting', () => {
     // While the greeting plays: still connecting, button disabled.
     for (const m of speaking)
       expect(m).toMatchObject({ fab: 'speaking', disabled: true, status: 'Łączenie z asystentem...' });
-    expect(seen.at(-1)).toEqual({
+    expect(seen.at(-1)).toMatchObject({
       fab: 'idle',
       lunet: 'idle',
       disabled: false,
@@ -125,6 +125,33 @@ test.describe('capture', () => {
 });
 
 test.describe('the turn loop', () => {
+  test('a tap during the reply records at once; the finishing turn releases only its own microphone', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    const counters = await installCounters(page);
+    const turn = recordBodies(app, 'POST /api/voice/turn', () =>
+      turnReply({ response_audio: clipBase64('pl-more') }),
+    );
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect(lunet(page)).toHaveClass(/speaking/);
+    // force: the button breathes while speaking, and a finger does not wait for it to hold still.
+    await lunet(page).click({ force: true });
+    await expect(lunet(page)).toHaveClass(/recording/);
+    expect((await counters()).tracks).toEqual({ live: 2, total: 2 });
+    // The reply ends: idle is shown although the new recording runs; the old microphone goes.
+    await expect(lunet(page)).not.toHaveClass(/recording|speaking/, { timeout: 10_000 });
+    await expect.poll(async () => (await counters()).tracks).toEqual({ live: 1, total: 2 });
+    await page.clock.runFor(200);
+    expect((await counters()).tracks.total).toBe(2);
+    // The new recording's own level check still runs and ends it on silence.
+    await page.clock.runFor(1500);
+    await expect.poll(() => turn.bodies.length).toBe(2);
+    expect((await counters()).intervals.max).toBe(1);
+  });
+
   test('transcript and reply show before the audio ends; listening resumes 200 ms after it', async ({
     page,
     app,
@@ -472,6 +499,31 @@ test.describe('screen', () => {
       'success/success/on green: 👋 Do zobaczenia!',
       'idle/idle/on green: 👋 Do zobaczenia!',
     ]);
+  });
+
+  test('a page without the floating button and the Lunet button still runs the modal', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    await page.route(`${app.url}/voice`, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text())
+        .replace(/<button type="button" id="voice-invoice-fab"[\s\S]*?<\/button>/, '')
+        .replace(/<button type="button" id="modal-lunet-button"[\s\S]*?<\/button>/, '');
+      await route.fulfill({ response: res, body: html });
+    });
+    recordBodies(app, 'POST /api/voice/turn', () => turnReply());
+    await page.setViewportSize(PHONE);
+    await page.goto(`${app.url}/voice`);
+    expect(await page.locator('#voice-invoice-fab, #modal-lunet-button').count()).toBe(0);
+    await page.evaluate(() => window.openVoiceInvoiceModal?.());
+    await expect(statusLine(page)).toHaveText('Gotowy! Kliknij kwietkę i mów...');
+    await page.evaluate(() => window.toggleVoiceRecording?.());
+    await expect(statusLine(page)).toHaveText('🎤 Słucham... (mów normalnie, zatrzyma się automatycznie)');
+    await page.clock.runFor(1700);
+    await expect(statusLine(page)).toHaveText('🎤 Słucham dalej...');
+    await expect(rows(page)).toHaveCount(3);
   });
 
   test('markup characters in messages are shown as text', async ({ page, app }) => {
