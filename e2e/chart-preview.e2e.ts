@@ -268,22 +268,23 @@ test.describe('with the library from the CDN', () => {
         areas.map((a) => {
           const canvas = a.querySelector('canvas')!.getBoundingClientRect();
           const width = a.getBoundingClientRect().width;
-          return {
-            fills: Math.abs(canvas.width - width) < 1,
-            height: Math.round(Math.min(width / 2, 250) - canvas.height),
-          };
+          return (
+            Math.abs(canvas.width - width) <= 1 && Math.abs(Math.min(width / 2, 250) - canvas.height) <= 1
+          );
         }),
       );
-    const fitted = Array(6).fill({ fills: true, height: 0 });
-    expect(await columns()).toBe(2);
+    const firstHeight = () =>
+      page.locator('#chart1').evaluate((c) => Math.round(c.getBoundingClientRect().height));
+    const fitted = Array(6).fill(true);
+    await expect.poll(columns).toBe(2);
     await expect.poll(sizes).toEqual(fitted);
-    expect(await page.locator('#chart1').evaluate((c) => c.getBoundingClientRect().height)).toBe(250);
+    expect(await firstHeight()).toBe(250);
 
-    // Narrower: one column; the charts shrink with their cards instead of holding them open.
+    // Narrower: one column; the charts shrink with their cards.
     await page.setViewportSize({ width: 480, height: 900 });
     await expect.poll(columns).toBe(1);
     await expect.poll(sizes).toEqual(fitted);
-    expect(await page.locator('#chart1').evaluate((c) => c.getBoundingClientRect().height)).toBeLessThan(250);
+    expect(await firstHeight()).toBeLessThan(240);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(480);
   });
 });

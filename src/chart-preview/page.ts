@@ -26,11 +26,12 @@ export function selectChart(card: Element | null | undefined, _kind?: string): v
     console.warn(LOG, 'selectChart needs a .chart-card element');
     return;
   }
-  const doc = card.ownerDocument;
-  for (const other of doc.querySelectorAll(`.${MARKUP.cardClass}`)) {
-    other.classList.toggle(MARKUP.selectedClass, other === card);
-    other.querySelector(`.${MARKUP.pickClass}`)?.setAttribute('aria-pressed', String(other === card));
-  }
+  const mark = (el: Element, on: boolean) => {
+    el.classList.toggle(MARKUP.selectedClass, on);
+    el.querySelector(`.${MARKUP.pickClass}`)?.setAttribute('aria-pressed', String(on));
+  };
+  for (const other of card.ownerDocument.querySelectorAll(`.${MARKUP.cardClass}`)) mark(other, false);
+  mark(card, true);
 }
 
 /**
@@ -80,6 +81,6 @@ export function startChartPreview(win: Window): void {
     return;
   }
   const reducedMotion = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-  drawCharts(doc, library, reducedMotion);
-  doc.documentElement.setAttribute(MARKUP.stateAttr, 'ready');
+  const drawn = drawCharts(doc, library, reducedMotion);
+  doc.documentElement.setAttribute(MARKUP.stateAttr, drawn.length > 0 ? 'ready' : 'missing');
 }
