@@ -2,6 +2,7 @@
 // the browser's geolocation), the timer, a to-do; and what the page does when they fail.
 import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
+import { voiceData } from '../demo/features/voice.ts';
 import type { Route } from '../demo/http.ts';
 import type { AppServer } from '../demo/server.ts';
 import { expect, sim, test } from './fixtures/app.ts';
@@ -30,6 +31,8 @@ async function pauseClock(page: Page) {
 const DAM = { latitude: 52.37312, longitude: 4.89263 };
 const FIELD = { latitude: 52.702134, longitude: 5.288491 };
 const pageLoads = (app: AppServer) => app.requests.filter((r) => r.startsWith('GET /voice')).length;
+/** The demo server's voice memory of the test's one browser session. */
+const demoData = (app: AppServer) => voiceData([...app.sessions.values()][0]!);
 const modal = (page: Page) => page.locator('#voice-invoice-modal');
 /** The status text exactly, trailing space included. */
 const statusText = (page: Page) =>
@@ -78,7 +81,7 @@ test.describe('mileage', () => {
       await expect.poll(() => pageLoads(app)).toBe(2);
       expect(app.requests).toContain('POST /api/voice/end');
       await expect(page.locator('#voice-demo-trips li')).toHaveText([c.start]);
-      const trip = (app.sessions.values().next().value?.data.voice as { trips: unknown[] }).trips[0];
+      const trip = demoData(app).trips[0];
       expect(trip).toMatchObject({
         start_location: c.start,
         start_lat: c.at.latitude,
@@ -210,6 +213,8 @@ test.describe('mileage inside the shell', () => {
     useShell,
   }) => {
     await useShell(page, { platform: 'ios' }, (s) => {
+      // The quick sign-in offer would otherwise cover the floating button 1200 ms after load.
+      localStorage.setItem('tavelo_bio_asked_user-1001', '1');
       s.store.geoPermission = 'prompt';
       s.store.geoPosition = { latitude: 52.09071, longitude: 5.12142 };
     });
@@ -246,6 +251,7 @@ test.describe('mileage inside the shell', () => {
     useShell,
   }) => {
     await useShell(page, { platform: 'android' }, (s) => {
+      localStorage.setItem('tavelo_bio_asked_user-1001', '1');
       s.store.geoPermission = 'prompt';
       s.store.geoAnswer = 'denied';
     });
@@ -349,7 +355,7 @@ test.describe('to-do', () => {
     await expect(modal(page)).toHaveClass(/hidden/);
     await expect.poll(() => app.requests.filter((r) => r === 'POST /api/voice/end').length).toBe(1);
     expect(pageLoads(app)).toBe(1);
-    const saved = (app.sessions.values().next().value?.data.voice as { todos: unknown[] }).todos;
+    const saved = demoData(app).todos;
     expect(saved).toEqual([{ id: expect.any(Number), title: 'Bel de bakker' }]);
   });
 
