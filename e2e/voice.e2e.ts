@@ -320,7 +320,8 @@ test.describe('failures', () => {
         200,
         turnReply({ response_audio: Buffer.from('not an mp3 at all').toString('base64') }),
       ),
-      message: /\S/,
+      // The player's own message (Chromium's demuxer error, or the play() refusal that follows it).
+      message: /DEMUXER_ERROR|no supported source/,
     },
   ];
   for (const f of turnFailures) {
