@@ -149,3 +149,43 @@ describe('answer stream: which events count', () => {
     ['white space after the JSON is fine', 'data: {"type":"done"} \n\n', [{ type: 'done' }]],
   ])('%s', (_name, input, out) => expect(run([bytes(input)])).toEqual(out));
 });
+
+describe('answer stream: compact deltas read without JSON.parse', () => {
+  // What the general rule gives for one delta event's text: JSON.parse, objects only.
+  function reference(data: string): AnswerEvent[] {
+    let v: unknown;
+    try {
+      v = JSON.parse(data);
+    } catch {
+      return [];
+    }
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return [];
+    const o = v as Record<string, unknown>;
+    return o.type === 'delta' ? [{ type: 'delta', text: typeof o.text === 'string' ? o.text : '' }] : [];
+  }
+
+  it.each([
+    ['an unterminated text', '{"type":"delta","text":"}', []],
+    ['an escaped quotation mark', '{"type":"delta","text":"a\\"b"}', [{ type: 'delta', text: 'a"b' }]],
+    ['escapes', '{"type":"delta","text":"\\n\\u00e9\\\\"}', [{ type: 'delta', text: '\né\\' }]],
+    ['a raw tab (invalid JSON)', '{"type":"delta","text":"a\tb"}', []],
+    ['a raw quotation mark (invalid JSON)', '{"type":"delta","text":"a"b"}', []],
+    ['trailing fields', '{"type":"delta","text":"a","x":"}"}', [{ type: 'delta', text: 'a' }]],
+  ])('%s', (_n, data, out) => expect(run([bytes(`data: ${data}\n\n`)])).toEqual(out));
+
+  it('agrees with JSON.parse on generated delta events', () => {
+    const ALPHABET = ['a', 'ż', '"', '\\', 'n', 'u', '0', '0e9', '\t', '}', '{', ' ', '💶', '\\"', '\\n'];
+    let seed = 3;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let i = 0; i < 5000; i++) {
+      let inner = '';
+      for (let n = Math.floor(rand() * 6); n > 0; n--)
+        inner += ALPHABET[Math.floor(rand() * ALPHABET.length)];
+      const data = `{"type":"delta","text":"${inner}"}`;
+      expect(run([bytes(`data: ${data}\n\n`)]), data).toEqual(reference(data));
+    }
+  });
+});

@@ -22,6 +22,13 @@ export interface AnswerStreamParser {
 }
 
 const PREFIX = 'data: ';
+// Nearly every event of an answer is a delta in this exact compact form. Its text is taken
+// straight from the buffer when it holds nothing JSON would unescape or reject (a quotation mark,
+// a backslash, a control character), which gives exactly what JSON.parse would, at a fraction of
+// the cost; every other event goes through JSON.parse.
+const DELTA_HEAD = 'data: {"type":"delta","text":"';
+// biome-ignore lint/suspicious/noControlCharactersInRegex: raw control characters are invalid JSON
+const NOT_PLAIN = /["\\\u0000-\u001f]/;
 
 /**
  * `onEvent` runs synchronously inside `feed`; whatever it throws comes out of `feed`, so the
@@ -37,6 +44,20 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
   let scanFrom = 0;
 
   function handle(from: number, to: number): void {
+    const textFrom = from + DELTA_HEAD.length;
+    // The event ends in '"}' (34, 125) past the head: a delta whose whole text lies in between.
+    if (
+      to - 2 >= textFrom &&
+      buffer.charCodeAt(to - 1) === 125 &&
+      buffer.charCodeAt(to - 2) === 34 &&
+      buffer.startsWith(DELTA_HEAD, from)
+    ) {
+      const text = buffer.slice(textFrom, to - 2);
+      if (!NOT_PLAIN.test(text)) {
+        onEvent({ type: 'delta', text });
+        return;
+      }
+    }
     if (!buffer.startsWith(PREFIX, from)) return;
     let value: unknown;
     try {
@@ -65,11 +86,14 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
       buffer = buffer === '' ? text : buffer + text;
       let start = 0;
       try {
-        for (let at = buffer.indexOf('\n\n', scanFrom); at >= 0; at = buffer.indexOf('\n\n', start)) {
+        // A line feed, then a check of the next character: faster than searching for the pair.
+        for (let at = buffer.indexOf('\n', scanFrom); at >= 0; at = buffer.indexOf('\n', at + 1)) {
+          if (buffer.charCodeAt(at + 1) !== 10) continue;
           // Counted as taken before it is handled: a handler that throws leaves no half event.
           const from = start;
           start = at + 2;
           handle(from, at);
+          at++;
         }
       } finally {
         if (start > 0) buffer = buffer.slice(start);
