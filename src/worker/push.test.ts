@@ -24,6 +24,7 @@ describe('readPush', () => {
     ['a number', '42', {}],
     ['a text', '"Nieuwe factuur"', {}],
     ['a list', '[{"title":"x"}]', {}],
+    ['a text with a length', '"abc"', {}],
     ['true', 'true', {}],
     ['false', 'false', {}],
     ['empty texts', '{"title":"","body":"","url":""}', {}],
@@ -73,6 +74,7 @@ describe('clickTarget', () => {
     [null, `${O}/dashboard`],
     [undefined, `${O}/dashboard`],
     [{ url: 7 }, `${O}/dashboard`],
+    [{ url: 'http://' }, `${O}/dashboard`],
   ])('%j -> %s', (data, expected) => {
     expect(clickTarget(data, O)).toBe(expected);
   });

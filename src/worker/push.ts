@@ -6,7 +6,6 @@ export const DEFAULT_BODY = 'Masz nowe powiadomienie';
 export const DEFAULT_URL = '/dashboard';
 export const NOTIFICATION_ICON = '/images/pwa/icon-192x192.png';
 export const NOTIFICATION_BADGE = '/images/pwa/badge-72x72.png';
-export const VIBRATION: readonly number[] = [100, 50, 100];
 
 export interface NotificationAction {
   action: string;
@@ -31,15 +30,15 @@ export interface PlannedNotification {
  * not an object gets every default. Absent, null, "", 0 and false all take the default.
  */
 export function readPush(payload: string | null): PlannedNotification | null {
-  if (payload === null) return null;
   let value: unknown;
   try {
-    value = JSON.parse(payload);
+    value = JSON.parse(payload ?? 'null');
   } catch {
     return null;
   }
   if (value === null) return null;
-  const fields = typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  // A number, text, list or boolean has none of the four fields, so every default applies.
+  const fields = value as Record<string, unknown>;
   const text = (v: unknown, fallback: string) => (v ? String(v) : fallback);
   return {
     title: text(fields.title, DEFAULT_TITLE),
@@ -48,7 +47,7 @@ export function readPush(payload: string | null): PlannedNotification | null {
       // Icon and badge are fixed: whatever the payload says about them is not read.
       icon: NOTIFICATION_ICON,
       badge: NOTIFICATION_BADGE,
-      vibrate: [...VIBRATION],
+      vibrate: [100, 50, 100],
       data: { url: text(fields.url, DEFAULT_URL) },
       // showNotification throws on anything but a list, which would lose the whole notification.
       actions: Array.isArray(fields.actions) ? (fields.actions as NotificationAction[]) : [],
@@ -59,11 +58,12 @@ export function readPush(payload: string | null): PlannedNotification | null {
 /** Absolute address a click opens: the carried url, relative to the origin's root. */
 export function clickTarget(data: unknown, origin: string): string {
   const url = (data as { url?: unknown } | null | undefined)?.url;
-  const path = typeof url === 'string' && url ? url : DEFAULT_URL;
+  const root = `${origin}/`;
   try {
-    return new URL(path, `${origin}/`).href;
+    return new URL(typeof url === 'string' && url ? url : DEFAULT_URL, root).href;
   } catch {
-    return new URL(DEFAULT_URL, `${origin}/`).href;
+    // An unreadable full address ("http://"): the default page rather than no window at all.
+    return root + DEFAULT_URL.slice(1);
   }
 }
 

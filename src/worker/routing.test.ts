@@ -4,6 +4,11 @@ import { controlMessage, decideStrategy, isStaticAsset, staleCaches } from './ro
 
 const ORIGIN = 'https://app.tavelo.test';
 const HTML = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+const facts = (method: string, url: string, accept: string | null) => ({
+  method,
+  url,
+  headers: { get: (name: string) => (name.toLowerCase() === 'accept' ? accept : null) },
+});
 
 describe('decideStrategy', () => {
   const cases: [string, { method?: string; url: string; accept?: string | null }, string][] = [
@@ -34,9 +39,7 @@ describe('decideStrategy', () => {
   ];
   it.each(cases)('%s', (_name, req, expected) => {
     const url = new URL(req.url, ORIGIN).href;
-    expect(decideStrategy({ method: req.method ?? 'GET', url, accept: req.accept ?? null }, ORIGIN)).toBe(
-      expected,
-    );
+    expect(decideStrategy(facts(req.method ?? 'GET', url, req.accept ?? null), ORIGIN)).toBe(expected);
   });
 
   it.each(NEVER_CACHE.flatMap((s) => [`${s}x`, `/start${s}x`, `/a/b${s}`]))(
@@ -45,7 +48,7 @@ describe('decideStrategy', () => {
       for (const accept of [HTML, null]) {
         for (const suffix of ['', '.js', '.png']) {
           const url = `${ORIGIN}${path}${suffix}`;
-          expect(decideStrategy({ method: 'GET', url, accept }, ORIGIN)).toBe('pass');
+          expect(decideStrategy(facts('GET', url, accept), ORIGIN)).toBe('pass');
         }
       }
     },
@@ -97,12 +100,13 @@ describe('controlMessage', () => {
   it.each([
     [{ type: 'SKIP_WAITING' }, 'SKIP_WAITING'],
     [{ type: 'CLEAR_CACHE', extra: 1 }, 'CLEAR_CACHE'],
-    [{ type: 'clear_cache' }, null],
-    [{}, null],
-    ['CLEAR_CACHE', null],
-    [null, null],
-    [undefined, null],
-    [['CLEAR_CACHE'], null],
+    [{ type: 'clear_cache' }, undefined],
+    [{}, undefined],
+    ['CLEAR_CACHE', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [['CLEAR_CACHE'], undefined],
+    [42, undefined],
   ])('%j -> %s', (data, expected) => {
     expect(controlMessage(data)).toBe(expected);
   });

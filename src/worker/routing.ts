@@ -11,12 +11,12 @@ import {
 /** `pass` leaves the request to the platform as if no worker existed. */
 export type Strategy = 'pass' | 'cache-first' | 'network-first' | 'page';
 
+/** What the decision reads of a request (a Request has all three). */
 export interface RequestFacts {
   method: string;
   /** Full address, query included. */
   url: string;
-  /** The Accept header's value; null when the request has none. */
-  accept: string | null;
+  headers: { get(name: string): string | null };
 }
 
 /** `path` is the address without query and fragment. */
@@ -27,17 +27,12 @@ export function isStaticAsset(path: string): boolean {
 /** The first rule that matches decides; the order is the contract (a ".svg" page is cache first). */
 export function decideStrategy(req: RequestFacts, workerOrigin: string): Strategy {
   if (req.method !== 'GET') return 'pass';
-  let url: URL;
-  try {
-    url = new URL(req.url);
-  } catch {
-    return 'pass';
-  }
+  const url = new URL(req.url);
   if (url.origin !== workerOrigin) return 'pass';
   // The raw pathname, not a decoded one: "/%61pi/" is not "/api/" to the server either.
   if (NEVER_CACHE.some((s) => url.pathname.includes(s))) return 'pass';
   if (isStaticAsset(url.pathname)) return 'cache-first';
-  if ((req.accept ?? '').includes('text/html')) return 'page';
+  if (req.headers.get('Accept')?.includes('text/html')) return 'page';
   return 'network-first';
 }
 
@@ -48,8 +43,8 @@ export function staleCaches(names: readonly string[]): string[] {
 
 export type ControlMessage = 'SKIP_WAITING' | 'CLEAR_CACHE';
 
-export function controlMessage(data: unknown): ControlMessage | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const type = (data as { type?: unknown }).type;
-  return type === 'SKIP_WAITING' || type === 'CLEAR_CACHE' ? type : null;
+/** The message's `type`; anything else (no record, no or another type) is ignored by the worker. */
+export function controlMessage(data: unknown): ControlMessage | undefined {
+  const type = (data as { type?: unknown } | null)?.type;
+  return type === 'SKIP_WAITING' || type === 'CLEAR_CACHE' ? type : undefined;
 }

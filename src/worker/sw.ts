@@ -2,7 +2,7 @@
 // the platform's events. Holds nothing in memory between events; all lasting state is in caches.
 import { clickTarget, pickWindow, readPush } from './push.ts';
 import { controlMessage, decideStrategy, staleCaches, type Strategy } from './routing.ts';
-import { cacheFirst, networkFirst, networkFirstWithFallback, precache } from './strategies.ts';
+import { cacheFirst, networkFirst, networkFirstWithFallback, precache, warn } from './strategies.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The click's work without the click, so a test can drive it (a trusted click cannot be made). */
@@ -15,56 +15,40 @@ const ANSWER: Record<Exclude<Strategy, 'pass'>, (r: Request) => Promise<Response
   page: networkFirstWithFallback,
 };
 
-self.addEventListener('install', (event) => {
+self.oninstall = (event) => {
   event.waitUntil(precache().then(() => self.skipWaiting()));
-});
+};
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    (async () => {
-      const stale = staleCaches(await caches.keys());
-      await Promise.all(stale.map((name) => caches.delete(name)));
-      if (stale.length) console.info('[SW] removed caches', stale.join(', '));
-      await self.clients.claim();
-    })(),
-  );
-});
+const deleteCaches = (pick: (names: string[]) => string[]) =>
+  caches.keys().then((names) => Promise.all(pick(names).map((name) => caches.delete(name))));
 
-self.addEventListener('fetch', (event) => {
-  const { request } = event;
-  const strategy = decideStrategy(
-    { method: request.method, url: request.url, accept: request.headers.get('Accept') },
-    self.location.origin,
-  );
-  if (strategy === 'pass') return;
-  event.respondWith(ANSWER[strategy](request));
-});
+// Pages are claimed only once every old cache is gone, so none is answered from a stale one.
+self.onactivate = (event) => {
+  event.waitUntil(deleteCaches(staleCaches).then(() => self.clients.claim()));
+};
 
-self.addEventListener('message', (event) => {
+self.onfetch = (event) => {
+  const strategy = decideStrategy(event.request, self.location.origin);
+  if (strategy !== 'pass') event.respondWith(ANSWER[strategy](event.request));
+};
+
+self.onmessage = (event) => {
   const type = controlMessage(event.data);
   if (type === 'SKIP_WAITING') {
     event.waitUntil(self.skipWaiting());
   } else if (type === 'CLEAR_CACHE') {
     // Every cache of the origin, ours or not. No reply is sent; waitUntil only keeps the worker
     // alive until the deletions are done.
-    event.waitUntil(
-      caches
-        .keys()
-        .then((names) => Promise.all(names.map((name) => caches.delete(name))))
-        .catch((err: unknown) => console.warn('[SW] clearing caches failed', err)),
-    );
+    event.waitUntil(deleteCaches((names) => names));
   }
-});
+};
 
-self.addEventListener('push', (event) => {
+self.onpush = (event) => {
   const planned = readPush(event.data ? event.data.text() : null);
   if (!planned) return;
-  event.waitUntil(
-    self.registration
-      .showNotification(planned.title, planned.options)
-      .catch((err: unknown) => console.warn('[SW] notification not shown', err)),
-  );
-});
+  // A refusal (permission withdrawn) rejects waitUntil, which the platform logs itself.
+  event.waitUntil(self.registration.showNotification(planned.title, planned.options));
+};
 
 async function openNotificationTarget(data: unknown): Promise<void> {
   const origin = self.location.origin;
@@ -77,7 +61,7 @@ async function openNotificationTarget(data: unknown): Promise<void> {
   if (win) {
     // Not awaited: focusing must not wait for the page to load. A window the worker does not
     // control cannot be navigated; it still comes to the front on the page it showed.
-    win.navigate(target).catch((err: unknown) => console.warn('[SW] navigation failed', err));
+    win.navigate(target).catch((err: unknown) => warn('navigate-failed', err));
     await win.focus();
     return;
   }
@@ -85,12 +69,8 @@ async function openNotificationTarget(data: unknown): Promise<void> {
 }
 self.taveloOpenNotificationTarget = openNotificationTarget;
 
-self.addEventListener('notificationclick', (event) => {
+self.onnotificationclick = (event) => {
   // Body and action buttons alike: event.action is not looked at.
   event.notification.close();
-  event.waitUntil(
-    openNotificationTarget(event.notification.data).catch((err: unknown) =>
-      console.warn('[SW] notification click failed', err),
-    ),
-  );
-});
+  event.waitUntil(openNotificationTarget(event.notification.data));
+};
