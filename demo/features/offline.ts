@@ -41,6 +41,7 @@ const body = `
       $('demo-worker-status').textContent = c ? 'controls this page (' + c.state + ')' : 'does not control this page';
       $('demo-worker-status').dataset.controlled = c ? 'yes' : 'no';
       $('demo-worker-script').textContent = c ? c.scriptURL : '–';
+      if (c) c.onstatechange = showStatus;
     }
     function listCaches() {
       var list = $('demo-worker-caches');
@@ -66,7 +67,7 @@ const body = `
     }
     $('demo-worker-skip').addEventListener('click', function () { post('SKIP_WAITING'); });
     $('demo-worker-clear').addEventListener('click', function () { post('CLEAR_CACHE'); });
-    $('demo-worker-refresh').addEventListener('click', listCaches);
+    $('demo-worker-refresh').addEventListener('click', function () { showStatus(); listCaches(); });
     $('demo-worker-permission').addEventListener('click', function () {
       if ('Notification' in window) Notification.requestPermission().then(showPermission);
     });
