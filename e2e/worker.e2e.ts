@@ -137,6 +137,32 @@ test.describe('offline', () => {
     await expect(p.locator('h1')).toHaveText('Tavelo client demo');
   });
 
+  test('"/favicon.ico" and "/manifest.json" go to the network online and come from the precache offline', async ({
+    page: p,
+    app,
+  }) => {
+    await controlledPage(p, `${app.url}/worker`);
+    const before = hits(app.requests, '/manifest.json');
+    const online = await pageFetch(p, '/manifest.json');
+    expect(online).toMatchObject({ status: 200 });
+    expect(hits(app.requests, '/manifest.json')).toBe(before + 1);
+    expect(await pageFetch(p, '/favicon.ico')).toMatchObject({ status: 200 });
+    // Network first stores them in the dynamic cache too; the static copy still wins the lookup.
+    await expect
+      .poll(async () => (await cacheContents(p))[DYNAMIC]?.sort())
+      .toEqual(['/favicon.ico', '/manifest.json']);
+    await p.evaluate(
+      (name) => caches.open(name).then((c) => c.put('/manifest.json', new Response('{"stale":true}'))),
+      DYNAMIC,
+    );
+    await p.context().setOffline(true);
+    expect(await pageFetch(p, '/manifest.json')).toMatchObject({
+      status: 200,
+      body: (online as { body: string }).body,
+    });
+    expect(await pageFetch(p, '/favicon.ico')).toMatchObject({ status: 200, contentType: 'image/x-icon' });
+  });
+
   test('a page never visited gets the offline page under its own address, then the built-in page', async ({
     page: p,
     app,
