@@ -40,6 +40,8 @@ test('installation skips a precache path that answers 404 and claims the page at
   await controlledPage(p, `${app.url}/worker`);
   // Claimed without a reload: the very page that registered shows the worker in control.
   await expect(p.locator('#demo-worker-status')).toHaveAttribute('data-controlled', 'yes');
+  await expect(p.locator('#demo-worker-caches li')).toHaveText([`${STATIC}: 9 entries`]);
+  await p.screenshot({ path: test.info().outputPath('worker-page.png'), fullPage: true });
   const cached = await cacheContents(p);
   expect(Object.keys(cached)).toEqual([STATIC]);
   expect(cached[STATIC]?.sort()).toEqual(PRECACHE.filter((x) => x !== '/tavelo-logo.svg').sort());
