@@ -164,6 +164,8 @@ test.describe('keyboard fitting', () => {
     await page.clock.install();
     await page.goto(`${app.url}/dashboard`);
     await expect.poll(() => sim(page, (s) => s.listenerCount('Keyboard'))).toBe(2);
+    // From here on only the test moves time, so a loaded machine cannot blur the 120 ms.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.locator('input[name="field3"]').focus();
     const bodyHeight = await page.evaluate(() => document.body.clientHeight);
 
