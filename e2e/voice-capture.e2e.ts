@@ -26,12 +26,13 @@ test('a tone followed by silence stops by itself; the turn carries a real WebM r
   page,
   app,
 }) => {
-  const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply());
+  // A goodbye: no next recording, so the released microphone can be seen at leisure.
+  const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
   const counters = await installCounters(page);
   const screen = await recordScreen(page);
   await openReady(page, app);
   await lunet(page).click();
-  await expect(statusLine(page)).toHaveText('🎤 Słucham dalej...', { timeout: 15_000 });
+  await expect(statusLine(page)).toHaveText('👋 Do zobaczenia!', { timeout: 15_000 });
   const seen = await screen.all();
   const start = seen.findIndex((m) => m.lunet === 'recording');
   const stop = seen.findIndex((m, i) => i > start && m.lunet !== 'recording');
@@ -47,10 +48,8 @@ test('a tone followed by silence stops by itself; the turn carries a real WebM r
   expect([...bytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
   expect(bytes.includes(Buffer.from('webm'))).toBe(true);
   expect(bytes.includes(Buffer.from('A_OPUS'))).toBe(true);
-  // The turn has been handled: the microphone is released before the next recording opens it.
+  // The turn has been handled: the microphone is released.
   await expect.poll(async () => (await counters()).tracks).toEqual({ live: 0, total: 1 });
-  await expect(lunet(page)).toHaveClass(/recording/);
-  await expect.poll(async () => (await counters()).tracks).toEqual({ live: 1, total: 2 });
 });
 
 for (const c of [

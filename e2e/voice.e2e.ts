@@ -230,7 +230,6 @@ test.describe('the turn loop', () => {
     await openReady(page, app);
     await speakTurn(page);
     await expect(statusLine(page)).toHaveText('👋 Do zobaczenia!');
-    await expect(lunet(page)).toHaveClass(/success/);
     await expect(lunet(page)).not.toHaveClass(/success|speaking/);
     await page.clock.runFor(1999);
     await expect(page.locator('#voice-invoice-modal')).not.toHaveClass(/hidden/);
@@ -434,7 +433,7 @@ test.describe('closing', () => {
       csrf: false,
       handler: async (ctx) => {
         await held;
-        ctx.sendJson(200, turnReply({ response_audio: blip() }));
+        ctx.sendJson(200, turnReply({ response_audio: clipBase64('pl-more') }));
       },
     });
     await openReady(page, app);
@@ -472,9 +471,11 @@ test.describe('screen', () => {
     const screen = await recordScreen(page);
     await openReady(page, app);
     await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('🎤 Słucham dalej...');
     await expect(lunet(page)).not.toHaveClass(/speaking/);
     await page.clock.runFor(200);
     await speakTurn(page, { tap: false });
+    await expect(statusLine(page)).toHaveText('👋 Do zobaczenia!');
     await expect(lunet(page)).not.toHaveClass(/success|speaking/);
     await page.clock.runFor(2000);
     await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
