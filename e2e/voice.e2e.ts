@@ -402,6 +402,34 @@ test.describe('failures', () => {
 });
 
 test.describe('closing', () => {
+  test('closed and opened again while the first start is on its way: the late conversation is ended', async ({
+    page,
+    app,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const end = recordBodies(app, 'POST /api/voice/end');
+    const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply());
+    recordBodies(app, 'POST /api/voice/start', async (_b, n) => {
+      if (n === 1) await held;
+      return { success: true, session_id: `s-${n}`, text: `Hallo ${n}` };
+    });
+    await page.setViewportSize(PHONE);
+    await page.goto(`${app.url}/voice`);
+    await fab(page).click();
+    await expect.poll(() => app.requests.includes('POST /api/voice/start')).toBe(true);
+    await page.locator('.voice-close').click();
+    await fab(page).click();
+    await expect(lunet(page)).toBeEnabled();
+    release();
+    await expect.poll(() => end.bodies).toEqual([{ session_id: 's-1' }]);
+    await expect(rows(page)).toHaveText(['Hallo 2']);
+    await lunet(page).click();
+    await expect.poll(() => turn.bodies[0]?.session_id, { timeout: 10_000 }).toBe('s-2');
+  });
+
   test('during a recording: no turn, exactly one end call with the old identifier', async ({ page, app }) => {
     await pauseClock(page);
     const end = recordBodies(app, 'POST /api/voice/end');

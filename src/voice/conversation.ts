@@ -74,6 +74,8 @@ export function createConversation(
       state.sessionId = reply.session_id ?? null;
       screen.addToConversation('assistant', reply.text ?? '');
       if (reply.audio) await screen.playAudio(reply.audio);
+      // Closed during the greeting: a later opening has its own start and its own button state.
+      if (epoch !== state.epoch) return;
       screen.enableLunet();
       screen.updateStatus(vt(looked.ready), 'green');
       screen.setBoth('idle');
