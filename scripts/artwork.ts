@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = join(root, 'public');
@@ -24,8 +24,8 @@ const MARK = part('mark', 'g');
 const BG_FILL = 'url(#tavelo-bg)';
 const WORDMARK_FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
 
-const svg = (viewBox: string, inner: string, size = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}"${size}>${inner}</svg>\n`;
+const svg = (viewBox: string, inner: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}"><title>Tavelo</title>${inner}</svg>\n`;
 
 /** Full-bleed square: what a maskable icon needs (the platform cuts its own shape). */
 const fullBleed = () =>
@@ -93,6 +93,43 @@ export function icoContainer(images: { size: number; png: Buffer }[]): Buffer {
   return Buffer.concat([header, ...images.map((i) => i.png)]);
 }
 
+interface Shot {
+  file: string;
+  width: number;
+  height: number;
+  path: string;
+  /** Brings the page to the state worth showing: the product in use, not an empty page. */
+  prepare: (page: Page) => Promise<void>;
+}
+
+// The phone face of the service is the voice assistant, the desktop face the assistant chat.
+const SHOTS: Shot[] = [
+  {
+    file: 'screenshot-mobile.png',
+    width: 390,
+    height: 844,
+    path: '/voice',
+    prepare: async (page) => {
+      await page.click('#voice-invoice-fab');
+      await page.locator('#modal-lunet-button:not([disabled])').waitFor({ timeout: 10_000 });
+    },
+  },
+  {
+    file: 'screenshot-desktop.png',
+    width: 1280,
+    height: 800,
+    path: '/demo/chat',
+    prepare: async (page) => {
+      await page.click('.lc-open');
+      await page.locator('.lc-chip').first().click();
+      await page
+        .getByText(/Źródła/)
+        .first()
+        .waitFor({ timeout: 15_000 });
+    },
+  },
+];
+
 async function screenshots(browser: Browser) {
   process.env.DIST_DIR ??= '.tmp/dist-artwork';
   const { buildAll } = await import('./build.ts');
@@ -100,17 +137,24 @@ async function screenshots(browser: Browser) {
   await buildAll({ quiet: true });
   const app = await createAppServer();
   try {
-    for (const [name, width, height] of [
-      ['screenshot-mobile.png', 390, 844],
-      ['screenshot-desktop.png', 1280, 800],
-    ] as const) {
-      const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-      await page.goto(`${app.url}/dashboard`);
-      await page.waitForLoadState('networkidle');
-      await page.waitForFunction(() => window.taveloDevice?.ready === true).catch(() => undefined);
-      writeFileSync(join(PWA, name), await page.screenshot({ type: 'png' }));
+    for (const shot of SHOTS) {
+      const page = await browser.newPage({
+        viewport: { width: shot.width, height: shot.height },
+        deviceScaleFactor: 1,
+      });
+      await page.goto(`${app.url}${shot.path}`);
+      // The demo's own navigation bar is not part of the product.
+      await page.addStyleTag({ content: '.demo-bar { display: none !important; }' });
+      try {
+        await shot.prepare(page);
+      } catch (err) {
+        // Pages change; a page that no longer plays along still gives a true picture of itself.
+        console.warn(`  ${shot.file}: ${shot.path} did not reach its state (${err}); taken as it is`);
+      }
+      await page.waitForTimeout(600); // let transitions settle before the picture
+      writeFileSync(join(PWA, shot.file), await page.screenshot({ type: 'png' }));
       await page.close();
-      console.log(`  ${name}`);
+      console.log(`  ${shot.file} from ${shot.path}`);
     }
   } finally {
     await app.close();
@@ -122,7 +166,11 @@ async function main() {
   const executablePath =
     process.env.CHROMIUM_PATH ||
     execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath });
+  // Autoplay allowed: the voice assistant speaks its greeting before the screenshot.
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
   try {
     writeFileSync(join(PUBLIC, 'tavelo-icon.svg'), rounded());
     writeFileSync(join(PUBLIC, 'favicon.svg'), rounded());
