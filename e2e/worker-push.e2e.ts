@@ -149,6 +149,10 @@ test.describe('push', () => {
 });
 
 test.describe('notification click', () => {
+  test.beforeEach(async ({ page, app }) => {
+    await page.context().grantPermissions(['notifications'], { origin: app.url });
+  });
+
   /** Replaces focus and openWindow inside the worker (both need a real user click) by recorders. */
   async function observeWindows(worker: Worker) {
     await worker.evaluate(() => {
@@ -170,16 +174,28 @@ test.describe('notification click', () => {
       };
     });
   }
-  const click = (worker: Worker, data: unknown) =>
-    worker.evaluate(async (d) => {
-      const g = self as unknown as {
-        taveloOpenNotificationTarget: (d: unknown) => Promise<void>;
-        __focused: string[];
-        __opened: string[];
-      };
-      await g.taveloOpenNotificationTarget(d);
-      return { focused: g.__focused, opened: g.__opened };
-    }, data);
+  /**
+   * Shows a real notification carrying `data` and dispatches a click on it to the worker's own
+   * handler (a trusted click on a system notification cannot be made headless).
+   */
+  const click = (worker: Worker, data: unknown, action = '') =>
+    worker.evaluate(
+      async ({ data, action }) => {
+        const g = self as unknown as ServiceWorkerGlobalScopeLike;
+        await g.registration.showNotification('Tavelo', data === undefined ? {} : { data });
+        const [n] = await g.registration.getNotifications();
+        const event = new g.NotificationEvent('notificationclick', { notification: n!, action });
+        let work: Promise<unknown> = Promise.resolve();
+        (event as unknown as { waitUntil: (p: Promise<unknown>) => void }).waitUntil = (p) => {
+          work = p;
+        };
+        g.dispatchEvent(event);
+        await work;
+        const left = (await g.registration.getNotifications()).length;
+        return { focused: g.__focused, opened: g.__opened, left };
+      },
+      { data, action },
+    );
   const windowOrder = (worker: Worker) =>
     worker.evaluate(async () => {
       const list = await (
@@ -193,8 +209,7 @@ test.describe('notification click', () => {
     await observeWindows(worker);
     const result = await click(worker, { url: '/dashboard?from=push' });
     await expect(page).toHaveURL(`${app.url}/dashboard?from=push`);
-    expect(result.opened).toEqual([]);
-    expect(result.focused).toHaveLength(1);
+    expect(result).toEqual({ focused: [`${app.url}/worker`], opened: [], left: 0 });
   });
 
   test('with several windows only the first listed (most recently focused) one is used', async ({
@@ -207,7 +222,7 @@ test.describe('notification click', () => {
     await observeWindows(worker);
     const [first, second] = await windowOrder(worker);
     const result = await click(worker, {});
-    expect(result).toEqual({ focused: [first], opened: [] });
+    expect(result).toEqual({ focused: [first], opened: [], left: 0 });
     const pages = [page, other];
     const urls = () => pages.map((p) => p.url());
     await expect.poll(urls).toContain(`${app.url}/dashboard`);
@@ -223,30 +238,21 @@ test.describe('notification click', () => {
     expect(await click(worker, { url: 'https://tavelo.nl/help' })).toEqual({
       focused: [],
       opened: ['https://tavelo.nl/help'],
+      left: 0,
     });
+    // Without a carried target the default page opens.
+    expect((await click(worker, undefined)).opened).toEqual([
+      'https://tavelo.nl/help',
+      `${app.url}/dashboard`,
+    ]);
   });
 
-  test('the click handler closes the notification and opens its carried target', async ({ page, app }) => {
+  test('a click on an action button does what a click on the body does', async ({ page, app }) => {
     const worker = await controlledPage(page, `${app.url}/worker`);
-    await page.context().grantPermissions(['notifications'], { origin: app.url });
     await observeWindows(worker);
-    // Dispatch a synthetic click event to the real listener with a real shown notification.
-    const result = await worker.evaluate(async () => {
-      const g = self as unknown as ServiceWorkerGlobalScopeLike;
-      await g.registration.showNotification('Factuur', { data: { url: '/invoices/7' } });
-      const [n] = await g.registration.getNotifications();
-      const event = new g.NotificationEvent('notificationclick', { notification: n!, action: 'open' });
-      let work: Promise<unknown> = Promise.resolve();
-      (event as unknown as { waitUntil: (p: Promise<unknown>) => void }).waitUntil = (p) => {
-        work = p;
-      };
-      g.dispatchEvent(event);
-      await work;
-      return { left: (await g.registration.getNotifications()).length, focused: g.__focused };
-    });
-    expect(result.left).toBe(0);
-    expect(result.focused).toHaveLength(1);
+    const result = await click(worker, { url: '/invoices/7' }, 'open');
     await expect(page).toHaveURL(`${app.url}/invoices/7`);
+    expect(result).toEqual({ focused: [`${app.url}/worker`], opened: [], left: 0 });
   });
 });
 
@@ -258,4 +264,5 @@ interface ServiceWorkerGlobalScopeLike {
   NotificationEvent: new (type: string, init: { notification: object; action?: string }) => Event;
   dispatchEvent: (e: Event) => boolean;
   __focused: string[];
+  __opened: string[];
 }

@@ -293,15 +293,18 @@ test.describe('version turnover', () => {
     app,
   }) => {
     app.override('GET /dashboard', counting(page('Dashboard'), 'text/html; charset=utf-8'));
+    app.override('GET /invoices', counting(page('Invoices'), 'text/html; charset=utf-8'));
     await controlledPage(p, `${app.url}/worker`);
-    await p.goto(`${app.url}/invoices-archive`);
+    await p.goto(`${app.url}/invoices`);
+    await expect.poll(async () => (await cacheContents(p))[DYNAMIC]).toContain('/invoices');
     await p.evaluate(() => caches.open('other-script'));
     const before = await cacheContents(p);
     await serveWorker(app, (s) => `${s}\n// rebuilt\n`);
     await updateAndWait(p);
     const after = await cacheContents(p);
-    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
-    expect(after[DYNAMIC]).toEqual(before[DYNAMIC]);
+    // The browser may store more meanwhile (its own favicon request), but nothing is gone.
+    expect(Object.keys(after).sort()).toEqual([DYNAMIC, STATIC, 'other-script'].sort());
+    expect(after[DYNAMIC]).toEqual(expect.arrayContaining(before[DYNAMIC] ?? []));
     // The static cache's "/dashboard" is the answer the server gave at the second installation.
     await p.context().setOffline(true);
     await p.goto(`${app.url}/dashboard`);

@@ -4,10 +4,7 @@ import { clickTarget, pickWindow, readPush } from './push.ts';
 import { controlMessage, decideStrategy, staleCaches, type Strategy } from './routing.ts';
 import { cacheFirst, networkFirst, networkFirstWithFallback, precache, warn } from './strategies.ts';
 
-declare const self: ServiceWorkerGlobalScope & {
-  /** The click's work without the click, so a test can drive it (a trusted click cannot be made). */
-  taveloOpenNotificationTarget?: (data: unknown) => Promise<void>;
-};
+declare const self: ServiceWorkerGlobalScope;
 
 const ANSWER: Record<Exclude<Strategy, 'pass'>, (r: Request) => Promise<Response>> = {
   'cache-first': cacheFirst,
@@ -67,7 +64,6 @@ async function openNotificationTarget(data: unknown): Promise<void> {
   }
   if (self.clients.openWindow) await self.clients.openWindow(target);
 }
-self.taveloOpenNotificationTarget = openNotificationTarget;
 
 self.onnotificationclick = (event) => {
   // Body and action buttons alike: event.action is not looked at.
