@@ -1,6 +1,7 @@
 // Shell start-up in a desktop browser and inside the simulated iOS and Android shells.
 import type { Page } from '@playwright/test';
-import { expect, sim, test } from './fixtures/app.ts';
+import type { ShellConfig } from '../testing/phone-shell/types.ts';
+import { expect, type Fixtures, sim, test } from './fixtures/app.ts';
 
 /** Counts tavelo-device-ready events and keeps their details, from before any page script. */
 async function recordReadyEvents(page: Page) {
@@ -309,14 +310,19 @@ test.describe('export interception', () => {
       { args, hook },
     ) as Promise<Outcome>;
 
+  /** Opens the dashboard (inside the simulated shell when given) and waits for the profile. */
+  async function openReady(page: Page, url: string, useShell: Fixtures['useShell'], shell?: ShellConfig) {
+    if (shell) await useShell(page, shell);
+    await page.goto(`${url}/dashboard`);
+    await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
+  }
+
   test('on a phone the export goes to e-mail delivery, with its defaults', async ({
     page,
     app,
     useShell,
   }) => {
-    await useShell(page, { platform: 'android' });
-    await page.goto(`${app.url}/dashboard`);
-    await expect.poll(() => page.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
+    await openReady(page, app.url, useShell, { platform: 'android' });
 
     expect(
       await intercept(page, ['invoices', 'pdf', '2026-Q4', 'Facturen Q4', 'jan@example.nl', 'en']),
@@ -371,17 +377,14 @@ test.describe('export interception', () => {
     app,
     useShell,
   }) => {
-    await useShell(page, { platform: 'ios' });
-    await page.goto(`${app.url}/dashboard`);
-    await expect.poll(() => page.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
+    await openReady(page, app.url, useShell, { platform: 'ios' });
     const r = await intercept(page, ['invoices', 'pdf'], 'throw');
     expect(r).toMatchObject({ prevented: true, error: 'dialog broke' });
   });
 
   test('elsewhere the download goes ahead', async ({ page, app, useShell, browser }) => {
     // Desktop: true, the event untouched, and a real click downloads the file.
-    await page.goto(`${app.url}/dashboard`);
-    await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
+    await openReady(page, app.url, useShell);
     expect(await intercept(page, ['invoices', 'pdf'])).toEqual({
       result: true,
       prevented: false,
@@ -393,17 +396,13 @@ test.describe('export interception', () => {
 
     // An iPad inside the shell is no phone.
     const ipad = await browser.newPage();
-    await useShell(ipad, { platform: 'ios', model: 'iPad13,4' });
-    await ipad.goto(`${app.url}/dashboard`);
-    await expect.poll(() => ipad.evaluate(() => window.taveloDevice?.ready)).toBe(true);
+    await openReady(ipad, app.url, useShell, { platform: 'ios', model: 'iPad13,4' });
     expect(await intercept(ipad, ['invoices', 'pdf'])).toMatchObject({ result: true, prevented: false });
     await ipad.close();
 
     // A phone whose page supplies no e-mail dialog downloads as usual.
     const phone = await browser.newPage();
-    await useShell(phone, { platform: 'android' });
-    await phone.goto(`${app.url}/dashboard`);
-    await expect.poll(() => phone.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
+    await openReady(phone, app.url, useShell, { platform: 'android' });
     expect(await intercept(phone, ['invoices', 'pdf'], 'none')).toMatchObject({
       result: true,
       prevented: false,

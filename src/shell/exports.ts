@@ -1,15 +1,7 @@
 // Export interception: on a phone an export download is handed to the page's e-mail delivery
 // dialog, since files downloaded inside the shell's web view end up nowhere the user can find.
 
-export interface EmailDeliveryRequest {
-  type: string;
-  format: string | null;
-  quarter?: string;
-  label?: string;
-  defaultEmail: string;
-  defaultLanguage: string;
-  mode: 'mobile';
-}
+export type EmailDeliveryRequest = TaveloEmailDeliveryRequest;
 
 export function emailDeliveryRequest(
   type: string,
@@ -32,17 +24,12 @@ export function emailDeliveryRequest(
 
 export function taveloInterceptExport(
   event: Event | undefined,
-  type: string,
-  format?: string | null,
-  quarter?: string,
-  label?: string,
-  email?: string | null,
-  language?: string | null,
+  ...exportArgs: Parameters<typeof emailDeliveryRequest>
 ): boolean {
   const open = window.taveloOpenEmailDelivery;
   if (window.taveloDevice?.isPhone === true && typeof open === 'function') {
     event?.preventDefault();
-    open(emailDeliveryRequest(type, format, quarter, label, email, language));
+    open(emailDeliveryRequest(...exportArgs));
     return false;
   }
   return true;
