@@ -125,9 +125,12 @@ test.describe('offline', () => {
     page: p,
     app,
   }) => {
+    app.override('GET /', counting(page('Start'), 'text/html; charset=utf-8'));
     app.override('GET /dashboard', counting(page('Dashboard'), 'text/html; charset=utf-8'));
     app.override('GET /invoices', counting(page('Invoices'), 'text/html; charset=utf-8'));
     await controlledPage(p, `${app.url}/worker`);
+    await p.goto(`${app.url}/`);
+    await expect(p.locator('h1')).toHaveText('Start #2');
     await p.goto(`${app.url}/dashboard`); // #2 online; #1 went into the static cache at installation
     await expect(p.locator('h1')).toHaveText('Dashboard #2');
     await p.goto(`${app.url}/invoices`);
@@ -139,7 +142,7 @@ test.describe('offline', () => {
     await p.goto(`${app.url}/dashboard`);
     await expect(p.locator('h1')).toHaveText('Dashboard #1');
     await p.goto(`${app.url}/`);
-    await expect(p.locator('h1')).toHaveText('Tavelo client demo');
+    await expect(p.locator('h1')).toHaveText('Start #1');
   });
 
   test('"/favicon.ico" and "/manifest.json" go to the network online and come from the precache offline', async ({
