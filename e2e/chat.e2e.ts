@@ -541,6 +541,10 @@ test.describe('answer stream', () => {
     await expect(assistant(page)).toHaveCount(1);
     await expect(assistant(page)).toHaveClass(/lunet-streaming/);
     await expect(field(page)).toBeDisabled();
+    // The list keeps following the answer as it grows.
+    const gap = () => list(page).evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop);
+    await expect.poll(async () => (await assistant(page).boundingBox())!.height).toBeGreaterThan(300);
+    await expect.poll(gap).toBeLessThan(2);
     await expect(page.locator('.lunet-sources')).toBeVisible({ timeout: 15_000 });
     await expect(field(page)).toBeEnabled();
     await page.evaluate(() => window.LunetChat!.open());

@@ -76,9 +76,22 @@ function el(tag: string, className?: string, text?: string): HTMLElement {
   return e;
 }
 
+let scrollQueued = false;
+
+/**
+ * Brings the list to its newest content before the next frame is painted. Reading the scroll
+ * height forces a layout of the whole list: once per frame that costs nothing the frame would not
+ * pay anyway, but at every delta of a long answer it would be a full layout each time (tens of
+ * milliseconds for a 100 KB answer), so calls within one frame share one scroll.
+ */
 export function scrollToBottom(): void {
-  const list = messagesEl();
-  if (list) list.scrollTop = list.scrollHeight;
+  if (scrollQueued) return;
+  scrollQueued = true;
+  requestAnimationFrame(() => {
+    scrollQueued = false;
+    const list = messagesEl();
+    if (list) list.scrollTop = list.scrollHeight;
+  });
 }
 
 export function hideEmptyState(): void {
