@@ -35,32 +35,53 @@ const times = await page.evaluate(
     // The markup marked + DOMPurify produce at each delta, for timing the assignment alone.
     const theirMarkup: string[] = [];
     let acc = '';
-    for (const p of parts) theirMarkup.push(theirs((acc += p)));
+    for (const p of parts) {
+      acc += p;
+      theirMarkup.push(theirs(acc));
+    }
 
     const run: Record<string, () => void> = {
       ours() {
         let t = '';
-        for (const p of parts) bubble.innerHTML = b.renderMarkdown((t += p));
+        for (const p of parts) {
+          t += p;
+          bubble.innerHTML = b.renderMarkdown(t);
+        }
       },
       oursRender() {
         let t = '';
-        for (const p of parts) sink += b.renderMarkdown((t += p)).length;
+        for (const p of parts) {
+          t += p;
+          sink += b.renderMarkdown(t).length;
+        }
       },
       marked() {
         let t = '';
-        for (const p of parts) bubble.innerHTML = theirs((t += p));
+        for (const p of parts) {
+          t += p;
+          bubble.innerHTML = theirs(t);
+        }
       },
       markedRender() {
         let t = '';
-        for (const p of parts) sink += theirs((t += p)).length;
+        for (const p of parts) {
+          t += p;
+          sink += theirs(t).length;
+        }
       },
       markdownIt() {
         let t = '';
-        for (const p of parts) bubble.innerHTML = b.md.render((t += p));
+        for (const p of parts) {
+          t += p;
+          bubble.innerHTML = b.md.render(t);
+        }
       },
       markdownItRender() {
         let t = '';
-        for (const p of parts) sink += b.md.render((t += p)).length;
+        for (const p of parts) {
+          t += p;
+          sink += b.md.render(t).length;
+        }
       },
       assignOnly() {
         for (const m of theirMarkup) bubble.innerHTML = m;
@@ -73,7 +94,8 @@ const times = await page.evaluate(
         (window as unknown as { gc?: () => void }).gc?.();
         const t0 = performance.now();
         run[name]!();
-        (out[name] ??= []).push(performance.now() - t0);
+        const took = performance.now() - t0;
+        out[name] = [...(out[name] ?? []), took];
         bubble.textContent = '';
       }
     }

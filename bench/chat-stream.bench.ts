@@ -97,7 +97,8 @@ const result = await page.evaluate((rounds) => {
       (window as unknown as { gc?: () => void }).gc?.();
       const t0 = performance.now();
       f();
-      (times[name] ??= []).push(performance.now() - t0);
+      const took = performance.now() - t0;
+      times[name] = [...(times[name] ?? []), took];
     }
   }
   return {

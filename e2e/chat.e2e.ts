@@ -35,7 +35,7 @@ function instrument() {
   const w = window as unknown as ChatWindow;
   w.__fetches = [];
   const realFetch = window.fetch;
-  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+  window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     w.__fetches.push({
       url: String(input),
       method: init?.method ?? 'GET',
@@ -43,8 +43,8 @@ function instrument() {
       body: typeof init?.body === 'string' ? init.body : null,
       credentials: init?.credentials,
     });
-    return realFetch.call(this, input, init);
-  } as typeof fetch;
+    return realFetch.call(window, input, init);
+  }) as typeof fetch;
   w.__intervals = new Set();
   const realSet = window.setInterval;
   const realClear = window.clearInterval;
