@@ -175,7 +175,10 @@ test.describe('conversation', () => {
     await expect(field(page)).toBeEnabled();
     expect(await focusedId(page)).toBe('lunet-chat-input');
     // The list follows the newest content.
-    expect(await list(page).evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop)).toBeLessThan(2);
+    await expect
+      .poll(() => list(page).evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop))
+      .toBeLessThan(2);
+    await page.screenshot({ path: test.info().outputPath('chat-answer.png') });
 
     // Each request carries exactly its own headers.
     const [load, askCall] = [
