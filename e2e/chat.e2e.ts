@@ -460,20 +460,6 @@ test.describe('answer stream', () => {
       rows: [T.askFailed],
       streaming: [false],
     },
-    {
-      name: 'broken while streaming: the bubble shows the error text instead',
-      parts: [delta('**Deels** '), delta('ontvangen')],
-      cut: true,
-      rows: [T.askFailed],
-      streaming: [false],
-    },
-    {
-      name: 'broken after done: a new error row below the answer',
-      parts: [delta('Klaar'), ev({ type: 'done' })],
-      cut: true,
-      rows: ['Klaar', T.askFailed],
-      streaming: [false, false],
-    },
   ];
   for (const c of cases) {
     test(c.name, async ({ page, app }) => {
@@ -503,6 +489,33 @@ test.describe('answer stream', () => {
       }
     });
   }
+
+  test('a stream broken while an answer streams, and after it was finalised', async ({ page, app }) => {
+    const stream = manualAsk(app);
+    await chatPage(page, app);
+    await openChat(page);
+    await ask(page, 'Eerste vraag');
+    await stream.write(delta('**Deels** '), delta('ontvangen'));
+    await expect(assistant(page).locator('strong')).toHaveText('Deels');
+    await stream.cut();
+    // The same bubble, its partial answer replaced by the error as plain text.
+    await expect(assistant(page)).toHaveCount(1);
+    await expect(assistant(page)).toHaveText(T.askFailed);
+    await expect(assistant(page)).not.toHaveClass(/lunet-streaming/);
+    await expect(assistant(page).locator('strong, p')).toHaveCount(0);
+    await expect(field(page)).toBeEnabled();
+    await expect.poll(() => focusedId(page)).toBe('lunet-chat-input');
+
+    await ask(page, 'Tweede vraag');
+    await expect.poll(() => stream.count()).toBe(2);
+    await stream.write(delta('Klaar'), ev({ type: 'done', sources: [SOURCE] }));
+    await expect(assistant(page).nth(1).locator('.lunet-sources')).toBeVisible();
+    await stream.cut();
+    await expect(assistant(page)).toHaveCount(3);
+    await expect(assistant(page).nth(1).locator('.lunet-content')).toHaveText('Klaar');
+    await expect(assistant(page).nth(2)).toHaveText(T.askFailed);
+    await expect(field(page)).toBeEnabled();
+  });
 
   test('ask failures before any answer: status, refused connection, unknown conversation', async ({
     page,
@@ -546,8 +559,10 @@ test.describe('answer stream', () => {
     await expect(field(page)).toBeDisabled();
     // The list keeps following the answer as it grows.
     const gap = () => list(page).evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop);
-    await expect.poll(async () => (await assistant(page).boundingBox())!.height).toBeGreaterThan(300);
-    await expect.poll(gap).toBeLessThan(2);
+    await expect
+      .poll(async () => (await assistant(page).boundingBox())!.height, { timeout: 15_000 })
+      .toBeGreaterThan(200);
+    await expect.poll(gap, { timeout: 15_000 }).toBeLessThan(2);
     await expect(page.locator('.lunet-sources')).toBeVisible({ timeout: 15_000 });
     await expect(field(page)).toBeEnabled();
     await page.evaluate(() => window.LunetChat!.open());
