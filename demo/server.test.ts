@@ -21,7 +21,9 @@ describe('server double', () => {
     expect(signedIn.html).toContain('<html lang="uk">');
     expect(signedIn.html).toContain('name="tavelo-auth" content="user-1001"');
     expect(signedIn.csrf).not.toBe('');
-    const out = await (await fetch(`${app.url}/dashboard?auth=out`, { headers: { cookie: signedIn.cookie } })).text();
+    const out = await (
+      await fetch(`${app.url}/dashboard?auth=out`, { headers: { cookie: signedIn.cookie } })
+    ).text();
     expect(out).not.toContain('tavelo-auth');
     expect(out).toContain('<html lang="pl">');
   });
@@ -35,7 +37,10 @@ describe('server double', () => {
     });
     const { cookie, csrf } = await page('/dashboard');
     const post = (path: string, token?: string) =>
-      fetch(app.url + path, { method: 'POST', headers: { cookie, ...(token ? { 'X-CSRF-TOKEN': token } : {}) } });
+      fetch(app.url + path, {
+        method: 'POST',
+        headers: { cookie, ...(token ? { 'X-CSRF-TOKEN': token } : {}) },
+      });
     expect((await post('/checked')).status).toBe(419);
     expect((await post('/checked', 'forged')).status).toBe(419);
     expect((await post('/checked', csrf)).status).toBe(200);

@@ -10,4 +10,14 @@ import { shell } from './shell.ts';
 import type { DemoFeature } from './types.ts';
 import { voice } from './voice.ts';
 
-export const FEATURES: DemoFeature[] = [shell, dictation, nfc, offline, biometric, camera, voice, chat, chart];
+export const FEATURES: DemoFeature[] = [
+  shell,
+  dictation,
+  nfc,
+  offline,
+  biometric,
+  camera,
+  voice,
+  chat,
+  chart,
+];
