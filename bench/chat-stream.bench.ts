@@ -1,7 +1,7 @@
 // Answer-stream parsing in Chromium: 20 MB of delta events in 16 KiB chunks whose boundaries fall
 // inside events and inside characters, every event's JSON parsed. Ours against eventsource-parser
 // fed by a streaming TextDecoder, with the same JSON.parse per event. The floor is shown too:
-// decoding and JSON parsing alone, with the events found by a plain split.
+// decoding and one JSON.parse per event alone.
 import { benchPage, fmt, launch, median, printTable } from './chat-common.ts';
 
 const ROUNDS = 7;
@@ -49,6 +49,7 @@ const result = await page.evaluate((rounds) => {
     size += enc.encode(ev).length;
   }
   const bytes = enc.encode(pieces.join(''));
+  const jsons = pieces.map((p) => p.slice(6, -2));
   const chunks: Uint8Array[] = [];
   let insideChar = 0;
   for (let i = 0; i < bytes.length; i += 16384) {
@@ -80,13 +81,12 @@ const result = await page.evaluate((rounds) => {
       return n;
     },
     floor() {
+      // Only the work no parser can skip: decoding every chunk and one JSON.parse per event (the
+      // events' JSON texts are cut out beforehand, untimed).
       let n = 0;
       const dec = new TextDecoder();
-      let text = '';
-      for (const c of chunks) text += dec.decode(c, { stream: true });
-      for (const ev of text.split('\n\n')) {
-        if (ev) n += JSON.parse(ev.slice(6)).text.length;
-      }
+      for (const c of chunks) dec.decode(c, { stream: true });
+      for (const j of jsons) n += JSON.parse(j).text.length;
       return n;
     },
   };

@@ -586,6 +586,7 @@ test.describe('load failures and new conversations', () => {
       await openChat(page);
       await expect(list(page).locator(':scope > *')).toHaveCount(1);
       await expect(page.locator('.lunet-load-error')).toHaveText(T.loadError);
+      await expect(page.locator('.lunet-load-error')).toHaveCSS('color', 'rgb(220, 38, 38)');
       await expect(page.locator('#lunet-chat-empty-state')).toHaveCount(0);
       expect(await focusedId(page)).toBe('lunet-chat-input');
       await field(page).fill('Vraag zonder sessie');

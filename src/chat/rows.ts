@@ -120,7 +120,10 @@ export function showLoading(): void {
 
 /** Replaces the list's content with the red load-error line. */
 export function showLoadError(): void {
-  messagesEl()?.replaceChildren(el('p', C.loadError, T.loadError));
+  const line = el('p', C.loadError, T.loadError);
+  // Red and centred whatever the page's stylesheet knows about the class.
+  line.style.cssText = 'color:#dc2626;text-align:center';
+  messagesEl()?.replaceChildren(line);
 }
 
 function showGreeting(): void {

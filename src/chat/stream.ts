@@ -24,8 +24,10 @@ export interface AnswerStreamParser {
 const PREFIX = 'data: ';
 // Nearly every event of an answer is a delta in this exact compact form. Its text is taken
 // straight from the buffer when it holds nothing JSON would unescape or reject (a quotation mark,
-// a backslash, a control character), which gives exactly what JSON.parse would, at a fraction of
-// the cost; every other event goes through JSON.parse.
+// a backslash, a control character); otherwise only its string literal goes through JSON.parse,
+// which is a complete JSON string exactly when the whole object is this delta. Either way the
+// result is what JSON.parse of the whole event gives, at a fraction of the cost. Every other
+// event goes through JSON.parse whole.
 const DELTA_HEAD = 'data: {"type":"delta","text":"';
 // biome-ignore lint/suspicious/noControlCharactersInRegex: raw control characters are invalid JSON
 const NOT_PLAIN = /["\\\u0000-\u001f]/;
@@ -55,6 +57,16 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
       const text = buffer.slice(textFrom, to - 2);
       if (!NOT_PLAIN.test(text)) {
         onEvent({ type: 'delta', text });
+        return;
+      }
+      let lit: unknown;
+      try {
+        lit = JSON.parse(buffer.slice(textFrom - 1, to - 1));
+      } catch {
+        lit = undefined; // not one string (say `"a","x":"b"`): the general rule below decides
+      }
+      if (typeof lit === 'string') {
+        onEvent({ type: 'delta', text: lit });
         return;
       }
     }
