@@ -85,22 +85,21 @@ test.describe('push', () => {
     app,
   }) => {
     const push = await pushChannel(page.context(), page, app.url);
-    await controlledPage(page, `${app.url}/worker`);
+    const settled = await countShown(await controlledPage(page, `${app.url}/worker`));
     await push('{}');
-    await expect
-      .poll(() => shown(page))
-      .toEqual([
-        {
-          title: 'Tavelo',
-          body: 'Masz nowe powiadomienie',
-          icon: `${app.url}/images/pwa/icon-192x192.png`,
-          badge: `${app.url}/images/pwa/badge-72x72.png`,
-          data: { url: '/dashboard' },
-          tag: '',
-          vibrate: [100, 50, 100],
-          actions: [],
-        },
-      ]);
+    await expect.poll(settled).toBe(1);
+    expect(await shown(page)).toEqual([
+      {
+        title: 'Tavelo',
+        body: 'Masz nowe powiadomienie',
+        icon: `${app.url}/images/pwa/icon-192x192.png`,
+        badge: `${app.url}/images/pwa/badge-72x72.png`,
+        data: { url: '/dashboard' },
+        tag: '',
+        vibrate: [100, 50, 100],
+        actions: [],
+      },
+    ]);
   });
 
   test('payload fields are used, its icon and badge ignored; one title twice gives two notifications', async ({
