@@ -18,15 +18,10 @@ import {
   speakTurn,
   statusLine,
   turnReply,
+  pauseClock,
 } from './fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
-
-const T0 = new Date('2026-12-23T09:00:00Z');
-async function pauseClock(page: Page) {
-  await page.clock.install({ time: T0 });
-  await page.clock.pauseAt(new Date(T0.getTime() + 1000));
-}
 
 const DAM = { latitude: 52.37312, longitude: 4.89263 };
 const FIELD = { latitude: 52.702134, longitude: 5.288491 };

@@ -4,15 +4,19 @@ import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import { expect, test } from './fixtures/app.ts';
 import { fakeMic } from './fixtures/voice/mic.ts';
-import { collectAlerts, fab, lunet, PHONE, rows, speakTurn, statusLine } from './fixtures/voice/page.ts';
+import {
+  collectAlerts,
+  fab,
+  lunet,
+  PHONE,
+  rows,
+  speakTurn,
+  statusLine,
+  pauseClock,
+} from './fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
 
-const T0 = new Date('2026-12-23T09:00:00Z');
-async function pauseClock(page: Page) {
-  await page.clock.install({ time: T0 });
-  await page.clock.pauseAt(new Date(T0.getTime() + 1000));
-}
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 test('the scripted dialogue: greeting, an answer, a saved invoice, more, goodbye', async ({ page, app }) => {

@@ -1,6 +1,5 @@
 // The voice assistant's conversation and screen, in Chromium with a silent fake microphone: every
 // recording stops by the silence rule 1700 ms (of the paused page clock) after it started.
-import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import { clipBase64 } from '../demo/features/voice.ts';
 import { expect, test } from './fixtures/app.ts';
@@ -19,16 +18,10 @@ import {
   speakTurn,
   statusLine,
   turnReply,
+  pauseClock,
 } from './fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
-
-const T0 = new Date('2026-12-23T09:00:00Z');
-/** The page clock stands still; timers move only with runFor. */
-async function pauseClock(page: Page) {
-  await page.clock.install({ time: T0 });
-  await page.clock.pauseAt(new Date(T0.getTime() + 1000));
-}
 
 const endCalls = (app: { requests: string[] }) => app.requests.filter((r) => r === 'POST /api/voice/end');
 
