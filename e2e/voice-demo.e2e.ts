@@ -13,6 +13,7 @@ import {
   speakTurn,
   statusLine,
   pauseClock,
+  gate,
 } from './fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
@@ -88,10 +89,7 @@ test("the page's chooser queues Lunet's next reply: a to-do, saved and shown aft
 
 test('screenshots of the states a turn passes through, and of a failure', async ({ page, app }) => {
   await pauseClock(page);
-  let release = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
+  const { held, release } = gate();
   app.override('POST /api/voice/turn', {
     csrf: false,
     handler: async (ctx) => {

@@ -19,6 +19,7 @@ import {
   statusLine,
   turnReply,
   pauseClock,
+  gate,
 } from './fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
@@ -399,10 +400,7 @@ test.describe('closing', () => {
     page,
     app,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = gate();
     const end = recordBodies(app, 'POST /api/voice/end');
     const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply());
     recordBodies(app, 'POST /api/voice/start', async (_b, n) => {
@@ -446,10 +444,7 @@ test.describe('closing', () => {
     app,
   }) => {
     await pauseClock(page);
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = gate();
     app.override('POST /api/voice/turn', {
       csrf: false,
       handler: async (ctx) => {
