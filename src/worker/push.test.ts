@@ -31,6 +31,14 @@ describe('readPush', () => {
     ['nulls', '{"title":null,"body":null,"url":null,"actions":null}', {}],
     ['zeros and false', '{"title":0,"body":false,"url":0,"actions":0}', {}],
     ['actions that are not a list', '{"actions":"open"}', {}],
+    ['fields that are not strings', '{"title":42,"body":true,"url":["/x"]}', {}],
+    ['objects whose toString is not callable', '{"title":{"toString":1},"body":{"toString":null}}', {}],
+    [
+      'actions the platform could not show are dropped, the others rebuilt from their strings',
+      '{"actions":[{},null,7,"open",{"action":"x"},{"title":"t"},{"action":1,"title":"t"},' +
+        '{"action":"a","title":"A","icon":{"toString":1},"extra":1},{"action":"b","title":"B","icon":"/i.png"}]}',
+      { actions: [{ action: 'a', title: 'A' }, { action: 'b', title: 'B', icon: '/i.png' }] as never[] },
+    ],
     [
       'every field',
       '{"title":"Factuur betaald","body":"€ 1.250,00 ontvangen 🎉","url":"/invoices/7","actions":[{"action":"open","title":"Otwórz"}]}',

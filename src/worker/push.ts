@@ -39,7 +39,9 @@ export function readPush(payload: string | null): PlannedNotification | null {
   if (value === null) return null;
   // A number, text, list or boolean has none of the four fields, so every default applies.
   const fields = value as Record<string, unknown>;
-  const text = (v: unknown, fallback: string) => (v ? String(v) : fallback);
+  // Only a non-empty string is used: String() of a payload object can throw (a "toString" field
+  // that is not a function), and a number or true is no title either.
+  const text = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v : fallback);
   return {
     title: text(fields.title, DEFAULT_TITLE),
     options: {
@@ -49,10 +51,25 @@ export function readPush(payload: string | null): PlannedNotification | null {
       badge: NOTIFICATION_BADGE,
       vibrate: [100, 50, 100],
       data: { url: text(fields.url, DEFAULT_URL) },
-      // showNotification throws on anything but a list, which would lose the whole notification.
-      actions: Array.isArray(fields.actions) ? (fields.actions as NotificationAction[]) : [],
+      actions: readActions(fields.actions),
     },
   };
+}
+
+/**
+ * showNotification throws on an action it cannot read ({}, null, a missing title), which would
+ * lose the whole notification: such items are dropped, and each kept one is rebuilt from its
+ * string fields so nothing else of the payload reaches the platform.
+ */
+function readActions(list: unknown): NotificationAction[] {
+  if (!Array.isArray(list)) return [];
+  const kept: NotificationAction[] = [];
+  for (const item of list as unknown[]) {
+    const { action, title, icon } = (item ?? {}) as Record<string, unknown>;
+    if (typeof action !== 'string' || typeof title !== 'string') continue;
+    kept.push(typeof icon === 'string' ? { action, title, icon } : { action, title });
+  }
+  return kept;
 }
 
 /** Absolute address a click opens: the carried url, relative to the origin's root. */
