@@ -57,7 +57,9 @@ export function makeCtx(
   };
   const send = (status: number, payload: string | Buffer, contentType = 'text/plain; charset=utf-8') => {
     if (res.headersSent) return;
-    res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
+    // What the application server sends with its pages and answers: keep no shared copy, ask
+    // again each time. (no-store would forbid the worker's offline copies too.)
+    res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-cache, private' });
     res.end(payload);
   };
   return {

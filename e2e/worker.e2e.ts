@@ -3,7 +3,16 @@
 import { faults } from '../demo/faults.ts';
 import type { Ctx } from '../demo/http.ts';
 import { expect, test } from './fixtures/app.ts';
-import { cacheContents, controlledPage, DYNAMIC, hits, pageFetch, STATIC } from './fixtures/worker.ts';
+import {
+  cacheContents,
+  controlledPage,
+  DYNAMIC,
+  hits,
+  pageFetch,
+  STATIC,
+  USER_RECORD,
+  VERSION,
+} from './fixtures/worker.ts';
 
 test.use({ appOptions: { worker: true } });
 
@@ -246,7 +255,7 @@ test.describe('control messages', () => {
       await (await caches.open('other-script')).put('/x', new Response('x'));
     });
     const names = async () => (await p.evaluate(() => caches.keys())).sort();
-    const before = [DYNAMIC, STATIC, 'other-script'].sort();
+    const before = [DYNAMIC, STATIC, USER_RECORD, 'other-script'].sort();
     await expect.poll(names).toEqual(before);
     const post = (data: unknown) =>
       p.evaluate((d) => navigator.serviceWorker.controller?.postMessage(d), data);
@@ -285,13 +294,15 @@ test.describe('version turnover', () => {
     await controlledPage(p, `${app.url}/worker`);
     await p.goto(`${app.url}/dashboard`);
     await p.evaluate(() => caches.open('other-script'));
-    await expect.poll(async () => (await p.evaluate(() => caches.keys())).length).toBe(3);
-    await serveWorker(app, (s) => s.replaceAll('tavelo-v1.0.0', 'tavelo-v1.0.1'));
+    await expect.poll(async () => (await p.evaluate(() => caches.keys())).length).toBe(4);
+    const next = `${VERSION}x`;
+    await serveWorker(app, (s) => s.replaceAll(VERSION, next));
     await updateAndWait(p);
+    // The user record is not a version's: it stays, so the next user's check still works.
     await expect
       .poll(async () => (await p.evaluate(() => caches.keys())).sort())
-      .toEqual(['other-script', 'tavelo-v1.0.1-static']);
-    const fresh = (await cacheContents(p))['tavelo-v1.0.1-static'];
+      .toEqual(['other-script', `${next}-static`, USER_RECORD].sort());
+    const fresh = (await cacheContents(p))[`${next}-static`];
     expect(fresh?.filter((path) => !path.startsWith('/js/')).sort()).toEqual([...PRECACHE].sort());
   });
 
@@ -310,7 +321,7 @@ test.describe('version turnover', () => {
     await updateAndWait(p);
     const after = await cacheContents(p);
     // The browser may store more meanwhile (its own favicon request), but nothing is gone.
-    expect(Object.keys(after).sort()).toEqual([DYNAMIC, STATIC, 'other-script'].sort());
+    expect(Object.keys(after).sort()).toEqual([DYNAMIC, STATIC, USER_RECORD, 'other-script'].sort());
     expect(after[DYNAMIC]).toEqual(expect.arrayContaining(before[DYNAMIC] ?? []));
     // The static cache's "/dashboard" is the answer the server gave at the second installation.
     await p.context().setOffline(true);

@@ -1,8 +1,18 @@
 // One build for everything we ship: page scripts as ES modules sharing lazily loaded chunks,
 // the worker as a classic script at the root (a module worker could not claim "/" everywhere),
 // and the static files of public/ copied as they are.
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { checkSizes } from './size.ts';
@@ -11,8 +21,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets parallel work build into its own folder; dist/ is what ships.
 const out = process.env.DIST_DIR ? resolve(root, process.env.DIST_DIR) : join(root, 'dist');
 
-// dist name -> source entry. An entry whose file does not exist yet is skipped, so a subsystem
-// joins the build by creating its index.
+// dist name -> source entry. Every one must exist: pages load these names, so a renamed index
+// must fail the build rather than ship a dist/ without the script.
 const PAGE_ENTRIES: Record<string, string> = {
   'js/app': 'src/shell/index.ts',
   'js/lunet-chat': 'src/chat/index.ts',
@@ -27,9 +37,12 @@ export async function buildAll({ quiet = false } = {}): Promise<void> {
   mkdirSync(out, { recursive: true });
   if (existsSync(join(root, 'public'))) cpSync(join(root, 'public'), out, { recursive: true });
 
-  const entryPoints = Object.entries(PAGE_ENTRIES)
-    .filter(([, src]) => existsSync(join(root, src)))
-    .map(([outName, src]) => ({ in: join(root, src), out: outName }));
+  const missing = missingEntries(root);
+  if (missing.length > 0) throw new Error(`build entry missing: ${missing.join(', ')}`);
+  const entryPoints = Object.entries(PAGE_ENTRIES).map(([outName, src]) => ({
+    in: join(root, src),
+    out: outName,
+  }));
 
   const common = {
     bundle: true,
@@ -49,15 +62,46 @@ export async function buildAll({ quiet = false } = {}): Promise<void> {
     splitting: true,
     chunkNames: 'js/chunks/[name]-[hash]',
   });
-  if (existsSync(join(root, WORKER_ENTRY))) {
-    await build({
-      ...common,
-      entryPoints: [join(root, WORKER_ENTRY)],
-      outfile: join(out, 'sw.js'),
-      format: 'iife',
-    });
-  }
+  const worker = join(out, 'sw.js');
+  await build({
+    ...common,
+    define: { ...common.define, __TAVELO_BUILD_DIGEST__: JSON.stringify(DIGEST_MARK) },
+    entryPoints: [join(root, WORKER_ENTRY)],
+    outfile: worker,
+    format: 'iife',
+  });
+  stampDigest(out, worker);
   checkSizes(out, { print: !quiet, failOverBudget: true });
+}
+
+/** Sources of the entries that are not there; each one is a script some page loads. */
+export function missingEntries(dir: string): string[] {
+  return [...Object.values(PAGE_ENTRIES), WORKER_ENTRY].filter((src) => !existsSync(join(dir, src)));
+}
+
+// The worker's cache version ends with a digest of every shipped file, sw.js included (with this
+// mark in place of the digest), so that any change to what ships gives a new worker and turns
+// the caches over on its activation.
+const DIGEST_MARK = '@@tavelo-build-digest@@';
+
+function shippedFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => statSync(join(dir, name)).isFile())
+    .map((name) => name.split(sep).join('/'))
+    .sort();
+}
+
+function stampDigest(dir: string, worker: string): void {
+  const hash = createHash('sha256');
+  for (const name of shippedFiles(dir))
+    hash
+      .update(`${name}\0`)
+      .update(readFileSync(join(dir, name)))
+      .update('\0');
+  const digest = hash.digest('hex').slice(0, 10);
+  const source = readFileSync(worker, 'utf8');
+  if (!source.includes(DIGEST_MARK)) throw new Error('sw.js: cache version mark not found');
+  writeFileSync(worker, source.replaceAll(DIGEST_MARK, digest));
 }
 
 // Build-time settings: read from the environment, never from a file in the shipped tree.

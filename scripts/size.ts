@@ -43,6 +43,9 @@ export function sizeReport(dist: string): { name: string; gzip: number; budget?:
 
 export function checkSizes(dist: string, { print = true, failOverBudget = true } = {}): void {
   const rows = sizeReport(dist);
+  // A budgeted file that was not built would otherwise pass as "within budget".
+  const absent = Object.keys(budgets).filter((name) => !rows.some((r) => r.name === name));
+  if (absent.length > 0) throw new Error(`budgeted file missing: ${absent.join(', ')}`);
   const over = rows.filter((r) => r.budget !== undefined && r.gzip > r.budget);
   if (print) {
     for (const r of rows) {

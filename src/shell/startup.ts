@@ -12,6 +12,7 @@ import { debug } from './log.ts';
 import { loadNfcReader, taveloNfc } from './nfc.ts';
 import { startResumeRule } from './resume.ts';
 import { initGoogleSignIn, installNativeSignIn } from './signin.ts';
+import { checkUser } from './user-caches.ts';
 
 function step(name: string, run: () => unknown): void {
   try {
@@ -25,6 +26,8 @@ function step(name: string, run: () => unknown): void {
 export function startShell(): void {
   // Step 1, registering the plugins with the bridge, happens when their modules are evaluated,
   // before this function runs.
+  // First: the sooner a previous user's stored copies are gone, the fewer requests could meet them.
+  step('user check', checkUser);
   const inShell = Capacitor.isNativePlatform();
   // The NFC plugin sits in the reader's own chunk: inside the shell it is registered, and its tag
   // events subscribed, as that chunk arrives; elsewhere on the first read.

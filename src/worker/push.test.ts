@@ -37,7 +37,12 @@ describe('readPush', () => {
       'actions the platform could not show are dropped, the others rebuilt from their strings',
       '{"actions":[{},null,7,"open",{"action":"x"},{"title":"t"},{"action":1,"title":"t"},' +
         '{"action":"a","title":"A","icon":{"toString":1},"extra":1},{"action":"b","title":"B","icon":"/i.png"}]}',
-      { actions: [{ action: 'a', title: 'A' }, { action: 'b', title: 'B', icon: '/i.png' }] as never[] },
+      {
+        actions: [
+          { action: 'a', title: 'A' },
+          { action: 'b', title: 'B', icon: '/i.png' },
+        ] as never[],
+      },
     ],
     [
       'every field',

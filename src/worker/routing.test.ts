@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NEVER_CACHE } from './config.ts';
-import { controlMessage, decideStrategy, isStaticAsset, staleCaches } from './routing.ts';
+import { CACHE_VERSION, NEVER_CACHE } from './config.ts';
+import { controlMessage, decideStrategy, isStaticAsset, isStorable, staleCaches } from './routing.ts';
 
 const ORIGIN = 'https://app.tavelo.test';
 const HTML = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
@@ -85,14 +85,30 @@ describe('staleCaches', () => {
     expect(
       staleCaches([
         'tavelo-v0.9.0-static',
-        'tavelo-v1.0.0-static',
+        `${CACHE_VERSION}-static`,
         'other-app',
+        `${CACHE_VERSION}-dynamic`,
         'tavelo-v1.0.0-dynamic',
-        'tavelo-v0.9.0-dynamic',
+        'tavelo-user',
         'tavelo-scratch',
         'Tavelo-v0.1-static',
       ]),
-    ).toEqual(['tavelo-v0.9.0-static', 'tavelo-v0.9.0-dynamic', 'tavelo-scratch']);
+    ).toEqual(['tavelo-v0.9.0-static', 'tavelo-v1.0.0-dynamic', 'tavelo-scratch']);
+  });
+});
+
+describe('isStorable', () => {
+  it.each([
+    [null, true],
+    ['', true],
+    ['no-cache, private', true],
+    ['private, max-age=0', true],
+    ['no-store-ish', true],
+    ['no-store', false],
+    ['private, no-store', false],
+    ['max-age=0 , NO-STORE ', false],
+  ])('%j -> %s', (header, expected) => {
+    expect(isStorable(header)).toBe(expected);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   NEVER_CACHE,
   OWNED_CACHE_PREFIX,
   STATIC_CACHE,
+  USER_RECORD_CACHE,
 } from './config.ts';
 
 /** `pass` leaves the request to the platform as if no worker existed. */
@@ -38,7 +39,18 @@ export function decideStrategy(req: RequestFacts, workerOrigin: string): Strateg
 
 /** Other versions' caches of ours; caches that other scripts of the origin made are left alone. */
 export function staleCaches(names: readonly string[]): string[] {
-  return names.filter((n) => n.startsWith(OWNED_CACHE_PREFIX) && n !== STATIC_CACHE && n !== DYNAMIC_CACHE);
+  const keep = [STATIC_CACHE, DYNAMIC_CACHE, USER_RECORD_CACHE];
+  return names.filter((n) => n.startsWith(OWNED_CACHE_PREFIX) && !keep.includes(n));
+}
+
+/**
+ * `no-store` forbids keeping the answer anywhere (the server's word for one user's receipt image,
+ * or an error page); `private` and `no-cache` do not, as the browser's cache is a private one.
+ * Directives are case-insensitive tokens; a plain split, no pattern over the header.
+ */
+export function isStorable(cacheControl: string | null): boolean {
+  if (!cacheControl) return true;
+  return !cacheControl.split(',').some((d) => d.trim().toLowerCase() === 'no-store');
 }
 
 export type ControlMessage = 'SKIP_WAITING' | 'CLEAR_CACHE';

@@ -2,11 +2,18 @@
 // the platform's events. Holds nothing in memory between events; all lasting state is in caches.
 import { clickTarget, pickWindow, readPush } from './push.ts';
 import { controlMessage, decideStrategy, staleCaches, type Strategy } from './routing.ts';
-import { cacheFirst, networkFirst, networkFirstWithFallback, precache, warn } from './strategies.ts';
+import {
+  cacheFirst,
+  type KeepAlive,
+  networkFirst,
+  networkFirstWithFallback,
+  precache,
+  warn,
+} from './strategies.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
-const ANSWER: Record<Exclude<Strategy, 'pass'>, (r: Request) => Promise<Response>> = {
+const ANSWER: Record<Exclude<Strategy, 'pass'>, (r: Request, keepAlive: KeepAlive) => Promise<Response>> = {
   'cache-first': cacheFirst,
   'network-first': networkFirst,
   page: networkFirstWithFallback,
@@ -26,7 +33,10 @@ self.onactivate = (event) => {
 
 self.onfetch = (event) => {
   const strategy = decideStrategy(event.request, self.location.origin);
-  if (strategy !== 'pass') event.respondWith(ANSWER[strategy](event.request));
+  // waitUntil is called while the answer is still pending (respondWith keeps the event open), so
+  // the platform accepts it; each store then holds the worker until it has landed.
+  if (strategy !== 'pass')
+    event.respondWith(ANSWER[strategy](event.request, (work) => event.waitUntil(work)));
 };
 
 self.onmessage = (event) => {
