@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import { expect, test } from './fixtures/app.ts';
-import { controlledPage, hits } from './fixtures/worker.ts';
+import { cacheContents, controlledPage, DYNAMIC, hits } from './fixtures/worker.ts';
 
 /** Marks the current document; the mark is gone once the page has reloaded. */
 async function mark(page: Page) {
@@ -116,5 +116,30 @@ test.describe('in place of a page that failed', () => {
     app.override('GET /reports/q4', reportsPage);
     await page.clock.runFor(5000);
     await expect(page.locator('h1')).toHaveText('Kwartaalrapport');
+  });
+
+  test('offline, leaving it for a stored page (typed or Back) lands there, not on the offline page again', async ({
+    page,
+    app,
+  }) => {
+    app.override('GET /invoices', (ctx) =>
+      ctx.sendHtml('<!doctype html><meta charset="utf-8"><title>Invoices</title><h1>Facturen</h1>'),
+    );
+    await controlledPage(page, `${app.url}/worker`);
+    await page.goto(`${app.url}/invoices`);
+    await expect.poll(async () => (await cacheContents(page))[DYNAMIC]).toContain('/invoices');
+    await page.context().setOffline(true);
+    // The platform's stray "online" while the page unloads comes only now and then: try often.
+    for (let i = 0; i < 10; i++) {
+      await page.goto(`${app.url}/reports/q${i}`);
+      await expect(page.locator('h1')).toHaveText('Jesteś offline');
+      await page.goto(`${app.url}/invoices`);
+      await expect(page.locator('h1')).toHaveText('Facturen');
+      await page.goBack();
+      await expect(page.locator('h1')).toHaveText('Jesteś offline');
+      await page.goBack();
+      await expect(page.locator('h1')).toHaveText('Facturen');
+      expect(page.url()).toBe(`${app.url}/invoices`);
+    }
   });
 });

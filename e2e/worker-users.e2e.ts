@@ -1,0 +1,134 @@
+// Two users, one after the other, on one browser with the caching worker: nothing the first one
+// was given (pages, API answers, chat history, an image the server marked no-store) ever reaches
+// the second, whether the network is off, the server refuses, or it answers 500; and back again.
+import type { Page } from '@playwright/test';
+import { faults } from '../demo/faults.ts';
+import type { AppServer } from '../demo/server.ts';
+import type { Ctx } from '../demo/http.ts';
+import { renderPage } from '../demo/layout.ts';
+import { expect, test } from './fixtures/app.ts';
+import { cacheContents, controlledPage, DYNAMIC, hits, pageFetch } from './fixtures/worker.ts';
+
+test.use({ appOptions: { worker: true } });
+
+const ALICE = 'user-1001';
+const BOB = 'user-2002';
+const PAGES = ['/', '/dashboard', '/invoices/7'];
+const RECEIPT = '/receipts/scan-1.jpg';
+const JSON_ACCEPT = { accept: 'application/json' };
+
+/** Each user's own things carry their key, so one stray byte of them is easy to find. */
+function serveUsers(app: AppServer) {
+  for (const path of PAGES) {
+    app.override(`GET ${path}`, (ctx: Ctx) =>
+      ctx.sendHtml(renderPage(ctx, { title: path, body: `<h1>${path} of ${ctx.session.userKey}</h1>` })),
+    );
+  }
+  app.override('GET /lunet/session', (ctx) =>
+    ctx.sendJson(200, {
+      session: { id: `conv-${ctx.session.userKey}` },
+      messages: [{ role: 'user', content: `vraag van ${ctx.session.userKey}` }],
+    }),
+  );
+  // The owner's receipt image, which the server lets nobody keep.
+  app.override(`GET ${RECEIPT}`, (ctx) => {
+    ctx.res.writeHead(ctx.session.userKey === ALICE ? 200 : 403, {
+      'Content-Type': 'image/jpeg',
+      'Cache-Control': 'private, no-store',
+    });
+    ctx.res.end(ctx.session.userKey === ALICE ? `jpeg of ${ALICE}` : 'Forbidden');
+  });
+}
+
+/** The session cookie now belongs to another user (a sign-out and sign-in on the server). */
+function signInAs(app: AppServer, userKey: string) {
+  for (const s of app.sessions.values()) Object.assign(s, { userKey, signedIn: true });
+}
+
+/** Every stored address and body of the origin, as one text. */
+const storedText = (page: Page) =>
+  page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const key of await cache.keys())
+        out.push(`${name} ${key.url} ${await (await cache.match(key))?.text()}`);
+    }
+    return out.join('\n');
+  });
+
+/** The user's visit: every page, the chat history and the receipt, with their copies stored. */
+async function visit(page: Page, app: AppServer, user: string) {
+  for (const path of PAGES) {
+    await page.goto(app.url + path);
+    await expect(page.locator('h1')).toHaveText(`${path} of ${user}`);
+  }
+  expect(await pageFetch(page, '/lunet/session', JSON_ACCEPT)).toMatchObject({ status: 200 });
+  await expect
+    .poll(async () => (await cacheContents(page))[DYNAMIC])
+    .toEqual(expect.arrayContaining(['/invoices/7', '/lunet/session']));
+}
+
+type Mode = 'offline' | 'refused' | '500';
+
+async function breakServer(page: Page, app: AppServer, mode: Mode) {
+  if (mode === 'offline') return page.context().setOffline(true);
+  for (const path of [...PAGES, '/lunet/session'])
+    app.override(
+      `GET ${path}`,
+      mode === 'refused' ? faults.refuse() : faults.status(500, '<h1>Serverfout</h1>'),
+    );
+}
+
+/** Back to normal, and off the offline page (which reloads itself once online). */
+async function mendServer(page: Page, app: AppServer) {
+  await page.goto('about:blank');
+  await page.context().setOffline(false);
+  serveUsers(app);
+  await page.goto(`${app.url}/dashboard`);
+}
+
+/** With the server broken, the signed-in user asks for everything the other one had. */
+async function expectNothingOf(page: Page, app: AppServer, other: string) {
+  for (const path of PAGES) {
+    await page.goto(app.url + path);
+    expect(await page.content(), path).not.toContain(other);
+  }
+  expect(JSON.stringify(await pageFetch(page, '/lunet/session', JSON_ACCEPT))).not.toContain(other);
+}
+
+for (const mode of ['offline', 'refused', '500'] as const) {
+  test(`the next user never sees the previous user's data (${mode})`, async ({ page, app }) => {
+    serveUsers(app);
+    await controlledPage(page, `${app.url}/dashboard`);
+    await visit(page, app, ALICE);
+    expect(await pageFetch(page, RECEIPT)).toMatchObject({ status: 200, body: `jpeg of ${ALICE}` });
+    expect(await storedText(page)).not.toContain(RECEIPT);
+
+    signInAs(app, BOB);
+    await page.goto(`${app.url}/dashboard`);
+    await expect(page.locator('h1')).toHaveText(`/dashboard of ${BOB}`);
+    // The install-time copies of "/" and "/dashboard", the pages, the history: all gone.
+    await expect.poll(() => storedText(page)).not.toContain(ALICE);
+    await breakServer(page, app, mode);
+    await expectNothingOf(page, app, ALICE);
+    await mendServer(page, app);
+    // Never stored, so asked for again: the server refuses it to this user.
+    const asked = hits(app.requests, RECEIPT);
+    expect(await pageFetch(page, RECEIPT)).toMatchObject({ status: 403 });
+    expect(hits(app.requests, RECEIPT)).toBe(asked + 1);
+
+    // Static files and the offline page stay for everyone.
+    const stored = await storedText(page);
+    expect(stored).toContain('/offline.html');
+    expect(stored).toContain('/js/app.js');
+
+    await visit(page, app, BOB);
+    signInAs(app, ALICE);
+    await page.goto(`${app.url}/dashboard`);
+    await expect(page.locator('h1')).toHaveText(`/dashboard of ${ALICE}`);
+    await expect.poll(() => storedText(page)).not.toContain(BOB);
+    await breakServer(page, app, mode);
+    await expectNothingOf(page, app, BOB);
+  });
+}
