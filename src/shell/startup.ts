@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { attachAudioPrewarm } from './audio.ts';
 import { TaveloBiometric } from './biometric.ts';
-import { biometricPlugins } from './biometric-plugins.ts';
+import { preloadBiometricPlugins } from './biometric-preload.ts';
 import { scheduleEnrolmentOffer } from './biometric-prompt.ts';
 import { taveloHandleOcrCamera } from './camera.ts';
 import { completeProfile, createProfile } from './device.ts';
@@ -42,10 +42,7 @@ export function startShell(): void {
   step('biometric sign-in', () => {
     window.TaveloBiometric = TaveloBiometric;
   });
-  // Inside the shell the plugins' chunk is fetched now, in the background, not on first use: the
-  // user who turns quick sign-in off may be offline by then, and a `forget` that cannot load secure
-  // storage would leave the token on the device while it reports success.
-  if (inShell) step('biometric plugins', biometricPlugins);
+  if (inShell) step('biometric plugins', preloadBiometricPlugins);
   step('enrolment offer', scheduleEnrolmentOffer);
   step('device information', () => (window.taveloDevice ? completeProfile(window.taveloDevice) : undefined));
   step('export interception', () => {
