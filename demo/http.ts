@@ -1,5 +1,6 @@
 // Request context and response helpers shared by every route of the server double.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { declaresJson } from './contract.ts';
 
 export interface Session {
   id: string;
@@ -21,7 +22,7 @@ export interface Ctx {
   state: Record<string, unknown>;
   body(): Promise<Buffer>;
   text(): Promise<string>;
-  /** The body as JSON; undefined when it is not JSON. */
+  /** The body as JSON; undefined when it is not JSON or not declared JSON (a real server leaves it unread). */
   json<T = Record<string, unknown>>(): Promise<T | undefined>;
   send(status: number, body: string | Buffer, contentType?: string): void;
   sendJson(status: number, value: unknown): void;
@@ -72,6 +73,7 @@ export function makeCtx(
     body,
     text: async () => (await body()).toString('utf8'),
     async json<T>() {
+      if (!declaresJson(req.headers)) return undefined;
       try {
         return JSON.parse((await body()).toString('utf8')) as T;
       } catch {

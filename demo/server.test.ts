@@ -47,6 +47,38 @@ describe('server double', () => {
     expect((await post('/open')).status).toBe(200);
   });
 
+  it('takes a JSON route only with a body declared JSON and, where the client asks, a JSON answer', async () => {
+    // The login route checks both; an override in its place keeps the check.
+    app = await createAppServer({
+      overrides: { 'POST /auth/biometric/login': (ctx) => ctx.sendJson(200, {}) },
+    });
+    const { cookie, csrf } = await page('/dashboard');
+    const login = async (headers: Record<string, string>) =>
+      (
+        await fetch(`${app.url}/auth/biometric/login`, {
+          method: 'POST',
+          headers: { cookie, 'X-CSRF-TOKEN': csrf, ...headers },
+          body: '{"token":"t"}',
+        })
+      ).status;
+    const json = 'application/json';
+    expect(await login({ 'Content-Type': json, Accept: json })).toBe(200);
+    expect(
+      await login({ 'Content-Type': 'Application/JSON; charset=utf-8', Accept: `text/html, ${json}` }),
+    ).toBe(200);
+    expect(await login({ Accept: json })).toBe(415);
+    expect(await login({ 'Content-Type': 'text/plain', Accept: json })).toBe(415);
+    expect(await login({ 'Content-Type': json })).toBe(406);
+    expect(await login({ 'Content-Type': json, Accept: '*/*' })).toBe(406);
+    // The voice interface checks only what its body is declared as.
+    const start = await fetch(`${app.url}/api/voice/start`, {
+      method: 'POST',
+      headers: { cookie, 'Content-Type': 'text/plain' },
+      body: '{}',
+    });
+    expect(start.status).toBe(415);
+  });
+
   it('replaces and restores routes while running, and injects faults', async () => {
     app = await createAppServer();
     expect((await fetch(`${app.url}/dashboard`)).status).toBe(200);

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simulatorScript } from '../testing/phone-shell/build.ts';
+import { contractRefusal } from './contract.ts';
 import { FEATURES } from './features/index.ts';
 import { type Ctx, type Handler, makeCtx, type Route, type Session } from './http.ts';
 import { nav } from './layout.ts';
@@ -135,6 +136,12 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
       if (route) {
         if (ctx.method === 'POST' && routeChecksCsrf(route) && req.headers['x-csrf-token'] !== session.csrf) {
           ctx.sendJson(419, { message: 'CSRF token mismatch.' });
+          return;
+        }
+        // Checked for overrides too: a fault injected in place of a route keeps the route's contract.
+        const refusal = contractRefusal(key, req.headers);
+        if (refusal) {
+          ctx.send(refusal.status, refusal.message);
           return;
         }
         await routeHandler(route)(ctx);

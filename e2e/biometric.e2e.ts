@@ -9,6 +9,21 @@ const TOKEN_KEY = 'capacitor-storage_tavelo_bio_token';
 const ASKED = 'tavelo_bio_asked_user-1001';
 const PROMPT = '#tavelo-bio-prompt';
 const PLATFORMS = ['ios', 'android'] as const;
+/** The built-in Polish texts where the page gives none: iOS names Face ID, Android neither sensor. */
+const TEXTS = {
+  ios: {
+    title: 'Szybkie logowanie Face ID',
+    body: 'Następnym razem zalogujesz się spojrzeniem, bez wpisywania hasła.',
+    enroll: 'Włącz logowanie Face ID',
+    login: 'Zaloguj przez Face ID',
+  },
+  android: {
+    title: 'Szybkie logowanie biometryczne',
+    body: 'Następnym razem zalogujesz się odciskiem palca lub twarzą, bez wpisywania hasła.',
+    enroll: 'Włącz logowanie biometryczne',
+    login: 'Zaloguj się biometrią',
+  },
+} as const;
 
 type Store = Record<string, unknown>;
 
@@ -28,8 +43,19 @@ const callCount = (page: Page, plugin: string, method?: string) =>
 const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const bioPosts = (app: { requests: string[] }) =>
   app.requests.filter((r) => r.startsWith('POST /auth/biometric/'));
-/** Lets the page run its pending plugin answers and timers (the clock must be running). */
-const settle = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+/**
+ * One turn of the page's event loop (the clock must not be paused). Plugin answers are delivered
+ * on zero-delay timers, so every answer already due, and all that it set off without waiting for
+ * another answer, has run when this returns.
+ */
+const nextTurn = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+const lastPluginCall = (page: Page) =>
+  sim(page, (s) => {
+    const c = s.calls
+      .filter((x) => x.plugin === 'BiometricAuthNative' || x.plugin === 'SecureStorage')
+      .at(-1);
+    return c ? [c.plugin, c.method] : null;
+  });
 
 /** Runs one operation of TaveloBiometric in the page: `{ ok: value }` or `{ error: message }`. */
 function outcome(page: Page, op: keyof TaveloBiometricApi): Promise<{ ok?: unknown; error?: string }> {
@@ -51,24 +77,23 @@ test.describe('enrolment offer', () => {
       useShell,
     }) => {
       await useShell(page, { platform });
-      // Paused, so that a slow page load cannot eat into the 1200 ms.
+      // Paused, so that a slow page load cannot eat into the 1200 ms: the page is ready at t0 + 1000
+      // by its own clock.
       const t0 = Date.now();
       await page.clock.install({ time: t0 });
       await page.clock.pauseAt(t0 + 1000);
       await page.goto(`${app.url}/dashboard`);
-      await page.clock.runFor(1100);
-      // Real time passes with the page clock held: an offer that had started would have fetched the
-      // plugins and asked the biometric plugin by now.
-      await page.waitForTimeout(400);
+      await page.clock.runFor(1199);
       expect(await callCount(page, 'BiometricAuthNative')).toBe(0);
-      await page.clock.runFor(150);
+      await page.clock.runFor(1);
       await expect.poll(() => callCount(page, 'BiometricAuthNative', 'checkBiometry')).toBe(1);
+      // The clock stays at the 1200 ms mark: an offer that fired earlier shows as a call made before it.
+      const askedAt = await sim(page, (s) => s.callsTo('BiometricAuthNative', 'checkBiometry')[0]?.at);
+      expect(askedAt).toBe(t0 + 1000 + 1200);
       await page.clock.resume();
       await expect(page.locator(PROMPT)).toBeVisible();
-      await expect(page.locator(PROMPT)).toContainText('Szybkie logowanie Face ID');
-      await expect(page.locator(PROMPT)).toContainText(
-        'Następnym razem zalogujesz się spojrzeniem, bez wpisywania hasła.',
-      );
+      await expect(page.locator(PROMPT)).toContainText(TEXTS[platform].title);
+      await expect(page.locator(PROMPT)).toContainText(TEXTS[platform].body);
       await expect(page.locator('#tavelo-bio-yes')).toHaveText('Włącz');
       await expect(page.locator('#tavelo-bio-no')).toHaveText('Nie teraz');
       const look = await page.locator(PROMPT).evaluate((el) => {
@@ -77,7 +102,8 @@ test.describe('enrolment offer', () => {
         return { position: s.position, z: s.zIndex, card: getComputedStyle(card).maxWidth };
       });
       expect(look).toEqual({ position: 'fixed', z: '9998', card: '420px' });
-      await settle(page);
+      await page.clock.runFor(3000);
+      await nextTurn(page);
       await expect(page.locator(PROMPT)).toHaveCount(1);
       await page.screenshot({ path: test.info().outputPath(`enrolment-prompt-${platform}.png`) });
     });
@@ -103,40 +129,54 @@ test.describe('enrolment offer', () => {
     test(`no prompt for ${c.name}`, async ({ page, app, useShell }) => {
       await useShell(page, { platform: 'ios' }, prefill, c.setup);
       if ('asked' in c) await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
+      await page.clock.install();
       await page.goto(app.url + c.url);
+      await page.clock.runFor(1400);
       if (c.lastCall) await expect.poll(() => callCount(page, c.lastCall[0], c.lastCall[1])).toBe(1);
-      else await page.evaluate(() => new Promise((r) => setTimeout(r, 1400)));
-      await settle(page);
+      await nextTurn(page);
       await expect(page.locator(PROMPT)).toHaveCount(0);
-      if (!c.lastCall) expect(await callCount(page, 'BiometricAuthNative')).toBe(0);
+      // The offer stopped where it should: nothing asked after the deciding answer.
+      expect(await lastPluginCall(page)).toEqual(c.lastCall);
     });
   }
 
   test('no prompt and no plugin load in a desktop browser', async ({ page, app }) => {
-    const chunks: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/js/chunks/native-')) chunks.push(r.url());
+    // Every script the page receives, to look for the plugins' code in it.
+    const scripts: Promise<string>[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/js/')) scripts.push(r.text());
     });
+    await page.clock.install();
     await page.goto(`${app.url}/dashboard`);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
-    await expect(page.locator(PROMPT)).toHaveCount(0);
+    await page.clock.runFor(1400);
     expect(await page.evaluate(() => window.TaveloBiometric?.isAvailable())).toBe(false);
-    expect(chunks).toEqual([]);
+    await nextTurn(page);
+    await expect(page.locator(PROMPT)).toHaveCount(0);
+    const sources = await Promise.all(scripts);
+    expect(sources.length).toBeGreaterThan(0);
+    const plugins = sources.filter((src) => /BiometricAuthNative|"SecureStorage"/.test(src));
+    expect(plugins).toEqual([]);
   });
 
-  test("the page's texts, field by field, shown as plain text", async ({ page, app, useShell }) => {
-    await useShell(page, { platform: 'android' });
-    await page.addInitScript(() => {
-      window.__taveloBioT = { title: '', body: '<b>Bold?</b> Log in with a look.', yes: 'Turn on' };
+  for (const platform of PLATFORMS) {
+    test(`${platform}: the page's texts win field by field, shown as plain text`, async ({
+      page,
+      app,
+      useShell,
+    }) => {
+      await useShell(page, { platform });
+      await page.addInitScript(() => {
+        window.__taveloBioT = { title: '', body: '<b>Bold?</b> Log in with a look.', yes: 'Turn on' };
+      });
+      await page.goto(`${app.url}/dashboard`);
+      await expect(page.locator(PROMPT)).toBeVisible();
+      await expect(page.locator(PROMPT)).toContainText(TEXTS[platform].title);
+      await expect(page.locator(PROMPT)).toContainText('<b>Bold?</b> Log in with a look.');
+      await expect(page.locator(`${PROMPT} b`)).toHaveCount(0);
+      await expect(page.locator('#tavelo-bio-yes')).toHaveText('Turn on');
+      await expect(page.locator('#tavelo-bio-no')).toHaveText('Nie teraz');
     });
-    await page.goto(`${app.url}/dashboard`);
-    await expect(page.locator(PROMPT)).toBeVisible();
-    await expect(page.locator(PROMPT)).toContainText('Szybkie logowanie Face ID');
-    await expect(page.locator(PROMPT)).toContainText('<b>Bold?</b> Log in with a look.');
-    await expect(page.locator(`${PROMPT} b`)).toHaveCount(0);
-    await expect(page.locator('#tavelo-bio-yes')).toHaveText('Turn on');
-    await expect(page.locator('#tavelo-bio-no')).toHaveText('Nie teraz');
-  });
+  }
 
   test('decline: marker written, prompt gone, nothing asked or sent; not offered again', async ({
     page,
@@ -144,15 +184,19 @@ test.describe('enrolment offer', () => {
     useShell,
   }) => {
     await useShell(page, { platform: 'ios' });
+    await page.clock.install();
     await page.goto(`${app.url}/dashboard`);
+    await page.clock.runFor(1400);
     await page.locator('#tavelo-bio-no').click();
     await expect(page.locator(PROMPT)).toHaveCount(0);
     expect(await local(page, ASKED)).toBe('1');
     expect(await callCount(page, 'BiometricAuthNative', 'internalAuthenticate')).toBe(0);
     expect(bioPosts(app)).toEqual([]);
     await page.reload();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+    await page.clock.runFor(1400);
+    await nextTurn(page);
     await expect(page.locator(PROMPT)).toHaveCount(0);
+    expect(await callCount(page, 'BiometricAuthNative')).toBe(0);
   });
 
   test('accept, then cancel the check: no request, prompt closed, marker written', async ({
@@ -190,7 +234,7 @@ test.describe('enrolment offer', () => {
         (s) => s.callsTo('BiometricAuthNative', 'internalAuthenticate')[0]?.options,
       );
       expect(check).toEqual({
-        reason: 'Włącz logowanie Face ID',
+        reason: TEXTS[platform].enroll,
         cancelTitle: 'Anuluj',
         allowDeviceCredential: false,
         iosFallbackTitle: '',
@@ -213,36 +257,47 @@ test.describe('enrolment offer', () => {
 });
 
 test.describe('enrol, login and forget', () => {
-  test('an enrol answer without a token fails with "enroll-failed" and stores nothing', async ({
-    page,
-    app,
-    useShell,
-  }) => {
-    app.override('POST /auth/biometric/enroll', (ctx) => ctx.sendJson(200, { success: true }));
-    await useShell(page, { platform: 'ios' }, prefill, { store: {} });
-    await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
-    await page.goto(`${app.url}/dashboard`);
-    expect(await outcome(page, 'enroll')).toEqual({ error: 'enroll-failed' });
-    expect(await callCount(page, 'SecureStorage', 'internalSetItem')).toBe(0);
-    expect(await page.evaluate(() => window.TaveloBiometric?.hasToken())).toBe(false);
-  });
+  const noEnrolment = [
+    { name: 'without a token', answer: { success: true } },
+    { name: 'with "success" as the text "false"', answer: { success: 'false', token: 'tok' } },
+  ];
+  for (const c of noEnrolment) {
+    test(`an enrol answer ${c.name} fails with "enroll-failed" and stores nothing`, async ({
+      page,
+      app,
+      useShell,
+    }) => {
+      app.override('POST /auth/biometric/enroll', (ctx) => ctx.sendJson(200, c.answer));
+      await useShell(page, { platform: 'ios' }, prefill, { store: {} });
+      await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
+      await page.goto(`${app.url}/dashboard`);
+      expect(await outcome(page, 'enroll')).toEqual({ error: 'enroll-failed' });
+      expect(await callCount(page, 'SecureStorage', 'internalSetItem')).toBe(0);
+      expect(await page.evaluate(() => window.TaveloBiometric?.hasToken())).toBe(false);
+    });
+  }
 
-  test('login without a token asks for the check first, then fails with "no-token" unsent', async ({
-    page,
-    app,
-    useShell,
-  }) => {
-    await useShell(page, { platform: 'android' });
-    await page.goto(`${app.url}/demo/sign-in`);
-    expect(await outcome(page, 'login')).toEqual({ error: 'no-token' });
-    const order = await sim(page, (s) =>
-      s.calls
-        .filter((c) => c.plugin === 'BiometricAuthNative' || c.plugin === 'SecureStorage')
-        .map((c) => c.method),
-    );
-    expect(order).toEqual(['internalAuthenticate', 'internalGetItem']);
-    expect(bioPosts(app)).toEqual([]);
-  });
+  for (const platform of PLATFORMS) {
+    test(`${platform}: login without a token asks for the check first, then fails with "no-token" unsent`, async ({
+      page,
+      app,
+      useShell,
+    }) => {
+      await useShell(page, { platform });
+      await page.goto(`${app.url}/demo/sign-in`);
+      expect(await outcome(page, 'login')).toEqual({ error: 'no-token' });
+      const order = await sim(page, (s) =>
+        s.calls
+          .filter((c) => c.plugin === 'BiometricAuthNative' || c.plugin === 'SecureStorage')
+          .map((c) => [c.method, c.options.reason]),
+      );
+      expect(order).toEqual([
+        ['internalAuthenticate', TEXTS[platform].login],
+        ['internalGetItem', undefined],
+      ]);
+      expect(bioPosts(app)).toEqual([]);
+    });
+  }
 
   test('a cancelled check fails login with the plugin failure and sends nothing', async ({
     page,
@@ -269,6 +324,12 @@ test.describe('enrol, login and forget', () => {
     {
       name: '500 without error: "login-failed", token kept',
       route: faults.status(500, { success: false }),
+      error: 'login-failed',
+      kept: true,
+    },
+    {
+      name: '200 with "success" as the text "false": "login-failed", token kept',
+      route: faults.status(200, { success: 'false', redirect: '/dashboard' }),
       error: 'login-failed',
       kept: true,
     },
@@ -301,6 +362,38 @@ test.describe('enrol, login and forget', () => {
     expect(await outcome(page, 'login')).toEqual({ ok: '/dashboard' });
   });
 
+  test("login goes to the server's redirect when it is a path of this site, else to /dashboard", async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'ios' });
+    await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
+    await page.goto(`${app.url}/dashboard`);
+    expect(await outcome(page, 'enroll')).toEqual({ ok: true });
+    // The sign-in screen remembers where the user came from; the server answers that as `redirect`.
+    const signInFrom = (next: string) =>
+      page.goto(`${app.url}/demo/sign-in?next=${encodeURIComponent(next)}`);
+    for (const hostile of [
+      'https://evil.example/x',
+      '//evil.example/x',
+      '/\\evil.example',
+      '/\t/evil.example',
+      'javascript:document.title="pwned"',
+    ]) {
+      await signInFrom(hostile);
+      expect(await outcome(page, 'login'), hostile).toEqual({ ok: '/dashboard' });
+    }
+    // The sign-in page follows the answer: a script would run in this origin, a foreign site open.
+    await signInFrom('javascript:document.title="pwned"');
+    await page.locator('#demo-bio-login').click();
+    await page.waitForURL(`${app.url}/dashboard`);
+
+    await signInFrom('/demo/receipt?from=sign-in');
+    await page.locator('#demo-bio-login').click();
+    await page.waitForURL(`${app.url}/demo/receipt?from=sign-in`);
+  });
+
   for (const platform of PLATFORMS) {
     test(`${platform}: enrol, then sign in from the sign-in page with the face check`, async ({
       page,
@@ -313,13 +406,29 @@ test.describe('enrol, login and forget', () => {
       await expect(page.locator(PROMPT)).toHaveCount(0);
       expect(await outcome(page, 'hasToken')).toEqual({ ok: true });
 
+      const token = (await secureItems(page))[TOKEN_KEY];
+      const sent: Request[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/auth/biometric/login')) sent.push(r);
+      });
+
       await page.goto(`${app.url}/demo/sign-in`);
       await expect(page.locator('.demo-user')).toContainText('Signed out');
+      const csrf = await page.locator('meta[name="csrf-token"]').getAttribute('content');
       await page.locator('#demo-bio-login').click();
       await page.waitForURL(`${app.url}/dashboard`);
       await expect(page.locator('.demo-user')).toContainText('Signed in');
       expect(await page.locator('meta[name="tavelo-auth"]').getAttribute('content')).toBe('user-1001');
       expect(bioPosts(app)).toEqual(['POST /auth/biometric/enroll', 'POST /auth/biometric/login']);
+      const req = sent[0] as Request;
+      expect(req.postDataJSON()).toEqual({ token });
+      const h = await req.allHeaders();
+      expect([h['content-type'], h.accept, h['x-csrf-token'], h['x-requested-with']]).toEqual([
+        'application/json',
+        'application/json',
+        csrf,
+        undefined,
+      ]);
     });
   }
 
@@ -359,27 +468,65 @@ test.describe('enrol, login and forget', () => {
     expect(await outcome(page, 'login')).toEqual({ error: LOGIN_REFUSED });
   });
 
-  test('forget with the network down still clears the token and both asked keys', async ({
+  test('forget offline, on a page that never used the plugins, still clears the token and both keys', async ({
     page,
     app,
     useShell,
     context,
   }) => {
+    // A fresh browser context: nothing of the page's code is in the HTTP cache.
     await useShell(page, { platform: 'android' }, prefill, { secure: { [TOKEN_KEY]: 'tok' } });
     await page.addInitScript((k) => {
       localStorage.setItem(k, '1');
       localStorage.setItem('tavelo_bio_asked', '1');
     }, ASKED);
     await page.goto(`${app.url}/dashboard`);
-    // The page has used the plugins before the network went (a settings page shows the state
-    // first); plugin code never fetched cannot arrive offline.
-    expect(await outcome(page, 'hasToken')).toEqual({ ok: true });
+    await page.waitForLoadState('networkidle');
+    // The marker is set, so no offer has asked anything: secure storage is untouched so far.
+    expect(await lastPluginCall(page)).toBeNull();
     await context.setOffline(true);
     expect(await outcome(page, 'forget')).toEqual({ ok: true });
-    await context.setOffline(false);
     expect(await secureItems(page)).toEqual({});
     expect(await local(page, ASKED)).toBeNull();
     expect(await local(page, 'tavelo_bio_asked')).toBeNull();
+    await context.setOffline(false);
+    expect(await outcome(page, 'hasToken')).toEqual({ ok: false });
+    expect(bioPosts(app)).toEqual([]);
+  });
+
+  test('forget clears the device only once the disable request has been answered', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    let answer = () => {};
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    app.override('POST /auth/biometric/disable', async (ctx) => {
+      await held;
+      ctx.sendJson(200, { success: true });
+    });
+    await useShell(page, { platform: 'ios' }, prefill, { secure: { [TOKEN_KEY]: 'tok' } });
+    await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
+    await page.goto(`${app.url}/dashboard`);
+    await page.evaluate(() => {
+      const w = window as unknown as { __forgot: unknown };
+      w.__forgot = 'pending';
+      void window.TaveloBiometric?.forget().then((r) => {
+        w.__forgot = r;
+      });
+    });
+    await expect.poll(() => bioPosts(app)).toEqual(['POST /auth/biometric/disable']);
+    await nextTurn(page);
+    const forgot = () => page.evaluate(() => (window as unknown as { __forgot: unknown }).__forgot);
+    expect(await forgot()).toBe('pending');
+    expect(await secureItems(page)).toEqual({ [TOKEN_KEY]: 'tok' });
+    expect(await local(page, ASKED)).toBe('1');
+    answer();
+    await expect.poll(forgot).toBe(true);
+    expect(await secureItems(page)).toEqual({});
+    expect(await local(page, ASKED)).toBeNull();
   });
 
   test('verify without a reason asks with "Tavelo"; csrf gives the page token', async ({
@@ -404,12 +551,15 @@ test.describe('enrol, login and forget', () => {
 test('a failed plugin load is not kept: the next call loads it again', async ({ page, app, useShell }) => {
   await useShell(page, { platform: 'ios' }, prefill, { secure: { [TOKEN_KEY]: 'tok' } });
   await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
-  await page.goto(`${app.url}/dashboard`);
+  // The plugins' chunks fail from the start, so the load at start-up fails as well.
   const failed: string[] = [];
-  await page.route('**/js/chunks/**', (route) => {
+  await page.route('**/js/chunks/**', async (route) => {
+    const res = await route.fetch();
+    if (!/BiometricAuth|SecureStorage/.test(await res.text())) return route.fulfill({ response: res });
     failed.push(new URL(route.request().url()).pathname);
     return route.abort('internetdisconnected');
   });
+  await page.goto(`${app.url}/dashboard`);
   expect(await outcome(page, 'hasToken')).toEqual({ ok: false });
   expect(failed.length).toBeGreaterThan(0);
   await page.unroute('**/js/chunks/**');

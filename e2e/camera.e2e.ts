@@ -107,22 +107,31 @@ for (const c of formats) {
 }
 
 const noPhoto = [
-  { name: 'closed without a photo', handler: 'cancel' },
-  { name: 'an answer without base64 text', handler: 'empty' },
-  { name: 'an answer that is not base64', handler: 'junk' },
+  { name: 'closed without a photo', answer: 'cancel' },
+  // Nothing to deliver is no failure: no warning.
+  { name: 'an answer without base64 text', answer: {}, quiet: true },
+  { name: 'an answer that is not base64', answer: { base64String: '*** not base64 ***', format: 'jpeg' } },
+  // Only JPEG and PNG reach the field: the format names the file and its media type.
+  { name: 'a photo in SVG', answer: { base64String: PNG_1PX, format: 'svg+xml' } },
+  { name: 'a format that is a path', answer: { base64String: PNG_1PX, format: '../../../etc/passwd' } },
+  { name: 'a photo in HEIC', answer: { base64String: PNG_1PX, format: 'HEIC' } },
 ] as const;
 for (const c of noPhoto) {
   test(`${c.name}: false, no events, the earlier selection kept`, async ({ page, app, useShell }) => {
     await useShell(
       page,
       { platform: 'android' },
-      (s, kind) =>
+      (s, answer) =>
         s.handle('Camera', 'getPhoto', () => {
-          if (kind === 'cancel') throw { message: 'User cancelled photos app', code: 'OS-PLUG-CAMR-0006' };
-          return kind === 'empty' ? {} : { base64String: '*** not base64 ***', format: 'jpeg' };
+          if (answer === 'cancel') throw { message: 'User cancelled photos app', code: 'OS-PLUG-CAMR-0006' };
+          return answer;
         }),
-      c.handler,
+      c.answer,
     );
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
     await page.goto(app.url + RECEIPT);
     await page.setInputFiles('#ocr-camera-capture', {
       name: 'earlier.jpg',
@@ -136,6 +145,9 @@ for (const c of noPhoto) {
       events: [],
       file: { name: 'earlier.jpg', type: 'image/jpeg', size: 4 },
     });
+    expect(warnings).toEqual(
+      'quiet' in c ? [] : [expect.stringContaining('[Tavelo] receipt photo not taken')],
+    );
   });
 }
 

@@ -54,6 +54,14 @@ describe('biometric endpoints', () => {
     expect(refused).toEqual({ status: 401, body: { success: false, error: LOGIN_REFUSED } });
   });
 
+  it('sends a sign-in to the page it was asked from, once', async () => {
+    app = await createAppServer();
+    const token = (await (await session()).post('enroll', { platform: 'ios' })).body.token;
+    const later = await session('/demo/sign-in?next=/demo/receipt');
+    expect((await later.post('login', { token })).body).toEqual({ success: true, redirect: '/demo/receipt' });
+    expect((await later.post('login', { token })).body).toEqual({ success: true, redirect: '/dashboard' });
+  });
+
   it('refuses unknown or missing tokens with 401 and an error text; every token is different', async () => {
     app = await createAppServer();
     const s = await session();

@@ -2,7 +2,7 @@
 // disable endpoints with real tokens kept in memory, a signed-out sign-in page (Face ID, Google,
 // Apple) and a signed-in settings page.
 import { randomBytes } from 'node:crypto';
-import { type Ctx, escapeHtml, serverData } from '../http.ts';
+import { type Ctx, escapeHtml, serverData, sessionData } from '../http.ts';
 import { pageLocale, renderPage } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 
@@ -18,6 +18,14 @@ export const enrolments = (ctx: Ctx) => serverData(ctx, 'biometric', () => new M
 
 export const LOGIN_REFUSED = 'Logowanie Face ID wygasło. Zaloguj się hasłem i włącz je ponownie.';
 const NOT_SIGNED_IN = 'Najpierw zaloguj się.';
+
+/**
+ * Where the next sign-in of this session goes: the page the user was sent to sign in from
+ * (`/demo/sign-in?next=…`), taken once, as sign-in screens do. Kept as given: whether to follow a
+ * redirect is for the client to decide, and tests put hostile ones here.
+ */
+const intended = (ctx: Ctx) =>
+  sessionData(ctx, 'biometric-intended', () => ({ next: null as string | null }));
 
 const enroll = async (ctx: Ctx) => {
   if (!ctx.session.signedIn) {
@@ -46,7 +54,10 @@ const login = async (ctx: Ctx) => {
   }
   ctx.session.signedIn = true;
   ctx.session.userKey = found.userKey;
-  ctx.sendJson(200, { success: true, redirect: '/dashboard' });
+  const where = intended(ctx);
+  const redirect = where.next ?? '/dashboard';
+  where.next = null;
+  ctx.sendJson(200, { success: true, redirect });
 };
 
 const disable = (ctx: Ctx) => {
@@ -219,6 +230,7 @@ export const biometric: DemoFeature = {
     'GET /demo/sign-in': (ctx) => {
       // The sign-in screen is what a signed-out user sees.
       ctx.session.signedIn = false;
+      intended(ctx).next = ctx.url.searchParams.get('next');
       ctx.sendHtml(renderPage(ctx, { title: 'Zaloguj się', body: signInBody() }));
     },
     'GET /demo/biometric-settings': (ctx) => {

@@ -17,7 +17,12 @@ afterEach(() => app.close());
 async function post(path: string, body: unknown, token = false) {
   const r = await fetch(app.url + path, {
     method: 'POST',
-    headers: { cookie, 'Content-Type': 'application/json', ...(token ? { 'X-CSRF-TOKEN': csrf } : {}) },
+    headers: {
+      cookie,
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { 'X-CSRF-TOKEN': csrf } : {}),
+    },
     body: JSON.stringify(body),
   });
   return { status: r.status, json: (await r.json()) as Record<string, unknown> };

@@ -1,5 +1,6 @@
 // The enrolment offer: once per user and device, a bar at the bottom of the screen asks a signed-in
 // user inside the shell whether to turn on quick sign-in.
+import { Capacitor } from '@capacitor/core';
 import { askedKey, promptTexts } from './biometric-rules.ts';
 import { authKey, isSignedIn } from './contract.ts';
 import { debug } from './log.ts';
@@ -11,7 +12,7 @@ export const PROMPT = {
   id: 'tavelo-bio-prompt',
   yesId: 'tavelo-bio-yes',
   noId: 'tavelo-bio-no',
-  /** The page's optional text record; missing or empty fields fall back to the Polish texts. */
+  /** The page's optional text record; missing or empty fields fall back to the platform's Polish texts. */
   textsHook: '__taveloBioT',
   bar:
     'position:fixed;left:12px;right:12px;bottom:calc(env(safe-area-inset-bottom, 0px) + 12px);' +
@@ -46,7 +47,10 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, t
 
 export function showEnrolmentPrompt(enroll: () => Promise<unknown>): void {
   if (document.getElementById(PROMPT.id)) return;
-  const texts = promptTexts((window as unknown as Record<string, unknown>)[PROMPT.textsHook]);
+  const texts = promptTexts(
+    (window as unknown as Record<string, unknown>)[PROMPT.textsHook],
+    Capacitor.getPlatform(),
+  );
 
   const bar = element('div', PROMPT.bar);
   bar.id = PROMPT.id;

@@ -9,8 +9,32 @@ export const ASKED_PREFIX = 'tavelo_bio_asked_';
 /** A user-less marker this client never writes; `forget` removes it all the same. */
 export const LEGACY_ASKED_KEY = 'tavelo_bio_asked';
 
-export const ENROLL_REASON = 'Włącz logowanie Face ID';
-export const LOGIN_REASON = 'Zaloguj przez Face ID';
+export type BioPlatform = 'ios' | 'android' | string;
+
+/**
+ * Built-in texts of the check's reasons and the enrolment prompt. iOS names Face ID; Android phones
+ * unlock by fingerprint or face, so their texts name neither sensor alone. Every other platform
+ * (a plain browser, which never gets the offer) shares the iOS texts.
+ */
+const BUILT_IN = {
+  ios: {
+    enrollReason: 'Włącz logowanie Face ID',
+    loginReason: 'Zaloguj przez Face ID',
+    title: 'Szybkie logowanie Face ID',
+    body: 'Następnym razem zalogujesz się spojrzeniem, bez wpisywania hasła.',
+  },
+  android: {
+    enrollReason: 'Włącz logowanie biometryczne',
+    loginReason: 'Zaloguj się biometrią',
+    title: 'Szybkie logowanie biometryczne',
+    body: 'Następnym razem zalogujesz się odciskiem palca lub twarzą, bez wpisywania hasła.',
+  },
+} as const;
+
+const builtIn = (platform: BioPlatform) => (platform === 'android' ? BUILT_IN.android : BUILT_IN.ios);
+
+export const enrollReason = (platform: BioPlatform): string => builtIn(platform).enrollReason;
+export const loginReason = (platform: BioPlatform): string => builtIn(platform).loginReason;
 
 export interface VerifyOptions {
   reason: string;
@@ -45,19 +69,19 @@ export interface PromptTexts {
   no: string;
 }
 
-export const DEFAULT_PROMPT_TEXTS: PromptTexts = {
-  title: 'Szybkie logowanie Face ID',
-  body: 'Następnym razem zalogujesz się spojrzeniem, bez wpisywania hasła.',
-  yes: 'Włącz',
-  no: 'Nie teraz',
-};
+/** The built-in Polish prompt texts of a platform. */
+export function defaultPromptTexts(platform: BioPlatform): PromptTexts {
+  const { title, body } = builtIn(platform);
+  return { title, body, yes: 'Włącz', no: 'Nie teraz' };
+}
 
-/** The page's texts where it gives a non-empty text, the built-in Polish ones elsewhere. */
-export function promptTexts(page: unknown): PromptTexts {
+/** The page's texts where it gives a non-empty text, the platform's built-in Polish ones elsewhere. */
+export function promptTexts(page: unknown, platform: BioPlatform): PromptTexts {
   const given = page && typeof page === 'object' ? (page as Record<string, unknown>) : {};
+  const defaults = defaultPromptTexts(platform);
   const pick = (field: keyof PromptTexts) => {
     const v = given[field];
-    return typeof v === 'string' && v !== '' ? v : DEFAULT_PROMPT_TEXTS[field];
+    return typeof v === 'string' && v !== '' ? v : defaults[field];
   };
   return { title: pick('title'), body: pick('body'), yes: pick('yes'), no: pick('no') };
 }
@@ -65,10 +89,14 @@ export function promptTexts(page: unknown): PromptTexts {
 const fieldsOf = (answer: unknown): Record<string, unknown> =>
   answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
 
+// Only the boolean true is success: a server (or a proxy rewriting its answer) that sends the text
+// "false" or 1 has said nothing a sign-in may rest on.
+const succeeded = (a: Record<string, unknown>) => a.success === true;
+
 /** The token an enrol answer grants, or null when it grants none ("enroll-failed"). */
 export function enrolledToken(answer: unknown): string | null {
   const a = fieldsOf(answer);
-  if (!a.success) return null;
+  if (!succeeded(a)) return null;
   return typeof a.token === 'string' && a.token !== '' ? a.token : null;
 }
 
@@ -80,9 +108,26 @@ export type LoginOutcome = { ok: true; redirect: string } | { ok: false; error: 
  */
 export function loginOutcome(status: number, answer: unknown, home = '/dashboard'): LoginOutcome {
   const a = fieldsOf(answer);
-  if (!a.success) {
+  if (!succeeded(a)) {
     const error = typeof a.error === 'string' && a.error !== '' ? a.error : 'login-failed';
     return { ok: false, error, dropToken: status === 401 };
   }
-  return { ok: true, redirect: typeof a.redirect === 'string' && a.redirect !== '' ? a.redirect : home };
+  return { ok: true, redirect: sameOriginPath(a.redirect) ?? home };
+}
+
+/**
+ * The redirect when it is a path of this origin, else null. The caller assigns it to
+ * `location.href`, so anything else would send a freshly signed-in user elsewhere: another origin
+ * ("https://…", "//host", and "/\host", which browsers read as "//host"), or a script
+ * ("javascript:…"). Control characters go too: browsers drop tabs and line breaks from an address,
+ * so "/\t/host" would turn into "//host" on the way.
+ */
+export function sameOriginPath(redirect: unknown): string | null {
+  if (typeof redirect !== 'string' || redirect[0] !== '/') return null;
+  if (redirect[1] === '/' || redirect[1] === '\\') return null;
+  for (let i = 0; i < redirect.length; i++) {
+    const c = redirect.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return null;
+  }
+  return redirect;
 }

@@ -5,11 +5,11 @@ import { Capacitor } from '@capacitor/core';
 import { biometricPlugins } from './biometric-plugins.ts';
 import {
   askedKey,
-  ENROLL_REASON,
   enrolledToken,
+  enrollReason,
   LEGACY_ASKED_KEY,
-  LOGIN_REASON,
   loginOutcome,
+  loginReason,
   TOKEN_KEY,
   verifyOptions,
 } from './biometric-rules.ts';
@@ -57,7 +57,7 @@ async function verify(reason?: string): Promise<true> {
 }
 
 async function enroll(): Promise<true> {
-  await verify(ENROLL_REASON);
+  await verify(enrollReason(Capacitor.getPlatform()));
   const platform = window.taveloDevice?.platform;
   const res = await fetch(ENDPOINTS.enroll, request('POST', ['J', 'A', 'C'], { platform: platform || null }));
   const token = enrolledToken(await res.json());
@@ -70,7 +70,7 @@ async function enroll(): Promise<true> {
 async function login(): Promise<string> {
   // The check comes first on purpose: the sign-in screen asks for a face even on a device that has
   // lost its token, so the user is never told more before proving who they are.
-  await verify(LOGIN_REASON);
+  await verify(loginReason(Capacitor.getPlatform()));
   const token = await storedToken();
   if (token === null) throw new Error('no-token');
   const res = await fetch(ENDPOINTS.login, request('POST', ['J', 'A', 'C'], { token }));

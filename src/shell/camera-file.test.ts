@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, receiptPhoto } from './camera-file.ts';
+import { decodeBase64, photoFormat, receiptPhoto } from './camera-file.ts';
 
 describe('receipt photo file', () => {
   const now = 1766455200123;
@@ -7,13 +7,23 @@ describe('receipt photo file', () => {
     ['jpeg', 'ocr-1766455200123.jpeg', 'image/jpeg'],
     ['PNG', 'ocr-1766455200123.png', 'image/png'],
     [undefined, 'ocr-1766455200123.jpeg', 'image/jpeg'],
+    [null, 'ocr-1766455200123.jpeg', 'image/jpeg'],
     ['', 'ocr-1766455200123.jpeg', 'image/jpeg'],
-    ['HEIC', 'ocr-1766455200123.heic', 'image/heic'],
+    ['JPEG', 'ocr-1766455200123.jpeg', 'image/jpeg'],
+    ['pNg', 'ocr-1766455200123.png', 'image/png'],
   ])('format %j -> %s, %s', (format, name, type) => {
     const photo = receiptPhoto('/9j/', format, now);
     expect(photo.name).toBe(name);
     expect(photo.type).toBe(type);
   });
+
+  it.each(['svg+xml', '../../../etc/passwd', 'HEIC', 'jpg', 'png ', 'jpeg/../x', 42, {}])(
+    'refuses the format %j',
+    (format) => {
+      expect(photoFormat(format)).toBeNull();
+      expect(() => receiptPhoto('/9j/', format, now)).toThrow('unsupported-format');
+    },
+  );
 
   it('decodes the base64 text to the exact bytes', () => {
     // Every byte value once, so no byte is mangled by a text conversion on the way.

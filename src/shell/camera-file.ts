@@ -7,9 +7,20 @@ export interface ReceiptPhoto {
   bytes: Uint8Array;
 }
 
-/** The camera's format name lower-cased; cameras that name none shoot JPEG. */
-export function photoFormat(reported: unknown): string {
-  return typeof reported === 'string' && reported !== '' ? reported.toLowerCase() : 'jpeg';
+/** The formats a receipt may come in: what text recognition reads, and what the server expects. */
+const FORMATS = ['jpeg', 'png'] as const;
+export type PhotoFormat = (typeof FORMATS)[number];
+
+/**
+ * The camera's format name lower-cased, or null for any other format. The name goes into the
+ * file's name and media type, so only the known ones pass ("svg+xml" would make an image the page
+ * may render as a document, "../x" a path). Cameras that name no format shoot JPEG.
+ */
+export function photoFormat(reported: unknown): PhotoFormat | null {
+  if (reported === undefined || reported === null || reported === '') return 'jpeg';
+  if (typeof reported !== 'string') return null;
+  const lower = reported.toLowerCase();
+  return FORMATS.find((f) => f === lower) ?? null;
 }
 
 /** Base64 text (RFC 4648) to bytes; line breaks are skipped, anything not base64 throws. */
@@ -20,7 +31,9 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** The file for the page's field; throws "unsupported-format" for a format other than JPEG or PNG. */
 export function receiptPhoto(base64: string, reportedFormat: unknown, now: number): ReceiptPhoto {
   const format = photoFormat(reportedFormat);
+  if (format === null) throw new Error('unsupported-format');
   return { name: `ocr-${now}.${format}`, type: `image/${format}`, bytes: decodeBase64(base64) };
 }

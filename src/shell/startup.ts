@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { attachAudioPrewarm } from './audio.ts';
 import { TaveloBiometric } from './biometric.ts';
+import { preloadBiometricPlugins } from './biometric-preload.ts';
 import { scheduleEnrolmentOffer } from './biometric-prompt.ts';
 import { taveloHandleOcrCamera } from './camera.ts';
 import { completeProfile, createProfile } from './device.ts';
@@ -44,6 +45,7 @@ export function startShell(): void {
   step('biometric sign-in', () => {
     window.TaveloBiometric = TaveloBiometric;
   });
+  if (inShell) step('biometric plugins', preloadBiometricPlugins);
   step('enrolment offer', scheduleEnrolmentOffer);
   step('device information', () => (window.taveloDevice ? completeProfile(window.taveloDevice) : undefined));
   step('export interception', () => {
