@@ -11,6 +11,7 @@ import { contractRefusal } from './contract.ts';
 import { FEATURES } from './features/index.ts';
 import { type Ctx, type Handler, makeCtx, type Route, type Session } from './http.ts';
 import { nav } from './layout.ts';
+import { withPageEvents } from './page-events.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(here, '..', 'dist');
@@ -45,6 +46,11 @@ export interface AppServerOptions {
    * worker would change what every other test observes.
    */
   worker?: boolean;
+  /**
+   * Every HTML page gets the page-event collector first in its head (demo/page-events.ts): for
+   * browsers driven with no script before page load.
+   */
+  collectPageEvents?: boolean;
 }
 
 export interface AppServer {
@@ -77,12 +83,16 @@ function buildRoutes(): Map<string, Route> {
   return routes;
 }
 
-function serveFile(ctx: Ctx, root: string, path: string): boolean {
+function serveFile(ctx: Ctx, root: string, path: string, collect = false): boolean {
   const file = normalize(join(root, decodeURIComponent(path)));
   if (!file.startsWith(root + sep)) return false;
   let target = file;
   if (existsSync(target) && statSync(target).isDirectory()) target = join(target, 'index.html');
   if (!existsSync(target) || !statSync(target).isFile()) return false;
+  if (collect && extname(target).toLowerCase() === '.html' && ctx.method === 'GET') {
+    ctx.sendHtml(readFileSync(target, 'utf8'));
+    return true;
+  }
   ctx.res.writeHead(200, {
     'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': 'no-cache',
@@ -124,6 +134,10 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     const { session, isNew } = sessionOf(req.headers.cookie);
     if (isNew) res.setHeader('Set-Cookie', `tavelo_session=${session.id}; Path=/; HttpOnly; SameSite=Lax`);
     const ctx = makeCtx(req, res, session, state);
+    if (options.collectPageEvents) {
+      const send = ctx.sendHtml;
+      ctx.sendHtml = (html, status) => send(withPageEvents(html), status);
+    }
     const key = `${ctx.method} ${ctx.url.pathname}`;
     requests.push(`${ctx.method} ${ctx.url.pathname}${ctx.url.search}`);
 
@@ -155,7 +169,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
         }
         if (ctx.url.pathname.startsWith('/demo-assets/')) {
           if (serveFile(ctx, ASSETS, ctx.url.pathname.slice('/demo-assets'.length))) return;
-        } else if (serveFile(ctx, publicDir, ctx.url.pathname)) {
+        } else if (serveFile(ctx, publicDir, ctx.url.pathname, options.collectPageEvents)) {
           return;
         }
       }

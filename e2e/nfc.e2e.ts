@@ -305,7 +305,11 @@ test('ios: a reader that cannot be loaded gives "exc:", and the next read loads 
 }) => {
   await useShell(page, { platform: 'ios' });
   let refuse = true;
-  await page.route('**/js/chunks/nfc-reader-*.js', (route) => (refuse ? route.abort() : route.continue()));
+  // By path: a retry asks for the chunk under a query of its own.
+  await page.route(
+    (url) => url.pathname.startsWith('/js/chunks/nfc-reader-'),
+    (route) => (refuse ? route.abort() : route.continue()),
+  );
   await page.goto(`${app.url}/demo/nfc`);
   await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
   const first = await page.evaluate(() => window.TaveloNFC?.readTag(0));

@@ -102,7 +102,7 @@ test('microphone refused: the microphone failure texts, and a tap tries again', 
   await expect(lunet(page)).toHaveClass(/recording/);
 });
 
-test('a platform without WebM/Opus recording gives the microphone failure and releases the microphone', async ({
+test('a platform without WebM/Opus recording: the unsupported text once at page load and at a start, no microphone', async ({
   page,
   app,
 }) => {
@@ -112,10 +112,14 @@ test('a platform without WebM/Opus recording gives the microphone failure and re
   });
   const counters = await installCounters(page);
   await openReady(page, app);
+  const unsupported = 'Twoja przeglądarka nie wspiera nagrywania audio. Użyj Chrome, Edge lub Safari.';
+  expect(alerts).toEqual([unsupported]);
   await lunet(page).click();
-  await expect(statusLine(page)).toHaveText('Błąd dostępu do mikrofonu');
-  await expect.poll(() => alerts).toEqual(['Nie można uzyskać dostępu do mikrofonu: webm-opus-unsupported']);
-  await expect.poll(async () => (await counters()).tracks).toEqual({ live: 0, total: 1 });
+  await expect(statusLine(page)).toHaveText(unsupported);
+  await expect(statusLine(page)).toHaveClass(/text-red-600/);
+  await expect(fab(page)).toHaveAttribute('data-state', 'error');
+  await expect.poll(() => alerts).toEqual([unsupported, unsupported]);
+  expect((await counters()).tracks).toEqual({ live: 0, total: 0 });
   expect(app.requests).not.toContain('POST /api/voice/turn');
 });
 

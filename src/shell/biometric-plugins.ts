@@ -2,36 +2,19 @@
 // need them, and the offer, enrolment and login always need both.
 import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { loadModuleOnce, loadOnce } from './load-once.ts';
 
 export interface BiometricPlugins {
   bio: BiometricAuthPlugin;
   store: SecureStoragePlugin;
 }
 
-/**
- * Remembers a successful load for the page's life and forgets a failed one, so that a chunk that
- * failed to arrive (flaky network in the shell) is fetched again on the next call.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () => {
-    if (!pending) {
-      const attempt = load();
-      pending = attempt;
-      attempt.catch(() => {
-        if (pending === attempt) pending = null;
-      });
-    }
-    return pending;
-  };
-}
+const bioModule = loadModuleOnce(() => import('@aparajita/capacitor-biometric-auth'));
+const storeModule = loadModuleOnce(() => import('@aparajita/capacitor-secure-storage'));
 
 // The record wraps the plugin proxies: resolving a promise with a proxy itself would make the
 // promise machinery call its `then`, which the bridge forwards to native and never answers.
 export const biometricPlugins = loadOnce<BiometricPlugins>(async () => {
-  const [bio, store] = await Promise.all([
-    import('@aparajita/capacitor-biometric-auth'),
-    import('@aparajita/capacitor-secure-storage'),
-  ]);
+  const [bio, store] = await Promise.all([bioModule(), storeModule()]);
   return { bio: bio.BiometricAuth, store: store.SecureStorage };
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { loadOnce } from './biometric-plugins.ts';
 import {
   askedKey,
   defaultPromptTexts,
@@ -142,19 +141,3 @@ describe('login redirect', () => {
   });
 });
 
-describe('plugin loading', () => {
-  it('keeps a successful load and retries after a failed one', async () => {
-    let calls = 0;
-    const load = loadOnce(async () => {
-      calls += 1;
-      if (calls === 1) throw new Error('chunk failed');
-      return { n: calls };
-    });
-    await expect(load()).rejects.toThrow('chunk failed');
-    const second = load();
-    expect(load()).toBe(second);
-    await expect(second).resolves.toEqual({ n: 2 });
-    await expect(load()).resolves.toEqual({ n: 2 });
-    expect(calls).toBe(2);
-  });
-});

@@ -2,8 +2,8 @@
 // the page's file field as if the user had picked it there; elsewhere the page's own picker opens.
 import type { CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { loadOnce } from './biometric-plugins.ts';
 import { receiptPhoto } from './camera-file.ts';
+import { loadModuleOnce, loadOnce } from './load-once.ts';
 
 export const OCR_FIELD_ID = 'ocr-camera-capture';
 const CAMERA_PLUGIN = 'Camera';
@@ -17,7 +17,8 @@ const PHOTO_REQUEST: ImageOptions = {
 };
 
 // Wrapped in a record: a promise resolved with the plugin proxy itself would never settle.
-const cameraPlugin = loadOnce(async () => ({ camera: (await import('./camera-plugin.ts')).Camera }));
+const cameraModule = loadModuleOnce(() => import('./camera-plugin.ts'));
+const cameraPlugin = loadOnce(async () => ({ camera: (await cameraModule()).Camera }));
 
 function shellHasCamera(): boolean {
   try {

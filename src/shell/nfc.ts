@@ -3,22 +3,21 @@
 // events subscribed before any read; in a browser, where no tag can ever arrive, it is fetched
 // only by the first read (which then fails to start a scan).
 import { Capacitor } from '@capacitor/core';
+import { loadModuleOnce } from './load-once.ts';
 import { debug } from './log.ts';
 import type { NfcReadResult } from './nfc-decode.ts';
 
 export const NFC_TIMEOUT_MS = 30000;
 
 type Reader = typeof import('./nfc-reader.ts');
-let loading: Promise<Reader> | undefined;
+const readerModule = loadModuleOnce<Reader>(() => import('./nfc-reader.ts'));
 
 /** Loads the reader once; a failed load is not kept, so the next call tries again. */
 export function loadNfcReader(): Promise<Reader> {
-  loading ??= import('./nfc-reader.ts').catch((err: unknown) => {
-    loading = undefined;
+  return readerModule().catch((err: unknown) => {
     debug('NFC reader could not be loaded', err);
     throw err;
   });
-  return loading;
 }
 
 // A failed dynamic import rejects with an Error that names the chunk.

@@ -1,6 +1,7 @@
 // Actions the server asks for in a turn reply (a trip, the timer, a to-do), carried out from the
 // page with the user's ordinary signed-in calls, and the modal's confirm-invoice control.
 import { csrfToken, request } from '../shell/contract.ts';
+import { loadModuleOnce } from '../shell/load-once.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import type { VoiceState } from './state.ts';
@@ -15,6 +16,9 @@ export interface VoiceAction {
   due_date?: string;
 }
 
+const coreModule = loadModuleOnce(() => import('@capacitor/core'));
+const geolocationModule = loadModuleOnce(() => import('@capacitor/geolocation'));
+
 interface Coords {
   latitude: number;
   longitude: number;
@@ -22,9 +26,9 @@ interface Coords {
 
 /** Inside the shell its geolocation plugin (which knows the app's permission), else the web view's. */
 async function currentPosition(): Promise<Coords> {
-  const { Capacitor } = await import('@capacitor/core');
+  const { Capacitor } = await coreModule();
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Geolocation')) {
-    const { Geolocation } = await import('@capacitor/geolocation');
+    const { Geolocation } = await geolocationModule();
     const perm = await Geolocation.checkPermissions();
     if (perm.location !== 'granted') {
       // Whatever the user answers, the position request below reports the outcome.

@@ -23,6 +23,23 @@ type AudioContextCtor = typeof AudioContext;
 
 export type Capture = ReturnType<typeof createCapture>;
 
+/**
+ * Whether this web view can record what the server accepts. Some engines capture the microphone
+ * but record only other formats (WebKit: audio/mp4), which the server cannot take.
+ */
+export function canRecordVoice(): boolean {
+  return (
+    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
+    typeof MediaRecorder !== 'undefined' &&
+    MediaRecorder.isTypeSupported(MARKUP.recorderMime)
+  );
+}
+
+/** The recorder half of the check alone: a missing capture is reported as a microphone failure. */
+function recorderUnsupported(): boolean {
+  return typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(MARKUP.recorderMime);
+}
+
 /** The clip's bytes as base64, without the data-URL prefix. */
 export function blobToBase64(clip: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -76,6 +93,13 @@ export function createCapture(
 
   const startRecording = async () => {
     if (state.starting || state.isRecording) return;
+    if (recorderUnsupported()) {
+      // Checked before the microphone is asked for: nothing to grant, nothing to release.
+      screen.updateStatus(vt(MARKUP.looked.unsupported), 'red');
+      screen.setBoth('error');
+      window.alert(vt(MARKUP.looked.unsupported));
+      return;
+    }
     state.starting = true;
     const epoch = state.epoch;
     let stream: MediaStream | null = null;
@@ -90,9 +114,6 @@ export function createCapture(
       analyser.fftSize = ANALYSER_WINDOW;
       // To the analyser only, never to the speaker.
       ctx.createMediaStreamSource(stream).connect(analyser);
-      if (typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(MARKUP.recorderMime)) {
-        throw new Error(MARKUP.errors.noWebm);
-      }
       const recorder = new MediaRecorder(stream, { mimeType: MARKUP.recorderMime });
       state.starting = false;
       if (epoch !== state.epoch) {

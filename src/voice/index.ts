@@ -1,7 +1,7 @@
 // The phone voice assistant: publishes the entry points the voice modal's markup calls and runs the
 // page-load checks. The state record lives here and is handed to each part.
 import { createActions } from './actions.ts';
-import { type Capture, createCapture } from './capture.ts';
+import { type Capture, canRecordVoice, createCapture } from './capture.ts';
 import { createConversation } from './conversation.ts';
 import { MARKUP } from './markup.ts';
 import { createScreen, vt } from './screen.ts';
@@ -30,7 +30,7 @@ Object.defineProperty(window, 'isRecording', { configurable: true, get: () => st
 
 function onPageLoad(): void {
   screen.setFabState('idle');
-  if (!navigator.mediaDevices?.getUserMedia) window.alert(vt(MARKUP.looked.unsupported));
+  if (!canRecordVoice()) window.alert(vt(MARKUP.looked.unsupported));
   fetch(`${MARKUP.api.base}/status`, { credentials: 'same-origin' })
     .then((r) => r.json())
     .catch((err: unknown) => console.debug('[Tavelo] voice status probe failed', err));

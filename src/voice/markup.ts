@@ -82,7 +82,6 @@ export const MARKUP = {
     noCompany: 'Missing company_id - user not authenticated',
     startFailed: 'Failed to start session',
     turnFailed: 'Processing failed',
-    noWebm: 'webm-opus-unsupported',
     playback: 'playback-failed',
     noToken: 'no-csrf-token',
   },

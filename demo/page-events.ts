@@ -1,0 +1,31 @@
+// A collector of what a page reports by itself: script errors, failed script or style loads,
+// unhandled rejections and dialogs. For browsers driven without a script before page load
+// (classic WebDriver), the double puts it at the top of every page it renders when asked
+// (createAppServer({ collectPageEvents: true })). Dialogs are answered by it, never shown:
+// alert() returns at once and confirm() answers `window.__pageEvents.confirmAnswer` (true by default).
+
+export const PAGE_EVENTS_SCRIPT = `<script>(function () {
+  var log = { errors: [], dialogs: [], confirmAnswer: true };
+  var LIMIT = 200;
+  function add(list, text) { if (list.length < LIMIT) list.push(String(text).slice(0, 500)); }
+  window.__pageEvents = log;
+  window.addEventListener('error', function (e) {
+    var t = e.target;
+    if (t && t !== window && (t.src || t.href)) add(log.errors, 'load: ' + (t.src || t.href));
+    else add(log.errors, (e.message || e.error) + (e.filename ? ' @ ' + e.filename : ''));
+  }, true);
+  window.addEventListener('unhandledrejection', function (e) {
+    var r = e.reason;
+    add(log.errors, 'unhandled: ' + (r && r.message ? r.message : r));
+  });
+  window.alert = function (m) { add(log.dialogs, m); };
+  window.confirm = function (m) { add(log.dialogs, m); return log.confirmAnswer !== false; };
+})();</script>`;
+
+/** The page with the collector as the first thing its head runs. */
+export function withPageEvents(html: string): string {
+  const at = html.search(/<head[^>]*>/i);
+  if (at < 0) return PAGE_EVENTS_SCRIPT + html;
+  const end = html.indexOf('>', at) + 1;
+  return html.slice(0, end) + PAGE_EVENTS_SCRIPT + html.slice(end);
+}
