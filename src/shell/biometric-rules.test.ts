@@ -140,4 +140,3 @@ describe('login redirect', () => {
     expect(loginOutcome(200, { success: true, redirect })).toEqual({ ok: true, redirect: '/dashboard' });
   });
 });
-
