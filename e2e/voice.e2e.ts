@@ -638,21 +638,48 @@ test.describe('screen', () => {
     expect(app.requests).toContain('GET /api/voice/status');
   });
 
-  test('createInvoiceFromVoice: with no conversation an alert only; with one, the alert and closing', async ({
+  test('createInvoiceFromVoice: no conversation, no saved draft yet, and a draft saved by a turn', async ({
     page,
     app,
   }) => {
+    await pauseClock(page);
     const alerts = collectAlerts(page);
+    recordBodies(app, 'POST /api/voice/turn', (_b, n) =>
+      turnReply({ invoice_data: { total_amount: n === 1 ? 0 : 1210 } }),
+    );
     await page.setViewportSize(PHONE);
     await page.goto(`${app.url}/voice?lang=en`);
+    const create = () => page.locator('.voice-create').click({ force: true });
     await page.evaluate(() => window.createInvoiceFromVoice?.());
     await expect.poll(() => alerts).toEqual(['Brak aktywnej sesji']);
     await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+
+    const noDraft = 'No invoice has been saved yet. Give Lunet the invoice details.';
     await fab(page).click();
     await expect(lunet(page)).toBeEnabled();
-    await page.locator('.voice-create').click();
-    await expect.poll(() => alerts[1]).toBe('Invoice created!\n\n(TODO: Tavelo database integration)');
+    await create();
+    await expect.poll(() => alerts[1]).toBe(noDraft);
+    // A total of 0 is no saved invoice either.
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('🎤 Listening on...');
+    await create();
+    await expect.poll(() => alerts[2]).toBe(noDraft);
+    await expect(page.locator('#voice-invoice-modal')).not.toHaveClass(/hidden/);
+    expect(endCalls(app)).toHaveLength(0);
+
+    await page.clock.runFor(200);
+    await speakTurn(page, { tap: false });
+    await expect(statusLine(page)).toHaveText('✅ Invoice saved as a draft!');
+    await create();
+    await expect.poll(() => alerts[3]).toBe('✅ Invoice saved as a draft!');
     await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
     await expect.poll(() => endCalls(app).length).toBe(1);
+
+    // The next conversation has saved nothing yet.
+    await fab(page).click();
+    await expect(lunet(page)).toBeEnabled();
+    await create();
+    await expect.poll(() => alerts[4]).toBe(noDraft);
+    expect(alerts).toHaveLength(5);
   });
 });
