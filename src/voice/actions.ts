@@ -5,6 +5,7 @@ import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { sameConversation, type VoiceState } from './state.ts';
 import { startLocationText } from './texts.ts';
+import { runActions } from './turn.ts';
 
 const { looked, api } = MARKUP;
 
@@ -138,19 +139,7 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
     ['create_todo', createTodoFromVoice],
   ]);
 
-  /**
-   * One after another, in list order; a record of any other type is skipped. A reload does not
-   * stop a running script in a browser, so once one has been asked for, the rest of the list is
-   * left to the page that follows.
-   */
-  const handleLunetActions = async (actions: VoiceAction[]) => {
-    for (const a of actions) {
-      if (state.reloading) return;
-      const type = a && typeof a === 'object' ? a.type : undefined;
-      const handler = typeof type === 'string' ? HANDLERS.get(type) : undefined;
-      if (handler) await handler(a);
-    }
-  };
+  const handleLunetActions = (actions: VoiceAction[]) => runActions(actions, HANDLERS, () => state.reloading);
 
   /**
    * Sends nothing itself: the server saves the draft during the conversation and a turn reply

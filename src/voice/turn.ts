@@ -44,3 +44,24 @@ export function nextStep(reply: TurnReply): Step {
 
 /** A text field of the reply, or empty when it is missing or of another type. */
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export type ActionHandlers = ReadonlyMap<string, (action: VoiceAction) => Promise<void>>;
+
+/**
+ * One after another, in list order, each awaited before the next; a record of a type without a
+ * handler (or no record at all) is skipped. `halted` is asked before each: once a reload has been
+ * asked for, the rest of the list is left to the page that follows (a reload does not stop a
+ * running script in a browser).
+ */
+export async function runActions(
+  actions: readonly unknown[],
+  handlers: ActionHandlers,
+  halted: () => boolean,
+): Promise<void> {
+  for (const a of actions) {
+    if (halted()) return;
+    const type = a && typeof a === 'object' ? (a as VoiceAction).type : undefined;
+    const handler = typeof type === 'string' ? handlers.get(type) : undefined;
+    if (handler) await handler(a as VoiceAction);
+  }
+}
