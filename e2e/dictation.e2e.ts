@@ -26,6 +26,7 @@ interface FakeControl {
   }[];
   failNextStart: string | null;
   holdEnd: boolean;
+  afterStop: Heard[] | null;
   hear(...items: Heard[]): void;
   error(code: string, opts?: { end?: boolean }): void;
   end(): void;
@@ -277,6 +278,58 @@ test.describe('choosing the language by hand', () => {
   });
 });
 
+test.describe('words that arrive after the stop', () => {
+  // Chrome hands over the last words it heard after stop(), then its end event.
+  const dutch = 'Factuur voor het bedrijf';
+
+  test('after closing they are dropped: no restart behind the closed modal, nothing in the next opening', async ({
+    page,
+    app,
+  }) => {
+    const alerts = await openPage(page, app.url);
+    await startDictating(page);
+    await fake(page, (f) => {
+      f.afterStop = ['Factuur voor het bedrijf'];
+    });
+    await page.locator('.vi-close').click();
+    await page.clock.runFor(2000);
+    expect(await calls(page)).toEqual(['start pl-PL', 'stop']);
+    expect(await isRecording(page)).toBe(false);
+
+    await page.locator('#voice-invoice-fab').click();
+    await expect(page.locator('#transcript-text p')).toHaveText(TEXT.placeholder);
+    await expect(page.locator('#detected-language')).toHaveText('');
+    await expect(createBtn(page)).toBeDisabled();
+    await mic(page).click();
+    await expectStatus(page, TEXT.recording, 'green');
+    // Still Polish: the dropped words chose no language.
+    expect(await calls(page)).toEqual(['start pl-PL', 'stop', 'start pl-PL']);
+    expect(alerts).toEqual([]);
+  });
+
+  test("after the user's own stop they may switch the language shown, but never restart", async ({
+    page,
+    app,
+  }) => {
+    await openPage(page, app.url);
+    await startDictating(page);
+    await fake(page, (f) => {
+      f.afterStop = ['Factuur voor het bedrijf'];
+    });
+    await mic(page).click();
+    await expect(page.locator('#detected-language')).toHaveText('Wykryty język: Nederlands');
+    await expect(page.locator('#transcript-text')).toHaveText(dutch);
+    await expectStatus(page, TEXT.done, 'blue');
+    await page.clock.runFor(2000);
+    expect(await calls(page)).toEqual(['start pl-PL', 'stop']);
+    await expect(mic(page)).not.toHaveClass(/recording/);
+    expect(await isRecording(page)).toBe(false);
+    // The next start is the user's, in the language the late words chose.
+    await mic(page).click();
+    expect(await calls(page)).toEqual(['start pl-PL', 'stop', 'start nl-NL']);
+  });
+});
+
 test.describe('recognizer errors and endings', () => {
   const errors = [
     ['no-speech', 'Nie wykryto mowy. Spróbuj ponownie.'],
@@ -287,7 +340,7 @@ test.describe('recognizer errors and endings', () => {
     ['constructor', 'Wystąpił błąd podczas rozpoznawania mowy'],
   ] as const;
 
-  test('each error shows its text in red until the end event brings the end status', async ({
+  test('each error shows its text in red, and the end event that follows leaves it standing', async ({
     page,
     app,
   }) => {
@@ -304,8 +357,21 @@ test.describe('recognizer errors and endings', () => {
       await expect(page.locator('#mic-rings')).toBeHidden();
       expect(await isRecording(page)).toBe(false);
       await fake(page, (f) => f.end());
-      await expectStatus(page, TEXT.ready, 'gray');
+      await expectStatus(page, text, 'red');
+      await expect(mic(page)).not.toHaveClass(/recording/);
     }
+    // The next start replaces it, and so does the next opening.
+    await mic(page).click();
+    await expectStatus(page, TEXT.recording, 'green');
+    await fake(page, (f) => f.error('audio-capture'));
+    await expectStatus(page, 'Nie można uzyskać dostępu do mikrofonu.', 'red');
+    await page.locator('.vi-close').click();
+    await page.locator('#voice-invoice-fab').click();
+    await expectStatus(page, TEXT.ready, 'gray');
+    // An end of its own after that shows the end status again.
+    await mic(page).click();
+    await fake(page, (f) => f.end());
+    await expectStatus(page, TEXT.ready, 'gray');
   });
 
   test('the end status says whether there is something to send', async ({ page, app }) => {
@@ -317,7 +383,7 @@ test.describe('recognizer errors and endings', () => {
     await expect(mic(page)).not.toHaveClass(/recording/);
     await mic(page).click();
     await hear(page, 'Faktura dla firmy');
-    await fake(page, (f) => f.error('network'));
+    await mic(page).click();
     await expectStatus(page, TEXT.done, 'blue');
     await expect(createBtn(page)).toBeEnabled();
   });

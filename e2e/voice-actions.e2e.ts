@@ -91,6 +91,17 @@ test.describe('mileage', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(FIELD);
     await pauseClock(page);
+    // Exposed to the page: the record outlives the reload that follows a started trip.
+    const geoOptions: unknown[] = [];
+    await page.exposeFunction('__geoSeen', (o: unknown) => geoOptions.push(o));
+    await page.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const get = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (ok, fail, options) => {
+        void (window as unknown as { __geoSeen: (o: unknown) => Promise<void> }).__geoSeen(options);
+        get(ok, fail, options);
+      };
+    });
     const geo = recordBodies(app, 'POST /mileage/api/reverse-geocode', () => ({}));
     const start = recordBodies(app, 'POST /mileage/api/start-tracking', () => ({
       success: true,
@@ -98,6 +109,8 @@ test.describe('mileage', () => {
     }));
     await turnWithActions(page, app, [{ type: 'start_mileage_tracking' }]);
     await expect.poll(() => pageLoads(app)).toBe(2);
+    // High accuracy within 10 s; no maximum age, so the platform's default for cached positions.
+    expect(geoOptions).toEqual([{ enableHighAccuracy: true, timeout: 10000 }]);
     expect(geo.bodies).toEqual([{ lat: FIELD.latitude, lon: FIELD.longitude }]);
     expect(start.bodies).toEqual([
       {
@@ -237,7 +250,7 @@ test.describe('mileage inside the shell', () => {
       'requestPermissions',
       'getCurrentPosition',
     ]);
-    expect(calls[2]?.options).toMatchObject({ enableHighAccuracy: true, timeout: 10000 });
+    expect(calls[2]?.options).toEqual({ enableHighAccuracy: true, timeout: 10000 });
   });
 
   test('permission refused in the shell: the GPS failure text and no trip', async ({

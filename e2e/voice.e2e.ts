@@ -26,6 +26,12 @@ test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
 
 const endCalls = (app: { requests: string[] }) => app.requests.filter((r) => r === 'POST /api/voice/end');
 
+// Headers the browser adds by itself; what is left is what the script asked for.
+const BROWSER_HEADERS =
+  /^(host|connection|content-length|user-agent|accept-encoding|accept-language|origin|referer|cookie|priority|pragma|cache-control|sec-.+)$/;
+const ownHeaders = (h: Record<string, unknown> | undefined) =>
+  Object.fromEntries(Object.entries(h ?? {}).filter(([k]) => !BROWSER_HEADERS.test(k)));
+
 test.describe('opening and the greeting', () => {
   test('with greeting audio the Lunet button is enabled only after the greeting has been spoken', async ({
     page,
@@ -115,6 +121,68 @@ test.describe('capture', () => {
     // Greeting and 20 replies, each address released after playback.
     expect(c.urls).toEqual({ created: 21, revoked: 21, open: 0 });
     expect(c.intervals).toEqual({ running: 0, max: 1 });
+  });
+
+  test('the microphone request, and the stream feeding the level analyser only', async ({ page, app }) => {
+    await pauseClock(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __gum: unknown[]; __links: string[] };
+      w.__gum = [];
+      w.__links = [];
+      const md = navigator.mediaDevices;
+      const gum = md.getUserMedia.bind(md);
+      md.getUserMedia = (c) => {
+        w.__gum.push(c);
+        return gum(c);
+      };
+      const connect = AudioNode.prototype.connect;
+      AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+        w.__links.push(`${this.constructor.name}->${(args[0] as object).constructor.name}`);
+        return (connect as (...a: unknown[]) => AudioNode).apply(this, args);
+      } as typeof connect;
+    });
+    await openReady(page, app);
+    await speakTurn(page);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __gum: unknown[]; __links: string[] };
+      return { __gum: w.__gum, __links: w.__links };
+    });
+    expect(seen.__gum).toEqual([
+      { audio: { channelCount: 1, sampleRate: 16000, echoCancellation: true, noiseSuppression: true } },
+    ]);
+    // Nothing reaches the speaker: the user would hear themselves with a delay.
+    expect(seen.__links).toEqual(['MediaStreamAudioSourceNode->AnalyserNode']);
+  });
+
+  test('a recording without data sends nothing, stays processing and releases the microphone', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    await page.addInitScript(() => {
+      // The recorder delivers only an empty piece, as some platforms do for a very short take.
+      const own = Object.getOwnPropertyDescriptor(MediaRecorder.prototype, 'ondataavailable')!;
+      Object.defineProperty(MediaRecorder.prototype, 'ondataavailable', {
+        configurable: true,
+        get: own.get,
+        set(this: MediaRecorder, fn: ((e: BlobEvent) => void) | null) {
+          own.set!.call(this, fn && (() => fn(new BlobEvent('dataavailable', { data: new Blob([]) }))));
+        },
+      });
+    });
+    const counters = await installCounters(page);
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect.poll(async () => (await counters()).tracks).toEqual({ live: 0, total: 1 });
+    await page.clock.runFor(3000);
+    expect(app.requests).not.toContain('POST /api/voice/turn');
+    await expect(statusLine(page)).toHaveText('⏳ Przetwarzanie...');
+    await expect(statusLine(page)).toHaveClass(/text-blue-600/);
+    await expect(lunet(page)).toHaveClass(/processing/);
+    await expect(fab(page)).toHaveAttribute('data-state', 'processing');
+    // A tap tries again.
+    await lunet(page).click();
+    await expect(lunet(page)).toHaveClass(/recording/);
   });
 });
 
@@ -235,6 +303,25 @@ test.describe('the turn loop', () => {
     await expect(fab(page)).toHaveAttribute('data-state', 'idle');
   });
 
+  test('turn and end carry only the JSON type, and the identifier the start gave', async ({ page, app }) => {
+    await pauseClock(page);
+    const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
+    const end = recordBodies(app, 'POST /api/voice/end');
+    const started = page.waitForResponse((r) => r.url().endsWith('/api/voice/start'));
+    await openReady(page, app);
+    const sid = ((await (await started).json()) as { session_id: string }).session_id;
+    expect(sid).toMatch(/^vc_/);
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('👋 Do zobaczenia!');
+    await page.clock.runFor(2000);
+    await expect.poll(() => end.bodies).toEqual([{ session_id: sid }]);
+    expect(turn.bodies[0]?.session_id).toBe(sid);
+    // No token and no XHR marker; Accept is the browser's own.
+    for (const h of [turn.headers[0], end.headers[0]]) {
+      expect(ownHeaders(h)).toEqual({ 'content-type': 'application/json', accept: '*/*' });
+    }
+  });
+
   test('actions win over end_session: the to-do is saved and the goodbye branch does not run', async ({
     page,
     app,
@@ -341,6 +428,33 @@ test.describe('failures', () => {
       await expect(lunet(page)).toHaveClass(/recording/);
     });
   }
+
+  test('a start whose greeting cannot be played fails the start and keeps its identifier for the end', async ({
+    page,
+    app,
+  }) => {
+    recordBodies(app, 'POST /api/voice/start', () => ({
+      success: true,
+      session_id: 's-5',
+      text: 'Hoi',
+      audio: Buffer.from('not an mp3 at all').toString('base64'),
+    }));
+    const end = recordBodies(app, 'POST /api/voice/end');
+    const alerts = collectAlerts(page);
+    await page.setViewportSize(PHONE);
+    await page.goto(`${app.url}/voice`);
+    await fab(page).click();
+    await expect(statusLine(page)).toHaveText('Błąd połączenia z serwerem');
+    await expect(statusLine(page)).toHaveClass(/text-red-600/);
+    await expect(lunet(page)).toHaveClass(/error/);
+    await expect(fab(page)).toHaveAttribute('data-state', 'error');
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).toMatch(/^Nie można połączyć się z asystentem: .+/);
+    await expect(rows(page)).toHaveText(['Hoi']);
+    await expect(lunet(page)).toBeDisabled();
+    await page.locator('.voice-close').click();
+    await expect.poll(() => end.bodies).toEqual([{ session_id: 's-5' }]);
+  });
 
   test('a reply whose play() the platform refuses fails like a player error instead of hanging', async ({
     page,
@@ -519,6 +633,54 @@ test.describe('screen', () => {
     ]);
   });
 
+  test("the older modal's microphone button and rings follow the recording; the Lunet rings hide at opening", async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    await page.route(`${app.url}/voice`, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text())
+        .replace(
+          'id="modal-lunet-rings" class="voice-rings hidden"',
+          'id="modal-lunet-rings" class="voice-rings"',
+        )
+        .replace(
+          '<div id="voice-status"',
+          '<button type="button" id="mic-button">mic</button><div id="mic-rings" class="hidden">o</div><div id="voice-status"',
+        );
+      await route.fulfill({ response: res, body: html });
+    });
+    recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
+    await page.setViewportSize(PHONE);
+    await page.goto(`${app.url}/voice`);
+    await expect(page.locator('#modal-lunet-rings')).not.toHaveClass(/hidden/);
+    await fab(page).click();
+    await expect(page.locator('#modal-lunet-rings')).toHaveClass(/hidden/);
+    await expect(lunet(page)).toBeEnabled();
+    await lunet(page).click();
+    await expect(page.locator('#mic-button')).toHaveClass(/recording/);
+    await expect(page.locator('#mic-rings')).not.toHaveClass(/hidden/);
+    await page.clock.runFor(1700);
+    await expect(page.locator('#mic-button')).not.toHaveClass(/recording/);
+    await expect(page.locator('#mic-rings')).toHaveClass(/hidden/);
+  });
+
+  test('the transcript scrolls to the newest message', async ({ page, app }) => {
+    await pauseClock(page);
+    const long = Array.from({ length: 60 }, (_, i) => `Regel ${i + 1}.`).join('\n');
+    recordBodies(app, 'POST /api/voice/start', () => ({ success: true, session_id: 's-1', text: long }));
+    recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect(rows(page)).toHaveCount(3);
+    const list = await page
+      .locator('#transcript-text')
+      .evaluate((e) => ({ top: e.scrollTop, view: e.clientHeight, height: e.scrollHeight }));
+    expect(list.height).toBeGreaterThan(list.view * 2);
+    expect(list.top + list.view).toBeGreaterThanOrEqual(list.height - 1);
+  });
+
   test('a page without the floating button and the Lunet button still runs the modal', async ({
     page,
     app,
@@ -638,21 +800,48 @@ test.describe('screen', () => {
     expect(app.requests).toContain('GET /api/voice/status');
   });
 
-  test('createInvoiceFromVoice: with no conversation an alert only; with one, the alert and closing', async ({
+  test('createInvoiceFromVoice: no conversation, no saved draft yet, and a draft saved by a turn', async ({
     page,
     app,
   }) => {
+    await pauseClock(page);
     const alerts = collectAlerts(page);
+    recordBodies(app, 'POST /api/voice/turn', (_b, n) =>
+      turnReply({ invoice_data: { total_amount: n === 1 ? 0 : 1210 } }),
+    );
     await page.setViewportSize(PHONE);
     await page.goto(`${app.url}/voice?lang=en`);
+    const create = () => page.locator('.voice-create').click({ force: true });
     await page.evaluate(() => window.createInvoiceFromVoice?.());
     await expect.poll(() => alerts).toEqual(['Brak aktywnej sesji']);
     await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+
+    const noDraft = 'No invoice has been saved yet. Give Lunet the invoice details.';
     await fab(page).click();
     await expect(lunet(page)).toBeEnabled();
-    await page.locator('.voice-create').click();
-    await expect.poll(() => alerts[1]).toBe('Invoice created!\n\n(TODO: Tavelo database integration)');
+    await create();
+    await expect.poll(() => alerts[1]).toBe(noDraft);
+    // A total of 0 is no saved invoice either.
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('🎤 Listening on...');
+    await create();
+    await expect.poll(() => alerts[2]).toBe(noDraft);
+    await expect(page.locator('#voice-invoice-modal')).not.toHaveClass(/hidden/);
+    expect(endCalls(app)).toHaveLength(0);
+
+    await page.clock.runFor(200);
+    await speakTurn(page, { tap: false });
+    await expect(statusLine(page)).toHaveText('✅ Invoice saved as a draft!');
+    await create();
+    await expect.poll(() => alerts[3]).toBe('✅ Invoice saved as a draft!');
     await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
     await expect.poll(() => endCalls(app).length).toBe(1);
+
+    // The next conversation has saved nothing yet.
+    await fab(page).click();
+    await expect(lunet(page)).toBeEnabled();
+    await create();
+    await expect.poll(() => alerts[4]).toBe(noDraft);
+    expect(alerts).toHaveLength(5);
   });
 });

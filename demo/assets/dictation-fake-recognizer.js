@@ -1,7 +1,7 @@
 // A scripted stand-in for the browser's speech recognizer (headless Chromium never hears
 // anything). Load it before any page script. It behaves like the platform's: start() throws while
-// a recognition is still running, events come asynchronously, and the end event follows every
-// stop and every error. Tests and the demo drive it through window.__fakeRecognition.
+// a recognition is still running, events come asynchronously, the final result of what it heard
+// may still arrive after stop(), and the end event follows every stop and every error. Tests and the demo drive it through window.__fakeRecognition.
 (() => {
   const instances = [];
   const calls = [];
@@ -13,6 +13,11 @@
     failNextStart: null,
     /** Keep the end event back after stop() until end() is called. */
     holdEnd: false,
+    /**
+     * Heard once after the next stop(), before its end event, as Chrome delivers the last words
+     * it had (same items as hear()).
+     */
+    afterStop: null,
     /** Sentences the demo's recognizer "hears" after each start, one segment per start. */
     script: null,
     get current() {
@@ -97,7 +102,12 @@
       calls.push({ op: 'stop', lang: this.lang });
       if (!this._running || this._stopping) return;
       this._stopping = true;
-      if (!control.holdEnd) queueMicrotask(() => this._finish());
+      const late = control.afterStop;
+      control.afterStop = null;
+      queueMicrotask(() => {
+        if (late) this._hear(late);
+        if (!control.holdEnd) this._finish();
+      });
     }
     abort() {
       this.stop();

@@ -25,8 +25,8 @@ export const VOICE_I18N: Record<'nl' | 'en' | 'uk', Record<string, string>> = {
     'Błąd uruchamiania rejestracji czasu': 'Fout bij het starten van de urenregistratie',
     '📝 Zapisuję zadanie...': '📝 Taak opslaan...',
     'Błąd zapisu zadania': 'Fout bij het opslaan van de taak',
-    'Faktura została utworzona!\n\n(TODO: Integracja z Tavelo database)':
-      'Factuur aangemaakt!\n\n(TODO: koppeling met de Tavelo-database)',
+    'Nie zapisano jeszcze żadnej faktury. Podaj Lunet dane faktury.':
+      'Er is nog geen factuur opgeslagen. Geef Lunet de gegevens van de factuur.',
   },
   en: {
     'Inicjalizacja...': 'Initialising...',
@@ -52,8 +52,8 @@ export const VOICE_I18N: Record<'nl' | 'en' | 'uk', Record<string, string>> = {
     'Błąd uruchamiania rejestracji czasu': 'Could not start time tracking',
     '📝 Zapisuję zadanie...': '📝 Saving the to-do...',
     'Błąd zapisu zadania': 'Could not save the to-do',
-    'Faktura została utworzona!\n\n(TODO: Integracja z Tavelo database)':
-      'Invoice created!\n\n(TODO: Tavelo database integration)',
+    'Nie zapisano jeszcze żadnej faktury. Podaj Lunet dane faktury.':
+      'No invoice has been saved yet. Give Lunet the invoice details.',
   },
   uk: {
     'Inicjalizacja...': 'Ініціалізація...',
@@ -79,7 +79,7 @@ export const VOICE_I18N: Record<'nl' | 'en' | 'uk', Record<string, string>> = {
     'Błąd uruchamiania rejestracji czasu': 'Помилка запуску обліку часу',
     '📝 Zapisuję zadanie...': '📝 Зберігаю завдання...',
     'Błąd zapisu zadania': 'Помилка збереження завдання',
-    'Faktura została utworzona!\n\n(TODO: Integracja z Tavelo database)':
-      'Рахунок створено!\n\n(TODO: інтеграція з базою даних Tavelo)',
+    'Nie zapisano jeszcze żadnej faktury. Podaj Lunet dane faktury.':
+      'Ще не збережено жодного рахунку. Надайте Лунет дані рахунку.',
   },
 };

@@ -2,6 +2,7 @@
 // stopping the recognizer, its four handlers, language switching with its delayed restart.
 import { detectLanguageFromText } from './detect.ts';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES, type LanguageCode } from './languages.ts';
+import { acceptsResults, type Command, type FlowEvent, initialFlow, type Flow, step } from './flow.ts';
 import { MARKUP } from './markup.ts';
 import {
   createRecognizer,
@@ -20,34 +21,25 @@ export const RESTART_DELAY_MS = 500;
 export interface DictationState {
   /** Created on first need, then kept for the page's lifetime. */
   recognition: Recognizer | null;
-  /** From a successful start until our stop, an error or the end event. */
-  isRecording: boolean;
   /** Final segments since the modal was last opened, each followed by one space. */
   finalTranscript: string;
   /** Found by detection; cleared at every opening. */
   detectedLanguage: LanguageCode | null;
   /** Chosen by hand or by an automatic switch; never cleared, so it outlives reopening. */
   selectedLanguage: LanguageCode | null;
-  /**
-   * From start() until the end event. The recognizer cannot be started again before its end
-   * event, which comes a little after stop() (isRecording is already false by then).
-   */
-  recognizerBusy: boolean;
+  /** Recording, restart and status rules (flow.ts); `flow.recording` is the page's isRecording. */
+  flow: Flow;
   restartTimer: ReturnType<typeof setTimeout> | null;
-  /** A restart came due before the previous recognition had ended: start at its end event. */
-  restartOnEnd: boolean;
 }
 
 export function createState(): DictationState {
   return {
     recognition: null,
-    isRecording: false,
     finalTranscript: '',
     detectedLanguage: null,
     selectedLanguage: null,
-    recognizerBusy: false,
+    flow: initialFlow(),
     restartTimer: null,
-    restartOnEnd: false,
   };
 }
 
@@ -57,6 +49,43 @@ export const failureMessage = (err: unknown): string =>
   err && typeof err === 'object' && 'message' in err ? String(err.message) : String(err);
 
 export function createDictation(state: DictationState = createState()) {
+  /** Every change of the recording's course goes through the flow's rules; this runs their commands. */
+  function dispatch(event: FlowEvent): void {
+    const { flow, commands } = step(state.flow, event);
+    state.flow = flow;
+    for (const c of commands) run(c);
+  }
+
+  function run(command: Command): void {
+    switch (command) {
+      case 'start':
+        startRecording();
+        break;
+      case 'stop':
+        state.recognition?.stop();
+        break;
+      case 'schedule-restart':
+        cancelRestartTimer();
+        state.restartTimer = setTimeout(() => {
+          state.restartTimer = null;
+          dispatch('timer');
+        }, RESTART_DELAY_MS);
+        break;
+      case 'cancel-restart':
+        cancelRestartTimer();
+        break;
+      case 'end-status':
+        if (hasTranscript(state)) view.showStatus(texts.done, 'blue');
+        else view.showStatus(texts.ready, 'gray');
+        break;
+    }
+  }
+
+  function cancelRestartTimer(): void {
+    if (state.restartTimer !== null) clearTimeout(state.restartTimer);
+    state.restartTimer = null;
+  }
+
   function setUpRecognizer(): boolean {
     state.recognition = createRecognizer({
       onRecognitionStart,
@@ -70,10 +99,8 @@ export function createDictation(state: DictationState = createState()) {
   }
 
   function resetVoiceModal(): void {
-    // A recognizer that still runs is left alone here; closing is what stops it.
     state.finalTranscript = '';
     state.detectedLanguage = null;
-    state.isRecording = false;
     view.showStatus(texts.ready, 'gray');
     view.clearLanguageMarks();
     view.showTranscriptFrame(false);
@@ -86,19 +113,17 @@ export function createDictation(state: DictationState = createState()) {
     view.showModal(true);
     // Without a recognizer the unsupported alert comes again at every opening.
     if (!state.recognition) setUpRecognizer();
+    dispatch('open');
     resetVoiceModal();
   }
 
   function closeVoiceInvoiceModal(): void {
     view.showModal(false);
-    // A language switch still waiting for its restart would otherwise open the microphone
-    // behind a closed modal.
-    cancelRestart();
-    if (state.isRecording) stopRecording();
+    dispatch('close');
   }
 
   function toggleVoiceRecording(): void {
-    if (state.isRecording) stopRecording();
+    if (state.flow.recording) stopRecording();
     else startRecording();
   }
 
@@ -108,34 +133,15 @@ export function createDictation(state: DictationState = createState()) {
     try {
       rec.lang = LANGUAGE_CODES[state.selectedLanguage ?? DEFAULT_LANGUAGE];
       rec.start();
-      state.isRecording = true;
-      state.recognizerBusy = true;
     } catch (err) {
       alert(texts.startFailedPrefix + failureMessage(err));
+      return;
     }
+    dispatch('started');
   }
 
   function stopRecording(): void {
-    if (!state.recognition || !state.isRecording) return;
-    state.recognition.stop();
-    state.isRecording = false;
-  }
-
-  function scheduleRestart(): void {
-    cancelRestart();
-    state.restartTimer = setTimeout(() => {
-      state.restartTimer = null;
-      // The user may have started again with a tap meanwhile. (Closing the modal cancels this timer.)
-      if (state.isRecording) return;
-      if (state.recognizerBusy) state.restartOnEnd = true;
-      else startRecording();
-    }, RESTART_DELAY_MS);
-  }
-
-  function cancelRestart(): void {
-    if (state.restartTimer !== null) clearTimeout(state.restartTimer);
-    state.restartTimer = null;
-    state.restartOnEnd = false;
+    if (state.recognition) dispatch('stop');
   }
 
   function selectLanguage(code: string): void {
@@ -145,10 +151,7 @@ export function createDictation(state: DictationState = createState()) {
     }
     state.selectedLanguage = code;
     view.showLanguage(code);
-    if (state.isRecording) {
-      stopRecording();
-      scheduleRestart();
-    }
+    dispatch('switch');
   }
 
   function onRecognitionStart(): void {
@@ -158,6 +161,9 @@ export function createDictation(state: DictationState = createState()) {
   }
 
   function onRecognitionResult(event: RecognitionResultEvent): void {
+    // Chrome delivers what it heard after stop(): behind a closed modal (or into the transcript of
+    // a later opening) those words belong to nobody.
+    if (!acceptsResults(state.flow)) return;
     let interim = '';
     for (let i = event.resultIndex; i < event.results.length; i++) {
       const result = event.results[i];
@@ -175,9 +181,8 @@ export function createDictation(state: DictationState = createState()) {
       if (!found) continue;
       view.showLanguage(found);
       if (LANGUAGE_CODES[found] !== state.recognition?.lang) {
-        stopRecording();
         state.selectedLanguage = found;
-        scheduleRestart();
+        dispatch('switch');
       }
     }
     view.showTranscript(state.finalTranscript, interim);
@@ -186,20 +191,13 @@ export function createDictation(state: DictationState = createState()) {
 
   function onRecognitionError(event: RecognitionErrorEvent): void {
     view.showStatus(MARKUP.errors.get(event.error) ?? MARKUP.otherError, 'red');
-    state.isRecording = false;
     view.showListening(false);
+    dispatch('error');
   }
 
   function onRecognitionEnd(): void {
-    state.isRecording = false;
-    state.recognizerBusy = false;
     view.showListening(false);
-    if (hasTranscript(state)) view.showStatus(texts.done, 'blue');
-    else view.showStatus(texts.ready, 'gray');
-    if (state.restartOnEnd) {
-      state.restartOnEnd = false;
-      if (!state.isRecording) startRecording();
-    }
+    dispatch('end');
   }
 
   return {

@@ -16,5 +16,5 @@ window.createInvoiceFromVoice = dictation.createInvoiceFromVoice;
 Object.defineProperty(window, 'isRecording', {
   configurable: true,
   enumerable: true,
-  get: () => dictation.state.isRecording,
+  get: () => dictation.state.flow.recording,
 });

@@ -4,8 +4,9 @@ import { csrfToken, request } from '../shell/contract.ts';
 import { loadModuleOnce } from '../shell/load-once.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
-import type { VoiceState } from './state.ts';
+import { sameConversation, type VoiceState } from './state.ts';
 import { startLocationText } from './texts.ts';
+import { runActions } from './turn.ts';
 
 const { looked, api } = MARKUP;
 
@@ -129,32 +130,35 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
     }
     screen.updateStatus(MARKUP.plain.todoSaved, 'green');
     screen.setBoth('success');
-    const epoch = state.epoch;
+    const same = sameConversation(state);
     setTimeout(() => {
-      if (epoch === state.epoch) close();
+      if (same()) close();
     }, MARKUP.delays.afterTodo);
   };
 
-  /**
-   * One after another, in list order. A reload does not stop a running script in a browser, so
-   * once one has been asked for, the rest of the list is left to the page that follows.
-   */
-  const handleLunetActions = async (actions: VoiceAction[]) => {
-    for (const a of actions) {
-      if (state.reloading) return;
-      const type = a?.type;
-      if (type === 'start_mileage_tracking') await startMileageFromVoice();
-      else if (type === 'start_timesheet') await startTimesheetFromVoice();
-      else if (type === 'create_todo') await createTodoFromVoice(a);
-    }
-  };
+  // A Map, not an object: a type such as "constructor" or "__proto__" must find no handler.
+  const HANDLERS = new Map<string, (action: VoiceAction) => Promise<void>>([
+    ['start_mileage_tracking', startMileageFromVoice],
+    ['start_timesheet', startTimesheetFromVoice],
+    ['create_todo', createTodoFromVoice],
+  ]);
 
+  const handleLunetActions = (actions: VoiceAction[]) => runActions(actions, HANDLERS, () => state.reloading);
+
+  /**
+   * Sends nothing itself: the server saves the draft during the conversation and a turn reply
+   * says so. Without such a reply there is nothing to confirm, and the user is asked for the data.
+   */
   const createInvoiceFromVoice = () => {
     if (!state.sessionId) {
       window.alert(MARKUP.plain.noSession);
       return;
     }
-    window.alert(vt(looked.invoiceCreated));
+    if (!state.draftSaved) {
+      window.alert(vt(looked.noDraftYet));
+      return;
+    }
+    window.alert(vt(looked.invoiceSaved));
     close();
   };
 

@@ -13,7 +13,7 @@ import {
 } from './level.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
-import { messageOf, type VoiceState } from './state.ts';
+import { messageOf, sameConversation, type VoiceState } from './state.ts';
 
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: { channelCount: 1, sampleRate: 16000, echoCancellation: true, noiseSuppression: true },
@@ -101,7 +101,7 @@ export function createCapture(
       return;
     }
     state.starting = true;
-    const epoch = state.epoch;
+    const same = sameConversation(state);
     let stream: MediaStream | null = null;
     let ctx: AudioContext | null = null;
     try {
@@ -116,7 +116,7 @@ export function createCapture(
       ctx.createMediaStreamSource(stream).connect(analyser);
       const recorder = new MediaRecorder(stream, { mimeType: MARKUP.recorderMime });
       state.starting = false;
-      if (epoch !== state.epoch) {
+      if (!same()) {
         // The modal closed while the platform was asking for the microphone.
         release(stream, ctx);
         return;

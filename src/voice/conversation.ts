@@ -3,22 +3,12 @@
 import { type Capture, blobToBase64 } from './capture.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
-import { messageOf, type VoiceState } from './state.ts';
+import { leaveConversation, messageOf, sameConversation, type VoiceState } from './state.ts';
 import { timingText, voiceLocale } from './texts.ts';
 import type { VoiceAction } from './actions.ts';
+import { nextStep, savedDraft, textOf, type TurnReply } from './turn.ts';
 
-const { ids, looked, delays } = MARKUP;
-
-interface TurnReply {
-  success?: boolean;
-  error?: string;
-  transcript?: string;
-  response_text?: string;
-  response_audio?: string;
-  actions?: VoiceAction[];
-  end_session?: boolean;
-  invoice_data?: { total_amount?: number };
-}
+const { ids, looked } = MARKUP;
 
 /** The voice interface takes no token: only the JSON type, and the session cookie. */
 const post = (path: string, body: unknown, keepalive = false): Promise<Response> =>
@@ -51,55 +41,58 @@ export function createConversation(
   };
 
   const startConversation = async () => {
-    const epoch = state.epoch;
+    const same = sameConversation(state);
     screen.updateStatus(vt(looked.connecting), 'gray');
     try {
       const company = document.body.dataset[MARKUP.companyAttr] ?? '';
       if (!company) throw new Error(MARKUP.errors.noCompany);
       const res = await post('/start', { company_id: company, language: VOICE_LOCALE });
-      const reply = (await res.json()) as {
-        success?: boolean;
-        session_id?: string;
-        text?: string;
-        audio?: string;
-        error?: string;
+      const reply = ((await res.json()) ?? {}) as {
+        success?: unknown;
+        session_id?: unknown;
+        text?: unknown;
+        audio?: unknown;
+        error?: unknown;
       };
-      if (epoch !== state.epoch) {
+      const sid = textOf(reply.session_id) || null;
+      if (!same()) {
         // The modal was closed (and maybe opened again) while the start was on its way: this
         // conversation has nobody to talk to.
-        if (reply.success && reply.session_id) endSession(reply.session_id);
+        if (reply.success === true && sid) endSession(sid);
         return;
       }
-      if (reply.success !== true) throw new Error(reply.error || MARKUP.errors.startFailed);
-      state.sessionId = reply.session_id ?? null;
-      screen.addToConversation('assistant', reply.text ?? '');
-      if (reply.audio) await screen.playAudio(reply.audio);
+      if (reply.success !== true) throw new Error(textOf(reply.error) || MARKUP.errors.startFailed);
+      state.sessionId = sid;
+      screen.addToConversation('assistant', textOf(reply.text));
+      const greeting = textOf(reply.audio);
+      if (greeting) await screen.playAudio(greeting);
       // Closed during the greeting: a later opening has its own start and its own button state.
-      if (epoch !== state.epoch) return;
+      if (!same()) return;
       screen.enableLunet();
       screen.updateStatus(vt(looked.ready), 'green');
       screen.setBoth('idle');
     } catch (err) {
-      if (epoch !== state.epoch) return;
+      if (!same()) return;
       screen.updateStatus(vt(looked.connectFailed), 'red');
       screen.setBoth('error');
       window.alert(vt(looked.connectAlert) + messageOf(err));
     }
   };
 
-  /** A delayed restart of listening, only while this same conversation is open and the mic is free. */
-  const listenAgainLater = (epoch: number, ms: number) =>
+  /** Later, and only while this same conversation is open and the microphone is free. */
+  const later = (same: () => boolean, ms: number, then: () => void) =>
     setTimeout(() => {
-      if (epoch === state.epoch && state.sessionId && !state.isRecording && !state.starting) {
-        void capture().startRecording();
-      }
+      if (same()) then();
     }, ms);
+  const listenAgain = () => {
+    if (state.sessionId && !state.isRecording && !state.starting) void capture().startRecording();
+  };
 
   const processRecording = async (chunks: Blob[]) => {
     if (chunks.length === 0) return;
     const sid = state.sessionId;
     if (!sid) return;
-    const epoch = state.epoch;
+    const same = sameConversation(state);
     try {
       const clip = new Blob(chunks, { type: MARKUP.clipMime });
       const audio = await blobToBase64(clip);
@@ -107,35 +100,35 @@ export function createConversation(
       screen.updateStatus(vt(looked.sending), 'blue');
       screen.setBoth('processing');
       const res = await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE });
-      const reply = (await res.json()) as TurnReply;
+      const reply = ((await res.json()) ?? {}) as TurnReply;
       screen.updateStatus(timingText(clip.size, Date.now() - sentAt), 'gray');
-      if (reply.success !== true) throw new Error(reply.error || MARKUP.errors.turnFailed);
-      screen.addToConversation('user', reply.transcript ?? '');
-      screen.addToConversation('assistant', reply.response_text ?? '');
+      if (reply.success !== true) throw new Error(textOf(reply.error) || MARKUP.errors.turnFailed);
+      screen.addToConversation('user', textOf(reply.transcript));
+      screen.addToConversation('assistant', textOf(reply.response_text));
+      if (savedDraft(reply) && same()) state.draftSaved = true;
 
-      if (Array.isArray(reply.actions) && reply.actions.length > 0) {
-        if (reply.response_audio) await screen.playAudio(reply.response_audio);
-        await handleActions(reply.actions);
+      const clipText = textOf(reply.response_audio);
+      const step = nextStep(reply);
+      if (step.kind === 'act') {
+        if (clipText) await screen.playAudio(clipText);
+        await handleActions(step.actions);
         return;
       }
-      const spoken = reply.response_audio ? screen.playAudio(reply.response_audio) : Promise.resolve();
-      if (reply.end_session === true) {
+      const spoken = clipText ? screen.playAudio(clipText) : Promise.resolve();
+      if (step.kind === 'goodbye') {
         screen.updateStatus(MARKUP.plain.goodbye, 'green');
         screen.setBoth('success');
         await spoken;
-        setTimeout(() => {
-          // Not when the user has meanwhile closed this conversation (and maybe opened another).
-          if (epoch === state.epoch) close();
-        }, delays.afterGoodbye);
-      } else if ((reply.invoice_data?.total_amount ?? 0) > 0) {
+        later(same, step.afterMs, close);
+      } else if (step.kind === 'invoice') {
         screen.updateStatus(vt(looked.invoiceSaved), 'green');
         screen.setBoth('success');
         await spoken;
-        listenAgainLater(epoch, delays.afterInvoice);
+        later(same, step.afterMs, listenAgain);
       } else {
         screen.updateStatus(vt(looked.listeningOn), 'green');
         await spoken;
-        listenAgainLater(epoch, delays.listenAgain);
+        later(same, step.afterMs, listenAgain);
       }
     } catch (err) {
       screen.updateStatus(vt(looked.turnFailed), 'red');
@@ -148,7 +141,7 @@ export function createConversation(
     const modal = document.getElementById(ids.modal);
     if (!modal) return;
     modal.classList.remove(MARKUP.classes.hidden);
-    state.epoch++;
+    leaveConversation(state);
     screen.setBoth('processing');
     screen.resetVoiceModal();
     await startConversation();
@@ -158,7 +151,7 @@ export function createConversation(
     const modal = document.getElementById(ids.modal);
     if (!modal) return;
     modal.classList.add(MARKUP.classes.hidden);
-    state.epoch++;
+    leaveConversation(state);
     // Cleared before the recording stops: its turn, which completes later, then finds no
     // conversation and sends nothing the server would answer with a failure.
     const sid = state.sessionId;

@@ -69,7 +69,7 @@ export const MARKUP = {
     timerFailed: 'Błąd uruchamiania rejestracji czasu',
     todoSaving: '📝 Zapisuję zadanie...',
     todoFailed: 'Błąd zapisu zadania',
-    invoiceCreated: 'Faktura została utworzona!\n\n(TODO: Integracja z Tavelo database)',
+    noDraftYet: 'Nie zapisano jeszcze żadnej faktury. Podaj Lunet dane faktury.',
   },
   plain: {
     stopped: '⏳ Przetwarzanie...',
