@@ -109,14 +109,35 @@ test.describe('device profile', () => {
     await expect.poll(() => page.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
   });
 
-  test('a script loaded after the event finds the profile ready', async ({ page, app }) => {
+  test('a script loaded after the event finds the profile ready, and no second event comes', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    await useShell(page, { platform: 'android', model: 'Pixel 8' });
+    await recordReadyEvents(page);
     await page.goto(`${app.url}/dashboard`);
-    await expect(page.locator('#demo-device-log li')).toHaveCount(1);
-    const late = await page.evaluate(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-      return window.taveloDevice?.ready;
+    await expect.poll(() => readyEvents(page)).toHaveLength(1);
+    // A page script that starts now, written as page scripts must be: it reads `ready` first and
+    // waits for the event only while `ready` is false.
+    await page.addScriptTag({
+      content: `(function () {
+        var seen = window.__late = { how: 'waiting' };
+        function use(how) {
+          var d = window.taveloDevice;
+          seen.how = how; seen.ready = d.ready; seen.model = d.model; seen.isPhone = d.isPhone;
+        }
+        if (window.taveloDevice && window.taveloDevice.ready) use('at once');
+        else document.addEventListener('tavelo-device-ready', function () { use('event'); });
+      })();`,
     });
-    expect(late).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __late: unknown }).__late)).toEqual({
+      how: 'at once',
+      ready: true,
+      model: 'Pixel 8',
+      isPhone: true,
+    });
+    expect(await readyEvents(page)).toEqual([{ same: true, ready: true }]);
   });
 
   test('inside the shell no plugin browser fallback is fetched', async ({ page, app, useShell }) => {
@@ -274,12 +295,17 @@ test.describe('resume reload rule', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
+    // The keyboard plugin is registered on every page but has no browser side: a subscription
+    // outside the shell fails, and start-up logs that failure.
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await page.goto(`${app.url}/dashboard?auth=out`);
     await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
     const sources = await Promise.all(
       scripts.map((p) => page.evaluate(async (u) => (await fetch(u)).text(), p)),
     );
     expect(sources.some((s) => s.includes('"App"'))).toBe(false);
+    expect(lines.filter((l) => /keyboard/i.test(l))).toEqual([]);
   });
 });
 

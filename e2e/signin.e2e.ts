@@ -23,8 +23,22 @@ function signIn(page: Page, name: 'taveloNativeGoogleSignIn' | 'taveloNativeAppl
   }, name);
 }
 
-test('a desktop browser has neither sign-in function', async ({ page, app }) => {
+test('a desktop browser has neither sign-in function, and Google is never set up there', async ({
+  page,
+  app,
+}) => {
+  // Google's browser set-up would add its script from Google's servers to every desktop page.
+  const foreign: string[] = [];
+  await page.route(
+    (url) => url.origin !== new URL(app.url).origin,
+    (route) => {
+      foreign.push(route.request().url());
+      return route.abort();
+    },
+  );
   await page.goto(`${app.url}/demo/sign-in`);
+  await page.waitForLoadState('networkidle');
+  expect(foreign).toEqual([]);
   const present = await page.evaluate(() => ({
     google: 'taveloNativeGoogleSignIn' in window,
     apple: 'taveloNativeAppleSignIn' in window,

@@ -3,7 +3,7 @@
 // Apple) and a signed-in settings page.
 import { randomBytes } from 'node:crypto';
 import { type Ctx, escapeHtml, serverData, sessionData } from '../http.ts';
-import { pageLocale, renderPage } from '../layout.ts';
+import { pageLocale, renderPage, shellPlatform } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 
 interface Enrolment {
@@ -137,30 +137,57 @@ const signInBody = () => `
 </script>`;
 
 // The page's own prompt texts, in the page's language; Polish pages leave them to the built-in ones.
-const PROMPT_TEXTS: Record<string, { title: string; body: string; yes: string; no: string }> = {
+// Android phones unlock by fingerprint or face, so their texts name neither alone.
+type Texts = { title: string; body: string; yes: string; no: string };
+const PROMPT_TEXTS: Record<string, { ios: Texts; android: Texts }> = {
   nl: {
-    title: 'Snel inloggen met Face ID',
-    body: 'Log de volgende keer in met een blik, zonder wachtwoord.',
-    yes: 'Aanzetten',
-    no: 'Niet nu',
+    ios: {
+      title: 'Snel inloggen met Face ID',
+      body: 'Log de volgende keer in met een blik, zonder wachtwoord.',
+      yes: 'Aanzetten',
+      no: 'Niet nu',
+    },
+    android: {
+      title: 'Snel biometrisch inloggen',
+      body: 'Log de volgende keer in met je vingerafdruk of gezicht, zonder wachtwoord.',
+      yes: 'Aanzetten',
+      no: 'Niet nu',
+    },
   },
   en: {
-    title: 'Quick sign-in with Face ID',
-    body: 'Next time, sign in with a glance instead of your password.',
-    yes: 'Turn on',
-    no: 'Not now',
+    ios: {
+      title: 'Quick sign-in with Face ID',
+      body: 'Next time, sign in with a glance instead of your password.',
+      yes: 'Turn on',
+      no: 'Not now',
+    },
+    android: {
+      title: 'Quick biometric sign-in',
+      body: 'Next time, sign in with your fingerprint or face instead of your password.',
+      yes: 'Turn on',
+      no: 'Not now',
+    },
   },
   uk: {
-    title: 'Швидкий вхід через Face ID',
-    body: 'Наступного разу увійдете поглядом, без пароля.',
-    yes: 'Увімкнути',
-    no: 'Не зараз',
+    ios: {
+      title: 'Швидкий вхід через Face ID',
+      body: 'Наступного разу увійдете поглядом, без пароля.',
+      yes: 'Увімкнути',
+      no: 'Не зараз',
+    },
+    android: {
+      title: 'Швидкий біометричний вхід',
+      body: 'Наступного разу увійдете відбитком пальця або обличчям, без пароля.',
+      yes: 'Увімкнути',
+      no: 'Не зараз',
+    },
   },
 };
 
 function promptTextsScript(ctx: Ctx): string {
-  const texts = PROMPT_TEXTS[pageLocale(ctx)];
-  if (!texts) return '';
+  const byPlatform = PROMPT_TEXTS[pageLocale(ctx)];
+  if (!byPlatform) return '';
+  const texts = shellPlatform(ctx) === 'android' ? byPlatform.android : byPlatform.ios;
   return `<script>window.__taveloBioT=${JSON.stringify(texts).replace(/</g, '\\u003c')};</script>`;
 }
 

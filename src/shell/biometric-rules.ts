@@ -9,8 +9,6 @@ export const ASKED_PREFIX = 'tavelo_bio_asked_';
 /** A user-less marker this client never writes; `forget` removes it all the same. */
 export const LEGACY_ASKED_KEY = 'tavelo_bio_asked';
 
-export type BioPlatform = 'ios' | 'android' | string;
-
 /**
  * Built-in texts of the check's reasons and the enrolment prompt. iOS names Face ID; Android phones
  * unlock by fingerprint or face, so their texts name neither sensor alone. Every other platform
@@ -31,10 +29,10 @@ const BUILT_IN = {
   },
 } as const;
 
-const builtIn = (platform: BioPlatform) => (platform === 'android' ? BUILT_IN.android : BUILT_IN.ios);
+const builtIn = (platform: string) => (platform === 'android' ? BUILT_IN.android : BUILT_IN.ios);
 
-export const enrollReason = (platform: BioPlatform): string => builtIn(platform).enrollReason;
-export const loginReason = (platform: BioPlatform): string => builtIn(platform).loginReason;
+export const enrollReason = (platform: string): string => builtIn(platform).enrollReason;
+export const loginReason = (platform: string): string => builtIn(platform).loginReason;
 
 export interface VerifyOptions {
   reason: string;
@@ -70,13 +68,13 @@ export interface PromptTexts {
 }
 
 /** The built-in Polish prompt texts of a platform. */
-export function defaultPromptTexts(platform: BioPlatform): PromptTexts {
+export function defaultPromptTexts(platform: string): PromptTexts {
   const { title, body } = builtIn(platform);
   return { title, body, yes: 'Włącz', no: 'Nie teraz' };
 }
 
 /** The page's texts where it gives a non-empty text, the platform's built-in Polish ones elsewhere. */
-export function promptTexts(page: unknown, platform: BioPlatform): PromptTexts {
+export function promptTexts(page: unknown, platform: string): PromptTexts {
   const given = page && typeof page === 'object' ? (page as Record<string, unknown>) : {};
   const defaults = defaultPromptTexts(platform);
   const pick = (field: keyof PromptTexts) => {
