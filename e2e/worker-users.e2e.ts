@@ -132,3 +132,37 @@ for (const mode of ['offline', 'refused', '500'] as const) {
     await expectNothingOf(page, app, BOB);
   });
 }
+
+test("a copy of the previous user's answer that arrives after the clearing is not kept", async ({
+  page,
+  app,
+}) => {
+  serveUsers(app);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  app.override('GET /lunet/session', async (ctx) => {
+    const user = ctx.session.userKey;
+    await held;
+    ctx.sendJson(200, { messages: [{ role: 'user', content: `vraag van ${user}` }] });
+  });
+  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
+  await controlledPage(page, `${app.url}/dashboard`);
+  await page.reload();
+  const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
+  await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
+
+  // Meanwhile the next user signs in, in another tab.
+  signInAs(app, BOB);
+  const other = await page.context().newPage();
+  await other.goto(`${app.url}/dashboard`);
+  await expect.poll(() => storedText(other)).not.toContain(ALICE);
+
+  release();
+  expect(JSON.stringify(await answer)).toContain(`vraag van ${ALICE}`);
+  // A store begun after it lands too, so the first one had its chance.
+  await pageFetch(page, '/data.json');
+  await expect.poll(async () => (await cacheContents(page))[DYNAMIC]).toContain('/data.json');
+  expect(await storedText(page)).not.toContain(ALICE);
+});
