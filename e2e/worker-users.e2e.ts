@@ -7,7 +7,7 @@ import type { AppServer } from '../demo/server.ts';
 import type { Ctx } from '../demo/http.ts';
 import { renderPage } from '../demo/layout.ts';
 import { expect, test } from './fixtures/app.ts';
-import { cacheContents, controlledPage, DYNAMIC, hits, pageFetch } from './fixtures/worker.ts';
+import { cacheContents, controlledPage, DYNAMIC, hits, pageFetch, STATIC } from './fixtures/worker.ts';
 
 test.use({ appOptions: { worker: true } });
 
@@ -165,4 +165,32 @@ test("a copy of the previous user's answer that arrives after the clearing is no
   await pageFetch(page, '/data.json');
   await expect.poll(async () => (await cacheContents(page))[DYNAMIC]).toContain('/data.json');
   expect(await storedText(page)).not.toContain(ALICE);
+});
+
+test.describe('without a worker in control', () => {
+  test.use({ appOptions: { worker: false } });
+
+  test("the page clears the previous user's copies itself", async ({ page, app }) => {
+    serveUsers(app);
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => storedText(page)).toContain(`tavelo-user ${app.url}/__tavelo/user ${ALICE}`);
+    // What an earlier visit under the worker left behind.
+    await page.evaluate(
+      async ({ stat, dyn, alice }) => {
+        const s = await caches.open(stat);
+        await s.put('/dashboard', new Response(`dashboard of ${alice}`));
+        await s.put('/offline.html', new Response('offline page'));
+        await (await caches.open(dyn)).put('/invoices/7', new Response(`invoice of ${alice}`));
+      },
+      { stat: STATIC, dyn: DYNAMIC, alice: ALICE },
+    );
+    signInAs(app, BOB);
+    await page.goto(`${app.url}/invoices/7`);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await expect.poll(() => storedText(page)).not.toContain(ALICE);
+    expect(await cacheContents(page)).toEqual({
+      [STATIC]: ['/offline.html'],
+      'tavelo-user': ['/__tavelo/user'],
+    });
+  });
 });
