@@ -187,10 +187,13 @@ test.describe('without a worker in control', () => {
     signInAs(app, BOB);
     await page.goto(`${app.url}/invoices/7`);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-    await expect.poll(() => storedText(page)).not.toContain(ALICE);
-    expect(await cacheContents(page)).toEqual({
-      [STATIC]: ['/offline.html'],
-      'tavelo-user': ['/__tavelo/user'],
-    });
+    // Polled by name only: opening a cache while it is being deleted would make it again.
+    await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain(DYNAMIC);
+    await expect
+      .poll(() => cacheContents(page))
+      .toEqual({
+        [STATIC]: ['/offline.html'],
+        'tavelo-user': ['/__tavelo/user'],
+      });
   });
 });
