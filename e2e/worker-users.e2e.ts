@@ -7,7 +7,7 @@ import type { AppServer } from '../demo/server.ts';
 import type { Ctx } from '../demo/http.ts';
 import { renderPage } from '../demo/layout.ts';
 import { expect, test } from './fixtures/app.ts';
-import { cacheContents, controlledPage, DYNAMIC, hits, pageFetch } from './fixtures/worker.ts';
+import { cacheContents, controlledPage, DYNAMIC, hits, pageFetch, STATIC } from './fixtures/worker.ts';
 
 test.use({ appOptions: { worker: true } });
 
@@ -132,3 +132,68 @@ for (const mode of ['offline', 'refused', '500'] as const) {
     await expectNothingOf(page, app, BOB);
   });
 }
+
+test("a copy of the previous user's answer that arrives after the clearing is not kept", async ({
+  page,
+  app,
+}) => {
+  serveUsers(app);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  app.override('GET /lunet/session', async (ctx) => {
+    const user = ctx.session.userKey;
+    await held;
+    ctx.sendJson(200, { messages: [{ role: 'user', content: `vraag van ${user}` }] });
+  });
+  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
+  await controlledPage(page, `${app.url}/dashboard`);
+  await page.reload();
+  const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
+  await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
+
+  // Meanwhile the next user signs in, in another tab.
+  signInAs(app, BOB);
+  const other = await page.context().newPage();
+  await other.goto(`${app.url}/dashboard`);
+  await expect.poll(() => storedText(other)).not.toContain(ALICE);
+
+  release();
+  expect(JSON.stringify(await answer)).toContain(`vraag van ${ALICE}`);
+  // A store begun after it lands too, so the first one had its chance.
+  await pageFetch(page, '/data.json');
+  await expect.poll(async () => (await cacheContents(page))[DYNAMIC]).toContain('/data.json');
+  expect(await storedText(page)).not.toContain(ALICE);
+});
+
+test.describe('without a worker in control', () => {
+  test.use({ appOptions: { worker: false } });
+
+  test("the page clears the previous user's copies itself", async ({ page, app }) => {
+    serveUsers(app);
+    await page.goto(`${app.url}/dashboard`);
+    await expect.poll(() => storedText(page)).toContain(`tavelo-user ${app.url}/__tavelo/user ${ALICE}`);
+    // What an earlier visit under the worker left behind.
+    await page.evaluate(
+      async ({ stat, dyn, alice }) => {
+        const s = await caches.open(stat);
+        await s.put('/dashboard', new Response(`dashboard of ${alice}`));
+        await s.put('/offline.html', new Response('offline page'));
+        await (await caches.open(dyn)).put('/invoices/7', new Response(`invoice of ${alice}`));
+      },
+      { stat: STATIC, dyn: DYNAMIC, alice: ALICE },
+    );
+    signInAs(app, BOB);
+    await page.goto(`${app.url}/invoices/7`);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    // Polled by name only: opening a cache while it is being deleted would make it again.
+    await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain(DYNAMIC);
+    await expect
+      .poll(() => cacheContents(page))
+      .toEqual({
+        [STATIC]: ['/offline.html'],
+        'tavelo-user': ['/__tavelo/user'],
+      });
+  });
+});

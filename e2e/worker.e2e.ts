@@ -61,6 +61,44 @@ test('installation skips a precache path that answers 404 and claims the page at
   await expect.poll(() => warnings.some((w) => w.includes('/tavelo-logo.svg'))).toBe(true);
 });
 
+test('installation completes when every precache path answers 404 with no-store', async ({
+  page: p,
+  app,
+}) => {
+  // Unread no-store bodies would each hold one of the host's six connections.
+  for (const path of PRECACHE) {
+    app.override(`GET ${path}`, (ctx) => {
+      ctx.res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      ctx.res.end(`<h1>Not found: ${path}</h1>`);
+    });
+  }
+  await controlledPage(p, `${app.url}/worker`);
+  await expect(p.locator('#demo-worker-status')).toHaveAttribute('data-controlled', 'yes');
+  expect((await cacheContents(p))[STATIC]?.filter((path) => !path.startsWith('/js/'))).toEqual([]);
+});
+
+test('an answer marked no-store is passed on and never stored, by any strategy', async ({ page: p, app }) => {
+  const noStore = (type: string) => (ctx: Ctx) => {
+    ctx.res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'private, no-store' });
+    ctx.res.end('mine');
+  };
+  app.override('GET /favicon.svg', noStore('image/svg+xml'));
+  app.override('GET /receipts/r1.png', noStore('image/png'));
+  app.override('GET /receipts/r1', noStore('application/json'));
+  app.override('GET /receipts', noStore('text/html'));
+  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
+  await controlledPage(p, `${app.url}/worker`);
+  for (const path of ['/receipts/r1.png', '/receipts/r1'])
+    expect(await pageFetch(p, path)).toMatchObject({ status: 200, body: 'mine' });
+  await p.goto(`${app.url}/receipts`);
+  // A later store proves the earlier ones would have landed by now.
+  await pageFetch(p, '/data.json');
+  await expect.poll(async () => (await cacheContents(p))[DYNAMIC]).toContain('/data.json');
+  const stored = Object.values(await cacheContents(p)).flat();
+  for (const path of ['/favicon.svg', '/receipts/r1.png', '/receipts/r1', '/receipts'])
+    expect(stored, path).not.toContain(path);
+});
+
 test('cache first: a stored static file is served without a request after it changed', async ({
   page: p,
   app,
