@@ -41,7 +41,9 @@ const BARE_AFTER = /([^"'>])(https?:\/\/[^\s<]+)/g;
 const bare = (text: string, re: RegExp) =>
   text.indexOf('://') < 0
     ? text
-    : text.replace(re, (m: string, pre: string, url: string) => (HIDDEN.test(url) ? m : pre + link(url, url)));
+    : text.replace(re, (m: string, pre: string, url: string) =>
+        HIDDEN.test(url) ? m : pre + link(url, url),
+      );
 
 /**
  * Bold: "**", one or more characters that are not "*", "**"; left to right, without overlap.
