@@ -282,7 +282,9 @@ describe('addresses with hidden characters are never links', () => {
       `<p>${A('https://a.nl', 'a')} [b](https://b.nl/\u202e) ${A('https://c.nl')}</p>`,
     );
     // Hidden characters in a link's text or next to an address are not in the address.
-    expect(renderMarkdown('[\u202ea](https://a.nl)\u200b')).toBe(`<p>${A('https://a.nl', '\u202ea')}\u200b</p>`);
+    expect(renderMarkdown('[\u202ea](https://a.nl)\u200b')).toBe(
+      `<p>${A('https://a.nl', '\u202ea')}\u200b</p>`,
+    );
   });
 });
 

@@ -127,7 +127,7 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
       }
     } finally {
       if (start < text.length) {
-        held.push(start === 0 ? text : text.slice(start));
+        held.push(text.slice(start));
         heldLength += text.length - start;
         heldLf = text.charCodeAt(text.length - 1) === 10;
       }
