@@ -6,7 +6,10 @@ import { benchPage, fmt, launch, median, printTable } from './chat-common.ts';
 
 const ROUNDS = 9;
 const browser = await launch();
-const page = await benchPage(browser, `export { createStreamParser, MAX_EVENT } from './src/chat/stream.ts';`);
+const page = await benchPage(
+  browser,
+  `export { createStreamParser, MAX_EVENT } from './src/chat/stream.ts';`,
+);
 
 const result = await page.evaluate((rounds) => {
   const b = (window as unknown as { __bench: Record<string, unknown> }).__bench as {
@@ -29,8 +32,8 @@ const result = await page.evaluate((rounds) => {
     return chunked(bytes);
   };
   const streams: Record<string, Uint8Array[]> = {
-    valid: fill('data: {"type":"delta","text":"Jako ZZP sk\u0142adasz deklaracj\u0119 "}\n\n'),
-    unended: fill('Jako ZZP sk\u0142adasz deklaracj\u0119 co kwarta\u0142. ', 'data: {"type":"delta","text":"'),
+    valid: fill('data: {"type":"delta","text":"Jako ZZP składasz deklarację "}\n\n'),
+    unended: fill('Jako ZZP składasz deklarację co kwartał. ', 'data: {"type":"delta","text":"'),
     crlf: fill('data: {"type":"delta","text":"Jako ZZP"}\r\n\r\n'),
   };
   const run = (chunks: Uint8Array[]) => {

@@ -47,8 +47,9 @@ const bare = (text: string, re: RegExp) =>
 
 /**
  * Bold: "**", one or more characters that are not "*", "**"; left to right, without overlap.
- * A scan instead of a pattern: after a failed try the next "**" can only start at the "*" that
- * ended it, so every character is looked at a bounded number of times.
+ * A scan instead of a pattern: a failed try looks only as far as the next "*", and past the
+ * "**" it tried no other one starts before that "*", so each character is looked at a bounded
+ * number of times.
  */
 function bold(s: string): string {
   let out = '';
