@@ -31,11 +31,20 @@ const result = await page.evaluate((rounds) => {
     for (let at = h.length; at < SIZE; at += u.length) bytes.set(u.subarray(0, SIZE - at), at);
     return chunked(bytes);
   };
-  const streams: Record<string, Uint8Array[]> = {
-    valid: fill('data: {"type":"delta","text":"Jako ZZP składasz deklarację "}\n\n'),
-    unended: fill('Jako ZZP składasz deklarację co kwartał. ', 'data: {"type":"delta","text":"'),
-    crlf: fill('data: {"type":"delta","text":"Jako ZZP"}\r\n\r\n'),
+  const units = {
+    valid: 'data: {"type":"delta","text":"Jako ZZP składasz deklarację "}\n\n',
+    unended: 'Jako ZZP składasz deklarację co kwartał. ',
+    crlf: 'data: {"type":"delta","text":"Jako ZZP"}\r\n\r\n',
   };
+  const streams: Record<string, Uint8Array[]> = {
+    valid: fill(units.valid),
+    unended: fill(units.unended, 'data: {"type":"delta","text":"'),
+    crlf: fill(units.crlf),
+  };
+  // The limit counts characters; the bytes it stands for in each stream, for the bound.
+  const bytesPerChar = Object.fromEntries(
+    Object.entries(units).map(([k, u]) => [k, enc.encode(u).length / u.length]),
+  );
   const run = (chunks: Uint8Array[]) => {
     let read = 0;
     let events = 0;
@@ -63,7 +72,7 @@ const result = await page.evaluate((rounds) => {
       times[name] = [...(times[name] ?? []), performance.now() - t0];
     }
   }
-  return { outcome, times, limit: b.MAX_EVENT, size: SIZE };
+  return { outcome, times, limit: b.MAX_EVENT, size: SIZE, bytesPerChar };
 }, ROUNDS);
 await browser.close();
 
@@ -78,7 +87,8 @@ const rows = [['stream', 'read', 'time', 'ms per MB', 'vs valid', 'ended by', 'r
 for (const name of ['valid', 'unended', 'crlf']) {
   const o = result.outcome[name]!;
   const ratio = perMb(name) / perMb('valid');
-  const bounded = name === 'valid' || (o.failed === 'event-too-long' && o.read <= result.limit + 16384 * 2);
+  const bound = result.limit * result.bytesPerChar[name]! + 2 * 16384;
+  const bounded = name === 'valid' || (o.failed === 'event-too-long' && o.read <= bound);
   const pass = bounded && (name === 'valid' || ratio <= 1);
   ok &&= pass;
   rows.push([
@@ -92,7 +102,7 @@ for (const name of ['valid', 'unended', 'crlf']) {
   ]);
 }
 console.log(
-  `50 MB each in 16 KiB chunks, event limit ${result.limit / MB} MiB; median of ${ROUNDS} rounds; ` +
+  `50 MB each in 16 KiB chunks, event limit ${result.limit / MB} Mi characters; median of ${ROUNDS} rounds; ` +
     'target: the unended streams stop at the limit, no slower per byte than the valid one',
 );
 printTable(rows);
