@@ -39,6 +39,19 @@ const VECTORS = [
   '</p></ul></a><a href=javascript:alert(1)>x',
   '&lt;script&gt; &amp; &#x3C;b&#x3E; "\'`',
   '<!-- x --> <![CDATA[ x ]]> <?xml ?> <style>*{}</style>',
+  // Addresses that read as another one: bidirectional and zero-width characters.
+  '[bank](https://bank.nl\u202e/lp.live//:sptth) https://bank.nl/\u2066x [a](https://a\u200b.nl)',
+  'https://bank.nl\ufeff.evil.example [b](https://b.nl\u2069)',
+];
+
+// Lines that made the link rule retry the same text at every "[" (long, so a slow rule shows);
+// rendered, not hovered: they make thousands of links.
+const HOSTILE_LINES = [
+  `](http ${'['.repeat(20_000)}`,
+  `${'['.repeat(20_000)}](http`,
+  '[**'.repeat(3000) + '**](https://a)'.repeat(3000),
+  '[a](https://x'.repeat(3000),
+  `${'[a](https://x '.repeat(3000)}\u202e)`,
 ];
 
 const SOURCE_VECTORS = [
@@ -52,6 +65,8 @@ const SOURCE_VECTORS = [
   { url: 'https://a.nl/"onmouseover="alert(1)', title: '<img src=x onerror=alert(1)>' },
   { url: 'https://a.nl/\u0000', heading: '<script>alert(1)</script>', retrieved_at: '<b>2026</b>-11-02' },
   { url: 'https://a.nl', title: '"><svg onload=alert(1)>', heading: "'><img src=x>", retrieved_at: '"onx=1' },
+  { url: 'https://bank.nl\u202e.evil.example', title: 'bank' },
+  { url: 'https://bank.nl\u200d.evil.example', title: { toString: 'x' }, retrieved_at: ['2026'] },
 ];
 
 declare global {
@@ -110,6 +125,8 @@ test('rendered answers and sources hold only the renderer markup, whatever the i
             }
             const href = el.getAttribute('href') ?? '';
             if (!/^https?:\/\//i.test(href)) bad.push(`href ${href}`);
+            else if (/[\u200b-\u200d\u202a-\u202e\u2066-\u2069\ufeff]/.test(href))
+              bad.push(`hidden in ${href}`);
             else if (parseUrls && !/^(https?:)?$/.test(protocolOf(href))) bad.push(`protocol of ${href}`);
           } else if (tag === 'DIV' && attrs.length === 0) {
             // the batch wrapper
@@ -203,6 +220,12 @@ test('rendered answers and sources hold only the renderer markup, whatever the i
         '<a href=',
         'ż',
         '💶',
+        '\u202e',
+        '\u2066',
+        '\u200b',
+        '\ufeff',
+        '](http',
+        '[**',
       ];
       const QUOTES = ['"', "'", '`', '&quot;', '&#34;', '&#x22;', '&#039;', '%22', ''];
       const ONS = ['onmouseover=', 'onerror=', 'onclick =', 'onfocus=alert(1) autofocus', 'on', 'style='];
@@ -212,7 +235,7 @@ test('rendered answers and sources hold only the renderer markup, whatever the i
         return w;
       };
       const addr = () =>
-        `${pick(['https://', 'http://'])}${pick(['a.nl', 'r.example/?u=', 'web.example/2024/'])}`;
+        `${pick(['https://', 'http://'])}${pick(['a.nl', 'r.example/?u=', 'web.example/2024/', 'bank.nl\u202e'])}`;
       function input(): string {
         const parts: string[] = [];
         const n = 1 + Math.floor(rand() * 6);
@@ -260,7 +283,7 @@ test('rendered answers and sources hold only the renderer markup, whatever the i
       flush();
       return { problems, links, withLinks };
     },
-    { vectors: VECTORS, sourceVectors: SOURCE_VECTORS, generated: 100_000 },
+    { vectors: [...VECTORS, ...HOSTILE_LINES], sourceVectors: SOURCE_VECTORS, generated: 100_000 },
   );
 
   expect(result.problems).toEqual([]);

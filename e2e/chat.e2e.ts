@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import { chatMemory } from '../demo/features/chat.ts';
+import type { Ctx } from '../demo/http.ts';
 import type { AppServer } from '../demo/server.ts';
 import { expect, test } from './fixtures/app.ts';
 
@@ -97,6 +98,8 @@ async function chatPage(page: Page, app: AppServer, { clock = false } = {}): Pro
 function manualAsk(app: AppServer) {
   const opened: ServerResponse[] = [];
   let wake: (() => void) | null = null;
+  // Streams the page closed (aborted) before the server ended them.
+  let dropped = 0;
   app.override('POST /lunet/ask', async (ctx) => {
     await ctx.body();
     ctx.res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
@@ -104,6 +107,7 @@ function manualAsk(app: AppServer) {
     opened.push(ctx.res);
     wake?.();
     await new Promise((r) => ctx.res.on('close', r));
+    if (!ctx.res.writableEnded) dropped++;
   });
   const current = async () => {
     while (opened.length === 0) await new Promise<void>((r) => (wake = r));
@@ -111,6 +115,7 @@ function manualAsk(app: AppServer) {
   };
   return {
     count: () => opened.length,
+    dropped: () => dropped,
     write: async (...parts: (string | Buffer)[]) => {
       const res = await current();
       for (const p of parts) res.write(p);
@@ -571,11 +576,128 @@ test.describe('answer stream', () => {
   });
 });
 
+test.describe('hostile and broken answers', () => {
+  test('a stream that goes silent for 120 s fails, counted from the request and from each chunk', async ({
+    page,
+    app,
+  }) => {
+    const stream = manualAsk(app);
+    const chat = await chatPage(page, app, { clock: true });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.evaluate(() => window.LunetChat!.open());
+
+    // Silent from the request on: no byte of the body at all.
+    await ask(page, 'Eerste vraag');
+    await expect.poll(() => stream.count()).toBe(1);
+    await page.clock.runFor(119_000);
+    await expect(thinking(page)).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(assistant(page)).toHaveText([T.askFailed]);
+    await expect(field(page)).toBeEnabled();
+    await expect.poll(() => stream.dropped()).toBe(1);
+
+    // Silent after a delta: each chunk starts the count again.
+    await ask(page, 'Tweede vraag');
+    await expect.poll(() => stream.count()).toBe(2);
+    await page.clock.runFor(100_000);
+    await stream.write(delta('Half'));
+    await expect(assistant(page).nth(1)).toHaveText('Half');
+    await page.clock.runFor(119_000);
+    await expect(assistant(page).nth(1)).toHaveClass(/lunet-streaming/);
+    await expect(field(page)).toBeDisabled();
+    await page.clock.runFor(1_000);
+    await expect(assistant(page).nth(1)).toHaveText(T.askFailed);
+    await expect(assistant(page).nth(1)).not.toHaveClass(/lunet-streaming/);
+    await expect(field(page)).toBeEnabled();
+    await expect.poll(() => focusedId(page)).toBe('lunet-chat-input');
+    await expect.poll(() => stream.dropped()).toBe(2);
+    expect(await chat.intervals()).toBe(0);
+
+    // The lock is free again: a new conversation asks for confirmation.
+    await page.evaluate(() => window.LunetChat!.newConversation());
+    expect(chat.dialogs).toEqual([T.confirmNew]);
+  });
+
+  for (const [name, flood] of [
+    ['an event that never ends', `data: {"type":"delta","text":"${'x'.repeat(64 * 1024)}`],
+    ['CRLF events', `${'data: {"type":"delta","text":"x"}\r\n\r\n'.repeat(2048)}`],
+  ] as const) {
+    test(`${name}, past 1 MiB: the answer fails and the request is aborted`, async ({ page, app }) => {
+      const stream = manualAsk(app);
+      await chatPage(page, app);
+      await openChat(page);
+      await ask(page, 'Vraag');
+      await stream.write(delta('Begin'));
+      await expect(assistant(page)).toHaveText('Begin');
+      // 1.5 MiB, then the server would go on: the page must close the stream itself.
+      for (let i = 0; i < 24; i++) await stream.write(flood.slice(0, 64 * 1024));
+      await expect(assistant(page)).toHaveText(T.askFailed);
+      await expect(assistant(page)).not.toHaveClass(/lunet-streaming/);
+      await expect(field(page)).toBeEnabled();
+      await expect.poll(() => stream.dropped()).toBe(1);
+    });
+  }
+
+  test('malformed metadata fields count as missing; the answer and the history stay whole', async ({
+    page,
+    app,
+  }) => {
+    const BAD = { url: 'https://kvk.nl', title: { toString: 'x' }, heading: ['kop'], retrieved_at: 20261102 };
+    app.override('GET /lunet/session', (ctx) =>
+      ctx.sendJson(200, {
+        session: { id: 'h' },
+        messages: [
+          { role: 'user', content: 'Een' },
+          { role: 'assistant', content: 'Twee', metadata: { sources: [BAD] } },
+          { role: ['user'], content: 3 },
+          { role: 'assistant', content: { toString: 'x' }, metadata: 'geen' },
+          { role: 'user', content: 'Vijf' },
+        ],
+      }),
+    );
+    app.override('POST /lunet/ask', faults.stream([delta('Antwoord'), ev({ type: 'done', sources: [BAD] })]));
+    await chatPage(page, app);
+    await openChat(page);
+    await expect(page.locator('.lunet-bubble-user')).toHaveText(['Een', 'Vijf']);
+    await expect(assistant(page).locator('.lunet-content')).toHaveText(['Twee', '3', '']);
+    const item = 'https://kvk.nl';
+    await expect(assistant(page).first().locator('.lunet-sources-list li')).toHaveText(
+      `${item} (pobrano 20261102)`,
+    );
+    await expect(page.locator('.lunet-load-error')).toHaveCount(0);
+
+    await ask(page, 'Vraag');
+    await expect(assistant(page).nth(3).locator('.lunet-content')).toHaveText('Antwoord');
+    await expect(assistant(page).nth(3).locator('.lunet-sources-list a')).toHaveText(item);
+    await expect(assistant(page).nth(3)).not.toHaveClass(/lunet-streaming/);
+  });
+
+  test('a bubble left streaming by a stream closed without done is not put back on the next opening', async ({
+    page,
+    app,
+  }) => {
+    app.override('POST /lunet/ask', faults.stream([delta('Half antwoord')]));
+    await chatPage(page, app);
+    await openChat(page);
+    await ask(page, 'Vraag');
+    await expect(field(page)).toBeEnabled();
+    await expect(assistant(page)).toHaveClass(/lunet-streaming/);
+    // The server kept no answer: the partial one shows no more once the list is rebuilt.
+    await page.evaluate(() => window.LunetChat!.open());
+    await expect(assistant(page)).toHaveCount(0);
+    await page.evaluate(() => window.LunetChat!.newConversation());
+    await page.evaluate(() => window.LunetChat!.open());
+    await expect(page.locator('#lunet-chat-empty-state')).toContainText(T.greeting);
+    await expect(list(page).locator(':scope > *')).toHaveCount(1);
+  });
+});
+
 test.describe('load failures and new conversations', () => {
   for (const [name, route] of [
     ['status 500', faults.status(500)],
     ['a body that is not JSON', faults.notJson()],
     ['a refused connection', faults.refuse()],
+    ['a JSON array', (ctx: Ctx) => ctx.sendJson(200, [{ session: { id: 'x' }, messages: [] }])],
   ] as const) {
     test(`load fails with ${name}: only the red line, the field focused, asking alerts`, async ({
       page,
@@ -635,7 +757,11 @@ test.describe('load failures and new conversations', () => {
 
     // Failing: the message dialog, list and focus unchanged, the old conversation still used.
     chat.confirmWith(true);
-    for (const [i, route] of [faults.status(500), faults.notJson(), faults.refuse()].entries()) {
+    const first = chatMemory(app.state).conversations[0]!.id;
+    const noSession = (body: unknown) => (ctx: Ctx) => ctx.sendJson(200, body);
+    const failing = [faults.status(500), faults.notJson(), faults.refuse()];
+    failing.push(noSession({}), noSession({ session: null }), noSession([{ session: { id: 'x' } }]));
+    for (const [i, route] of failing.entries()) {
       app.override('POST /lunet/session/new', route);
       await page.locator('#lc-new').focus();
       await page.evaluate(() => window.LunetChat!.newConversation());
@@ -644,6 +770,10 @@ test.describe('load failures and new conversations', () => {
       await expect(assistant(page)).toHaveCount(1);
       expect(await focusedId(page)).toBe('lc-new');
     }
+    await ask(page, 'Czy to wciąż ta sama rozmowa?');
+    await expect(assistant(page)).toHaveCount(2);
+    await expect(field(page)).toBeEnabled();
+    expect(JSON.parse((await chat.fetches('/lunet/ask')).at(-1)!.body!).session_id).toBe(first);
 
     // Confirmed: the server archives, the list shows only the greeting, the field is focused.
     app.override('POST /lunet/session/new', undefined);

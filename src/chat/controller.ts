@@ -31,6 +31,9 @@ export const TEXTS = {
   askFailed: 'Wystąpił błąd podczas pobierania odpowiedzi. Spróbuj ponownie.',
 } as const;
 
+/** An answer that sends no byte for this long (from the request, then from each chunk) has failed. */
+export const IDLE_MS = 120_000;
+
 interface ChatState {
   /** The conversation record as the server sent it; only its `id` is read. */
   session: { id?: unknown } | null;
@@ -54,7 +57,7 @@ async function fetchJson(path: string, init: RequestInit): Promise<Record<string
   } catch {
     throw new Error('not-json');
   }
-  if (body === null || typeof body !== 'object') throw new Error('not-json');
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not-object');
   return body as Record<string, unknown>;
 }
 
@@ -103,8 +106,9 @@ export function createChat(): LunetChatApi {
     renderHistory(Array.isArray(data.messages) ? (data.messages as HistoryMessage[]) : []);
     // An answer still arriving keeps its live row (placeholder or growing bubble) below the
     // reloaded conversation instead of streaming into a row that is no longer on the screen.
+    // Only while it arrives: a bubble left streaming by a stream that closed early is history.
     const list = byId(MARKUP.ids.messages);
-    const live = state.thinkingBubble?.row ?? state.currentBubble?.parentElement;
+    const live = state.sending && (state.thinkingBubble?.row ?? state.currentBubble?.parentElement);
     if (list && live) {
       list.appendChild(live);
       scrollToBottom();
@@ -149,32 +153,44 @@ export function createChat(): LunetChatApi {
   }
 
   async function streamAsk(question: string): Promise<void> {
-    const res = await fetch(
-      ENDPOINTS.ask,
-      request(
-        'POST',
-        ['J', 'C', 'X'],
-        { session_id: state.session?.id, question },
-        {
-          Accept: 'text/event-stream',
-        },
-      ),
-    );
-    if (!res.ok) throw new Error(`status-${res.status}`);
-    if (!res.body) return;
-    const reader = res.body.getReader();
-    const parser = createStreamParser(onEvent);
+    // Aborting ends the request wherever it is (waiting for headers or mid-body) and makes the
+    // pending fetch or read reject, so a stalled or failed answer reaches the failure path and
+    // nothing more of the body is downloaded.
+    const abort = new AbortController();
+    let idle = 0;
+    const arm = () => {
+      clearTimeout(idle);
+      idle = window.setTimeout(() => abort.abort(new Error('idle')), IDLE_MS);
+    };
+    arm();
     try {
+      const res = await fetch(ENDPOINTS.ask, {
+        ...request(
+          'POST',
+          ['J', 'C', 'X'],
+          { session_id: state.session?.id, question },
+          {
+            Accept: 'text/event-stream',
+          },
+        ),
+        signal: abort.signal,
+      });
+      if (!res.ok) throw new Error(`status-${res.status}`);
+      if (!res.body) return;
+      const reader = res.body.getReader();
+      const parser = createStreamParser(onEvent);
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        arm();
         parser.feed(value);
       }
       parser.end();
     } catch (err) {
-      // Stop the download too: a failed answer must not keep the connection busy.
-      reader.cancel().catch(() => undefined);
+      abort.abort();
       throw err;
+    } finally {
+      clearTimeout(idle);
     }
   }
 
@@ -234,6 +250,7 @@ export function createChat(): LunetChatApi {
       let data: Record<string, unknown>;
       try {
         data = await fetchJson(ENDPOINTS.newSession, request('POST', ['A', 'C', 'X']));
+        if (data.session == null) throw new Error('no-session');
       } catch (err) {
         log('new conversation failed', err);
         alert(TEXTS.newFailed);

@@ -150,6 +150,12 @@ describe('renderSources', () => {
       `<li>${A('https://a.nl')} <span class="lunet-source-date">(pobrano 2026&amp;11-02)</span></li>`,
     ],
     [
+      'only strings and numbers count as text',
+      { url: 'https://a.nl', title: { toString: 'x' }, heading: ['kop'], retrieved_at: 20261102 },
+      `<li>${A('https://a.nl')} <span class="lunet-source-date">(pobrano 20261102)</span></li>`,
+    ],
+    ['a number as url and title', { url: 42, title: 7 }, '<li>7</li>'],
+    [
       'upper-case scheme is still http',
       { url: 'HTTPS://A.NL', title: 'A' },
       `<li>${A('HTTPS://A.NL', 'A')}</li>`,
@@ -183,6 +189,102 @@ describe('renderSources', () => {
       { url: 'https://b.nl', title: '2' },
     ]);
     expect(html).toBe(wrap(`<li>${A('https://a.nl', '1')}</li><li>${A('https://b.nl', '2')}</li>`, 2));
+  });
+});
+
+// The inline rules as first written, as plain patterns: quadratic on hostile lines, kept here as
+// the reference whose output the linear scan must give byte for byte.
+function patternInline(line: string): string {
+  const ATTRS = '" target="_blank" rel="noopener">';
+  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)]+)\)/g;
+  const START = /(^|[^"'>])(https?:\/\/[^\s<]+)/g;
+  const AFTER = /([^"'>])(https?:\/\/[^\s<]+)/g;
+  const bare = (t: string, re: RegExp) => t.replace(re, `$1<a href="$2${ATTRS}$2</a>`);
+  const s = line.replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>');
+  let out = '';
+  let last = 0;
+  for (const m of s.matchAll(LINK)) {
+    out += bare(s.slice(last, m.index), last === 0 ? START : AFTER);
+    out += `<a href="${m[2]}${ATTRS}${m[1]}</a>`;
+    last = m.index + m[0].length;
+  }
+  return out + bare(s.slice(last), last === 0 ? START : AFTER);
+}
+
+// Lines built to make a backtracking link or bold pattern retry the same text at every "[" or "**".
+const HOSTILE: [string, (k: number) => string][] = [
+  ['"](http " then "["s', (k) => `](http ${'['.repeat(k)}`],
+  ['"["s then "](http"', (k) => `${'['.repeat(k)}](http`],
+  ['"[**"s then "**](https://a)"s', (k) => '[**'.repeat(k) + '**](https://a)'.repeat(k)],
+  ['links without ")"', (k) => '[a](https://x'.repeat(k)],
+  ['"["s then one long address without ")"', (k) => `${'['.repeat(k)}](https://${'a'.repeat(k)}`],
+  ['links sharing one far ")"', (k) => `${'[a](https://x '.repeat(k)})`],
+  ['empty link texts', (k) => '[](https://a)'.repeat(k)],
+  ['"]("s', (k) => '](https://'.repeat(k)],
+  ['stars', (k) => '*'.repeat(k)],
+  ['"** "s', (k) => '** '.repeat(k)],
+  ['"**x*"s', (k) => '**x*'.repeat(k)],
+  ['glued addresses', (k) => 'https://'.repeat(k)],
+  ['"[" and "]" in turn', (k) => '[]'.repeat(k) + '(https://a)'],
+];
+
+describe('inline rules: the linear scan against the plain patterns', () => {
+  it.each(HOSTILE)('%s', (_name, make) => {
+    for (const k of [1, 2, 3, 7, 40]) {
+      for (const line of [make(k), `x ${make(k)} [y](https://b.nl) https://c.nl`, `${make(k)})`]) {
+        const escaped = escapeHtml(line);
+        expect(inlineMd(escaped), line).toBe(patternInline(escaped));
+      }
+    }
+  });
+
+  it('agree on generated lines, second addresses inside links included', () => {
+    let seed = 11;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const TOKENS = ['**', '*', '[', ']', '(', ')', '](', '](http', '](https://', '[x](https://a.nl/', '://'];
+    TOKENS.push('http://', 'https://', 's', 'a', ' ', '"', "'", '>', '<', '&', '[**', '**](');
+    let linked = 0;
+    for (let i = 0; i < 40_000; i++) {
+      let line = '';
+      for (let n = 1 + Math.floor(rand() * 16); n > 0; n--)
+        line += TOKENS[Math.floor(rand() * TOKENS.length)];
+      const escaped = escapeHtml(line);
+      const out = inlineMd(escaped);
+      if (out.includes('<a ')) linked++;
+      expect(out, line).toBe(patternInline(escaped));
+    }
+    expect(linked).toBeGreaterThan(10_000);
+  });
+});
+
+describe('addresses with hidden characters are never links', () => {
+  const HIDDEN = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'];
+  HIDDEN.push('\u200b', '\u200c', '\u200d', '\ufeff');
+  it.each(HIDDEN.map((c) => [`U+${c.charCodeAt(0).toString(16).toUpperCase()}`, c]))('%s', (_n, c) => {
+    for (const line of [`[bank](https://bank.nl${c}.evil.example/x)`, `Zie https://bank.nl/${c}x nu`]) {
+      const html = renderMarkdown(line);
+      // No address that holds it; every character still shown, nothing stripped. (U+FEFF is
+      // white space, so a bare address ends before it and what comes before may be linked.)
+      expect(html.match(/href="[^"]*"/g)?.filter((h) => h.includes(c)) ?? []).toEqual([]);
+      expect(html.replace(/<[^>]*>/g, '')).toBe(escapeHtml(line));
+      if (c !== '\ufeff') expect(html).not.toContain('<a ');
+    }
+    const url = `https://bank.nl${c}.evil.example`;
+    expect(renderSources([{ url, title: 'Bank' }])).toContain('<li>Bank</li>');
+    expect(renderSources([{ url }])).toContain(`<li>${url}</li>`);
+  });
+
+  it('leave the links around them alone', () => {
+    expect(renderMarkdown('[a](https://a.nl) [b](https://b.nl/\u202e) https://c.nl')).toBe(
+      `<p>${A('https://a.nl', 'a')} [b](https://b.nl/\u202e) ${A('https://c.nl')}</p>`,
+    );
+    // Hidden characters in a link's text or next to an address are not in the address.
+    expect(renderMarkdown('[\u202ea](https://a.nl)\u200b')).toBe(
+      `<p>${A('https://a.nl', '\u202ea')}\u200b</p>`,
+    );
   });
 });
 

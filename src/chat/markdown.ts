@@ -24,16 +24,46 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, '&#039;');
 }
 
-const BOLD = /\*\*([^*]+)\*\*/g;
-const LINK = /\[([^\]]+)\]\((https?:\/\/[^)]+)\)/g;
+// An address holding a bidirectional control or a zero-width character can read as another
+// address than the one it leads to, so it never becomes a link (it stays text, untouched).
+const HIDDEN = /[\u200b-\u200d\u202a-\u202e\u2066-\u2069\ufeff]/;
+const HIDDEN_ALL = new RegExp(HIDDEN.source, 'g');
+
+const link = (href: string, text: string) => `<a href="${href}${LINK_ATTRS}${text}</a>`;
+
 // A bare address counts at the start of the line or after any character but a quotation mark,
 // an apostrophe or ">". `BARE_AT_START` serves the text before the first markdown link (which
-// begins the line); `BARE_AFTER` the text after a link, whose "</a>" ends in ">".
+// begins the line); `BARE_AFTER` the text after a link, whose "</a>" ends in ">". Neither can
+// backtrack: the address is the pattern's last part and runs to the first white space or "<".
 const BARE_AT_START = /(^|[^"'>])(https?:\/\/[^\s<]+)/g;
 const BARE_AFTER = /([^"'>])(https?:\/\/[^\s<]+)/g;
 
 const bare = (text: string, re: RegExp) =>
-  text.indexOf('://') < 0 ? text : text.replace(re, `$1<a href="$2${LINK_ATTRS}$2</a>`);
+  text.indexOf('://') < 0
+    ? text
+    : text.replace(re, (m: string, pre: string, url: string) =>
+        HIDDEN.test(url) ? m : pre + link(url, url),
+      );
+
+/**
+ * Bold: "**", one or more characters that are not "*", "**"; left to right, without overlap.
+ * A scan instead of a pattern: a failed try looks only as far as the next "*", and past the
+ * "**" it tried no other one starts before that "*", so each character is looked at a bounded
+ * number of times.
+ */
+function bold(s: string): string {
+  let out = '';
+  let last = 0;
+  for (let i = s.indexOf('**'); i >= 0; i = s.indexOf('**', i)) {
+    const end = s.indexOf('*', i + 2);
+    if (end < 0) break;
+    if (end > i + 2 && s.charCodeAt(end + 1) === 42) {
+      out += `${s.slice(last, i)}<strong>${s.slice(i + 2, end)}</strong>`;
+      i = last = end + 2;
+    } else i++;
+  }
+  return last === 0 ? s : out + s.slice(last);
+}
 
 /**
  * Inline rules over one escaped line: bold, then markdown links, then bare addresses. The
@@ -42,20 +72,48 @@ const bare = (text: string, re: RegExp) =>
  * attribute open (a redirect address carrying a second "https://") or nest a link in a link.
  * Everywhere else the result is what the three passes give one after the other, including the
  * rule that an address right after a link's closing "</a>" (a ">") is not linked.
+ *
+ * A markdown link is "[", text without "]", "](http://" or "](https://", an address without ")",
+ * ")". Written as a pattern it retries every "[" against the same "]" and the same address, which
+ * is quadratic in a line of many "[" (a poisoned answer froze the page for seconds). Here the next
+ * "]", the next ")" and the next hidden character are found once and reused by every "[" before
+ * them, and a failed "[" sends the scan past its "]", since every "[" up to there fails alike.
  */
 export function inlineMd(line: string): string {
-  let s = line.indexOf('**') < 0 ? line : line.replace(BOLD, '<strong>$1</strong>');
+  const s = line.indexOf('**') < 0 ? line : bold(line);
   if (s.indexOf('](http') < 0) return bare(s, BARE_AT_START);
   let out = '';
   let last = 0;
-  LINK.lastIndex = 0;
-  for (let m = LINK.exec(s); m; m = LINK.exec(s)) {
-    out += bare(s.slice(last, m.index), last === 0 ? BARE_AT_START : BARE_AFTER);
-    out += `<a href="${m[2]}${LINK_ATTRS}${m[1]}</a>`;
-    last = m.index + m[0].length;
+  let close = -1;
+  let paren = -1;
+  let hidden = -1;
+  for (let i = s.indexOf('['); i >= 0; i = s.indexOf('[', i + 1)) {
+    if (close <= i) close = s.indexOf(']', i + 1);
+    if (close < 0) break;
+    if (close === i + 1) continue;
+    let at = close + 6;
+    if (s.startsWith('](http', close)) {
+      if (s.charCodeAt(at) === 115) at++; // "s"
+      if (s.startsWith('://', at)) {
+        at += 3;
+        if (paren < at) paren = s.indexOf(')', at);
+        if (paren < 0) break;
+        if (hidden < at) {
+          HIDDEN_ALL.lastIndex = at;
+          hidden = HIDDEN_ALL.exec(s)?.index ?? s.length;
+        }
+        if (paren > at && hidden > paren) {
+          out += bare(s.slice(last, i), last === 0 ? BARE_AT_START : BARE_AFTER);
+          out += link(s.slice(close + 2, paren), s.slice(i + 1, close));
+          last = paren + 1;
+          i = paren;
+          continue;
+        }
+      }
+    }
+    i = close;
   }
-  s = s.slice(last);
-  return out + bare(s, last === 0 ? BARE_AT_START : BARE_AFTER);
+  return out + bare(s.slice(last), last === 0 ? BARE_AT_START : BARE_AFTER);
 }
 
 // "-" or "*" followed by white space; the white space after the marker is not part of the item.
@@ -108,13 +166,18 @@ export function renderMarkdown(text: string): string {
   return out;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+/**
+ * A text field from outside: a string as it is, a number as its digits, anything else missing.
+ * Converting anything else would run whatever the record carries in its place (an object whose
+ * `toString` is no function throws, and with it the whole answer).
+ */
+export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? `${v}` : '');
 
 // Source addresses come from the knowledge base, not from the answer's rules, so they are checked:
-// only an absolute http(s) address with no white space or control character becomes a link
-// ("javascript:", "data:", a relative path or "java\tscript:" stay text).
+// only an absolute http(s) address with no white space, control, bidirectional or zero-width
+// character becomes a link ("javascript:", "data:", a relative path or "java\tscript:" stay text).
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this rejects
-const SAFE_URL = /^https?:\/\/[^\s\u0000-\u001f\u007f-\u009f]+$/i;
+const SAFE_URL = /^https?:\/\/[^\s\u0000-\u001f\u007f-\u009f\u200b-\u200d\u202a-\u202e\u2066-\u2069]+$/i;
 
 /** The collapsible sources block, or "" when there are no sources. */
 export function renderSources(sources: unknown): string {

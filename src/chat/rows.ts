@@ -1,7 +1,7 @@
 // The chat's rows in the message list: user and assistant bubbles, the thinking placeholder with
 // its moving dots, and the greeting, loading and load-error states. Elements are looked up each
 // time they are needed: the page may build (or rebuild) the modal after this script has loaded.
-import { renderMarkdown, renderSources } from './markdown.ts';
+import { renderMarkdown, renderSources, str } from './markdown.ts';
 import type { AnswerMeta } from './stream.ts';
 
 export const MARKUP = {
@@ -205,8 +205,13 @@ export function renderHistory(messages: readonly HistoryMessage[]): void {
     return;
   }
   for (const m of messages) {
-    const content = typeof m?.content === 'string' ? m.content : '';
-    if (m?.role === 'user') appendUserBubble(content);
-    else appendAssistantBubble(content, m?.metadata ?? null, false);
+    // One row that cannot be drawn is left out; the rest of the conversation still shows.
+    try {
+      const content = str(m?.content);
+      if (m?.role === 'user') appendUserBubble(content);
+      else appendAssistantBubble(content, m?.metadata ?? null, false);
+    } catch (err) {
+      console.warn('[LunetChat] history row skipped', err);
+    }
   }
 }

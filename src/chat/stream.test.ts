@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AnswerEvent, createStreamParser } from './stream.ts';
+import { type AnswerEvent, createStreamParser, MAX_EVENT } from './stream.ts';
 
 const enc = new TextEncoder();
 const bytes = (s: string) => enc.encode(s);
@@ -187,5 +187,59 @@ describe('answer stream: compact deltas read without JSON.parse', () => {
       const data = `{"type":"delta","text":"${inner}"}`;
       expect(run([bytes(`data: ${data}\n\n`)]), data).toEqual(reference(data));
     }
+  });
+});
+
+describe('answer stream: the event size limit', () => {
+  const head = 'data: {"type":"delta","text":"';
+  const delta = (t: string) => `${head}${t}"}\n\n`;
+  /** One delta event whose text (head to "}") is exactly `length` characters long. */
+  const eventOf = (length: number) => `${head}${'x'.repeat(length - head.length - 2)}"}`;
+  const chunked = (text: string, size: number) => {
+    const all = bytes(text);
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < all.length; i += size) out.push(all.subarray(i, i + size));
+    return out;
+  };
+
+  it.each([
+    ['in one chunk', 4 * MAX_EVENT],
+    ['in 64 KiB chunks', 65536],
+    ['in chunks that end inside the blank line', MAX_EVENT + 1],
+  ])('takes an event of exactly the limit, and many events past it in total, %s', (_n, size) => {
+    const stream = `${eventOf(MAX_EVENT)}\n\n${delta('a')}${delta('b').repeat(3)}${eventOf(MAX_EVENT)}\n\n`;
+    const got = run(chunked(stream, size));
+    expect(got.map((e) => (e as { text: string }).text.length)).toEqual([
+      MAX_EVENT - head.length - 2,
+      1,
+      1,
+      1,
+      1,
+      MAX_EVENT - head.length - 2,
+    ]);
+  });
+
+  it.each([
+    ['an ended event one character too long', `${eventOf(MAX_EVENT + 1)}\n\n`, 4 * MAX_EVENT],
+    ['an ended event one character too long, in small chunks', `${eventOf(MAX_EVENT + 1)}\n\n`, 4096],
+    ['an event that never ends', `${delta('a')}${head}${'x'.repeat(3 * MAX_EVENT)}`, 65536],
+    ['a CRLF stream', `data: {"type":"delta","text":"x"}\r\n\r\n`.repeat(MAX_EVENT / 16), 65536],
+  ])('fails on %s, reading no further than the limit', (_n, stream, size) => {
+    const got: AnswerEvent[] = [];
+    const p = createStreamParser((e) => got.push(e));
+    let fed = 0;
+    let error: unknown;
+    for (const c of chunked(stream, size)) {
+      try {
+        p.feed(c);
+      } catch (err) {
+        error = err;
+        break;
+      }
+      fed += c.length;
+    }
+    expect((error as Error)?.message).toBe('event-too-long');
+    expect(fed).toBeLessThanOrEqual(MAX_EVENT + 64);
+    expect(got.length).toBeLessThanOrEqual(1);
   });
 });

@@ -1,7 +1,8 @@
 // The answer stream of "/lunet/ask": UTF-8 text of events, each ended by two line feeds. An event
 // counts only when it begins with exactly "data: " and the rest is a JSON object of a known type.
 // This is deliberately narrower than general server-sent events: no "event:"/"id:" fields, no
-// multi-line data, no CR line ends. A stream with CRLF line ends never yields an event at all.
+// multi-line data, no CR line ends. A stream with CRLF line ends never yields an event at all
+// (it fails once its unended text passes the event size limit).
 
 export interface AnswerMeta {
   low_confidence_disclaimer?: unknown;
@@ -13,7 +14,7 @@ export type AnswerEvent =
   | ({ type: 'deflected'; answer: string } & AnswerMeta);
 
 export interface AnswerStreamParser {
-  /** Decodes one chunk of the body and hands over every event it completes, in order. */
+  /** Decodes one chunk of the body and hands over every event it completes, in order; throws past the size limit. */
   feed(chunk: Uint8Array): void;
   /** The body has ended: an event whose closing blank line never came is dropped. */
   end(): void;
@@ -32,36 +33,44 @@ const DELTA_HEAD = 'data: {"type":"delta","text":"';
 // biome-ignore lint/suspicious/noControlCharactersInRegex: raw control characters are invalid JSON
 const NOT_PLAIN = /["\\\u0000-\u001f]/;
 
+/** The longest event taken, in characters; a longer one ends the answer as failed. */
+export const MAX_EVENT = 1 << 20;
+
 /**
  * `onEvent` runs synchronously inside `feed`; whatever it throws comes out of `feed`, so the
- * caller can end the request as failed (a rendering fault must not be swallowed here).
+ * caller can end the request as failed (a rendering fault must not be swallowed here). `feed`
+ * throws "event-too-long" once an event (ended or not) passes `MAX_EVENT`: a stream that never
+ * closes its event, a CRLF one included, is cut there instead of filling the page's memory.
  */
 export function createStreamParser(onEvent: (event: AnswerEvent) => void): AnswerStreamParser {
   // fatal: false, so malformed bytes become U+FFFD; stream: true keeps a character whose bytes
   // straddle two chunks until its last byte arrives.
   let decoder = new TextDecoder('utf-8');
-  let buffer = '';
-  // Where to resume looking for "\n\n": one before the end of what was already searched, so a
-  // pair split across chunks is found and a long event is never rescanned from its start.
-  let scanFrom = 0;
+  // The text of the event not yet ended, as the pieces it came in: joined only once its blank
+  // line arrives, so a long event costs its length once, not once for every chunk.
+  let held: string[] = [];
+  let heldLength = 0;
+  // The held text ends in a line feed: a line feed opening the next piece ends the event.
+  let heldLf = false;
 
-  function handle(from: number, to: number): void {
-    const textFrom = from + DELTA_HEAD.length;
+  function handle(ev: string): void {
+    const to = ev.length;
+    const textFrom = DELTA_HEAD.length;
     // The event ends in '"}' (34, 125) past the head: a delta whose whole text lies in between.
     if (
       to - 2 >= textFrom &&
-      buffer.charCodeAt(to - 1) === 125 &&
-      buffer.charCodeAt(to - 2) === 34 &&
-      buffer.startsWith(DELTA_HEAD, from)
+      ev.charCodeAt(to - 1) === 125 &&
+      ev.charCodeAt(to - 2) === 34 &&
+      ev.startsWith(DELTA_HEAD)
     ) {
-      const text = buffer.slice(textFrom, to - 2);
+      const text = ev.slice(textFrom, to - 2);
       if (!NOT_PLAIN.test(text)) {
         onEvent({ type: 'delta', text });
         return;
       }
       let lit: unknown;
       try {
-        lit = JSON.parse(buffer.slice(textFrom - 1, to - 1));
+        lit = JSON.parse(ev.slice(textFrom - 1, to - 1));
       } catch {
         lit = undefined; // not one string (say `"a","x":"b"`): the general rule below decides
       }
@@ -70,57 +79,84 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
         return;
       }
     }
-    if (!buffer.startsWith(PREFIX, from)) return;
+    if (!ev.startsWith(PREFIX)) return;
     let value: unknown;
     try {
-      value = JSON.parse(buffer.slice(from + PREFIX.length, to));
+      value = JSON.parse(ev.slice(PREFIX.length));
     } catch {
       return; // not JSON: the event is skipped, the stream goes on
     }
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return;
-    const ev = value as Record<string, unknown>;
-    const type = ev.type;
+    const obj = value as Record<string, unknown>;
+    const type = obj.type;
     if (type === 'delta') {
-      const text = ev.text;
+      const text = obj.text;
       onEvent({ type, text: typeof text === 'string' ? text : '' });
     } else if (type === 'done') {
-      onEvent(ev as AnswerEvent);
+      onEvent(obj as AnswerEvent);
     } else if (type === 'deflected') {
-      const answer = ev.answer;
-      onEvent({ ...ev, type, answer: typeof answer === 'string' ? answer : '' });
+      const answer = obj.answer;
+      onEvent({ ...obj, type, answer: typeof answer === 'string' ? answer : '' });
     }
+  }
+
+  const tooLong = () => new Error('event-too-long');
+
+  /** The held text and then `last`: one whole event; `lf` drops the held text's last line feed. */
+  function cut(last: string, lf = 0): string {
+    if (heldLength - lf + last.length > MAX_EVENT) throw tooLong();
+    const ev = heldLength === 0 ? last : held.join('') + last;
+    held = [];
+    heldLength = 0;
+    return lf ? ev.slice(0, -1) : ev;
+  }
+
+  function take(text: string): void {
+    let start = 0;
+    try {
+      // A line feed, then a check of the next character: faster than searching for the pair.
+      for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
+        let ev: string;
+        if (at === 0 && heldLf) ev = cut('', 1);
+        else if (text.charCodeAt(at + 1) === 10) ev = cut(text.slice(start, at++));
+        else continue;
+        // Counted as taken before it is handled: a handler that throws leaves no half event.
+        start = at + 1;
+        heldLf = false;
+        handle(ev);
+      }
+    } finally {
+      if (start < text.length) {
+        held.push(text.slice(start));
+        heldLength += text.length - start;
+        heldLf = text.charCodeAt(text.length - 1) === 10;
+      }
+    }
+    // One more for a line feed that may be the first half of the event's blank line.
+    if (heldLength > MAX_EVENT + 1) throw tooLong();
+  }
+
+  function clear(): void {
+    held = [];
+    heldLength = 0;
+    heldLf = false;
   }
 
   return {
     feed(chunk) {
-      const text = decoder.decode(chunk, { stream: true });
-      if (text === '') return;
-      buffer = buffer === '' ? text : buffer + text;
-      let start = 0;
-      try {
-        // A line feed, then a check of the next character: faster than searching for the pair.
-        for (let at = buffer.indexOf('\n', scanFrom); at >= 0; at = buffer.indexOf('\n', at + 1)) {
-          if (buffer.charCodeAt(at + 1) !== 10) continue;
-          // Counted as taken before it is handled: a handler that throws leaves no half event.
-          const from = start;
-          start = at + 2;
-          handle(from, at);
-          at++;
-        }
-      } finally {
-        if (start > 0) buffer = buffer.slice(start);
-        scanFrom = buffer.length > 0 ? buffer.length - 1 : 0;
+      // Decoded a slice at a time, so that one huge chunk never becomes one huge string.
+      for (let at = 0; at < chunk.length; at += MAX_EVENT) {
+        const text = decoder.decode(chunk.subarray(at, at + MAX_EVENT), { stream: true });
+        if (text !== '') take(text);
       }
     },
     end() {
       decoder.decode();
-      buffer = '';
-      scanFrom = 0;
+      clear();
     },
     reset() {
       decoder = new TextDecoder('utf-8');
-      buffer = '';
-      scanFrom = 0;
+      clear();
     },
   };
 }
