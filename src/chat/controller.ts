@@ -8,6 +8,7 @@ import {
   appendThinkingBubble,
   appendUserBubble,
   contentOf,
+  endBusy,
   type HistoryMessage,
   MARKUP,
   renderHistory,
@@ -132,6 +133,7 @@ export function createChat(): LunetChatApi {
     bubble.classList.remove(MARKUP.classes.streaming);
     contentOf(bubble).innerHTML = renderMarkdown(state.currentText);
     appendMeta(bubble, meta);
+    endBusy();
     clearCurrent();
     scrollToBottom();
   }
@@ -209,6 +211,7 @@ export function createChat(): LunetChatApi {
       }
     } finally {
       removeThinkingBubble();
+      endBusy();
       setSending(false);
       focusInput();
     }
