@@ -1,6 +1,7 @@
-// The voice sheet in use on a small phone, a large phone and a phone on its side: screenshots for
-// the eye, and element boxes for the test (nothing overlaps, every control can be reached), and
-// the simulator's panel clear of the floating button and of the quick sign-in offer's buttons.
+// Phones of every size. The voice sheet in use on a small phone, a large phone and a phone on its
+// side: screenshots for the eye, and element boxes for the test (nothing overlaps, every control
+// can be reached); the simulator's panel clear of the floating button and of the quick sign-in
+// offer's buttons; the chat page's intro readable beside nothing.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/app.ts';
 import { fakeMic } from './fixtures/voice/mic.ts';
@@ -86,12 +87,10 @@ for (const size of SIZES) {
     // The transcript's rows scroll inside their frame rather than spilling out of it.
     const list = await page.locator('#transcript-text').boundingBox();
     expect(list && inside(list, boxes.transcript!)).toBe(true);
-    const scroll = await page
-      .locator('#transcript-text')
-      .evaluate((el) => ({
-        overflow: getComputedStyle(el).overflowY,
-        more: el.scrollHeight > el.clientHeight,
-      }));
+    const scroll = await page.locator('#transcript-text').evaluate((el) => ({
+      overflow: getComputedStyle(el).overflowY,
+      more: el.scrollHeight > el.clientHeight,
+    }));
     if (scroll.more) expect(scroll.overflow).toBe('auto');
 
     const controls = ['.voice-close', '#modal-lunet-button', '.voice-create'];
@@ -133,3 +132,17 @@ for (const size of SIZES) {
     await clearOf(['#tavelo-bio-yes', '#tavelo-bio-no']);
   });
 }
+
+test("chat page on a phone: the intro text takes the card's width, its button below it", async ({
+  page,
+  app,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${app.url}/demo/chat`);
+  const card = await page.locator('.lc-intro').boundingBox();
+  const text = await page.locator('.lc-intro > div').boundingBox();
+  const button = await page.locator('#lc-open').boundingBox();
+  expect(card && text && button).toBeTruthy();
+  expect(text!.width).toBeGreaterThan(card!.width * 0.8);
+  expect(button!.y).toBeGreaterThanOrEqual(text!.y + text!.height - 0.5);
+});
