@@ -99,4 +99,20 @@ describe('server double', () => {
     const r = await fetch(`${app.url}/..%2Fpackage.json`);
     expect(r.status).toBe(404);
   });
+
+  it('answers an unknown address with a page in the locale for a browser, with JSON for a script asking for data', async () => {
+    app = await createAppServer();
+    const browser = await fetch(`${app.url}/nowhere?lang=nl`, { headers: { accept: 'text/html' } });
+    expect(browser.status).toBe(404);
+    expect(browser.headers.get('content-type')).toContain('text/html');
+    expect(await browser.text()).toContain('<html lang="nl">');
+    const asks: Record<string, string>[] = [
+      { accept: 'application/json' },
+      { 'x-requested-with': 'XMLHttpRequest' },
+    ];
+    for (const headers of asks) {
+      const r = await fetch(`${app.url}/nowhere`, { headers });
+      expect([r.status, await r.json()]).toEqual([404, { message: 'Not found' }]);
+    }
+  });
 });

@@ -10,7 +10,7 @@ import { simulatorScript } from '../testing/phone-shell/build.ts';
 import { contractRefusal } from './contract.ts';
 import { FEATURES } from './features/index.ts';
 import { type Ctx, type Handler, makeCtx, type Route, type Session } from './http.ts';
-import { nav } from './layout.ts';
+import { nav, renderPage } from './layout.ts';
 import { withPageEvents } from './page-events.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -103,9 +103,18 @@ function serveFile(ctx: Ctx, root: string, path: string, collect = false): boole
   return true;
 }
 
-function wantsHtml(ctx: Ctx): boolean {
-  return (ctx.req.headers.accept ?? '').includes('text/html');
+/** A request made by a script for data: it gets a JSON 404, everybody else a page. */
+function wantsJson(ctx: Ctx): boolean {
+  const h = ctx.req.headers;
+  return (
+    (h.accept ?? '').includes('application/json') ||
+    (h['content-type'] ?? '').includes('application/json') ||
+    h['x-requested-with'] === 'XMLHttpRequest'
+  );
 }
+
+const NOT_FOUND_BODY = `<h1>Not found</h1>
+<p>There is no page at this address. <a href="/">Back to the demo's start page</a>.</p>`;
 
 export async function createAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const routes = buildRoutes();
@@ -173,9 +182,8 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
           return;
         }
       }
-      if (wantsHtml(ctx))
-        ctx.sendHtml('<!doctype html><meta charset="utf-8"><title>404</title><h1>Not found</h1>', 404);
-      else ctx.sendJson(404, { message: 'Not found' });
+      if (wantsJson(ctx)) ctx.sendJson(404, { message: 'Not found' });
+      else ctx.sendHtml(renderPage(ctx, { title: 'Not found', body: NOT_FOUND_BODY }), 404);
     } catch (err) {
       console.error(`[demo] ${key} failed:`, err);
       if (!res.headersSent) ctx.sendJson(500, { message: 'Internal error' });

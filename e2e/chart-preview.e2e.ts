@@ -146,6 +146,7 @@ test.describe('with the library from the CDN', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'pl');
     await expect(page.locator('html')).toHaveAttribute('data-charts', 'ready');
     await expect(page.locator('h1')).toHaveText('Wybierz typ wykresu dla statystyk kwartalnych');
+    await expect(page.locator('#chart-library-missing')).toBeHidden();
 
     const cards = page.locator('.chart-card');
     await expect(cards).toHaveCount(6);
@@ -403,6 +404,10 @@ test.describe('without the library', () => {
 
   const expectWorkingCardsWithoutCharts = async (page: Page) => {
     await expect(page.locator('html')).toHaveAttribute('data-charts', 'missing');
+    await expect(page.locator('#chart-library-missing')).toHaveText(
+      'Nie udało się wczytać biblioteki wykresów: karty i wybór działają, ale bez wykresów.',
+    );
+    await expect(page.locator('#chart-library-missing')).toBeVisible();
     expect(await page.evaluate(() => typeof window.Chart)).toBe('undefined');
     const cards = page.locator('.chart-card');
     await expect(cards.locator('.chart-title')).toHaveText(CARDS.map((c) => c.title));

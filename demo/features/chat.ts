@@ -303,7 +303,7 @@ const modal = () => `
       <button type="button" id="lc-new" class="lc-icon-btn" onclick="LunetChat.newConversation()" title="Nowa rozmowa" aria-label="Nowa rozmowa">${ICON.plus}</button>
       <button type="button" id="lc-close" class="lc-icon-btn" onclick="LunetChat.close()" title="Zamknij" aria-label="Zamknij">${ICON.close}</button>
     </header>
-    <div id="lunet-chat-messages" class="lc-messages" aria-live="polite"></div>
+    <div id="lunet-chat-messages" class="lc-messages" role="log" aria-live="polite" aria-label="Rozmowa z Lunet"></div>
     <div class="lc-suggestions">
       ${SUGGESTIONS.map((s) => `<button type="button" class="lc-chip">${s}</button>`).join('\n      ')}
     </div>

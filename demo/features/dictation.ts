@@ -71,7 +71,7 @@ const modal = () => `
       <h2 id="vi-title">Podyktuj fakturę</h2>
       <button type="button" class="vi-close" onclick="closeVoiceInvoiceModal()" aria-label="Zamknij">×</button>
     </div>
-    <div id="voice-status" class="vi-status"></div>
+    <div id="voice-status" class="vi-status" role="status" aria-live="polite"></div>
     <p id="detected-language" class="vi-detected"></p>
     <div class="vi-mic-wrap">
       <div id="mic-rings" class="vi-rings hidden"><span></span><span></span></div>

@@ -367,7 +367,7 @@ or open <a href="/voice?shell=ios">this page inside the simulated shell</a>.</p>
       <button type="button" id="modal-lunet-button" class="voice-lunet" aria-label="Lunet" disabled
         onclick="toggleVoiceRecording()">${FLOWER}</button>
     </div>
-    <div id="voice-status" class="voice-status" aria-live="polite"></div>
+    <div id="voice-status" class="voice-status" role="status" aria-live="polite"></div>
     <div id="transcript-container" class="voice-transcript hidden">
       <div id="transcript-text" class="voice-transcript-list"></div>
     </div>

@@ -14,6 +14,8 @@ export const MARKUP = {
   pickClass: 'chart-pick',
   /** On <html>: "ready" once the charts are drawn, "missing" when the library is absent. */
   stateAttr: 'data-charts',
+  /** The page's one line saying the charts could not be loaded; hidden until then. */
+  noticeId: 'chart-library-missing',
 } as const;
 
 type ChartLibrary = typeof Chart;
@@ -76,11 +78,18 @@ export function startChartPreview(win: Window): void {
   bindSelection(doc, selectChart);
   const library = win.Chart;
   if (typeof library !== 'function') {
-    doc.documentElement.setAttribute(MARKUP.stateAttr, 'missing');
     console.warn(LOG, 'the chart library did not load; the cards are shown without charts');
+    showMissing(doc);
     return;
   }
   const reducedMotion = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   const drawn = drawCharts(doc, library, reducedMotion);
-  doc.documentElement.setAttribute(MARKUP.stateAttr, drawn.length > 0 ? 'ready' : 'missing');
+  if (drawn.length > 0) doc.documentElement.setAttribute(MARKUP.stateAttr, 'ready');
+  else showMissing(doc);
+}
+
+function showMissing(doc: Document): void {
+  doc.documentElement.setAttribute(MARKUP.stateAttr, 'missing');
+  const notice = doc.getElementById(MARKUP.noticeId);
+  if (notice) notice.hidden = false;
 }

@@ -8,6 +8,7 @@ import {
   appendThinkingBubble,
   appendUserBubble,
   contentOf,
+  endBusy,
   type HistoryMessage,
   MARKUP,
   renderHistory,
@@ -136,6 +137,7 @@ export function createChat(): LunetChatApi {
     bubble.classList.remove(MARKUP.classes.streaming);
     contentOf(bubble).innerHTML = renderMarkdown(state.currentText);
     appendMeta(bubble, meta);
+    endBusy();
     clearCurrent();
     scrollToBottom();
   }
@@ -225,6 +227,7 @@ export function createChat(): LunetChatApi {
       }
     } finally {
       removeThinkingBubble();
+      endBusy();
       setSending(false);
       focusInput();
     }

@@ -157,6 +157,8 @@ export function appendAssistantBubble(
   avatar.src = MARKUP.images.avatar;
   avatar.alt = T.avatarAlt;
   const bubble = el('div', streaming ? `${C.assistantBubble} ${C.streaming}` : C.assistantBubble);
+  // A screen reader reads a busy region once it is settled, not at every delta.
+  if (streaming) bubble.setAttribute('aria-busy', 'true');
   const body = el('div', C.content);
   body.innerHTML = renderMarkdown(content);
   bubble.appendChild(body);
@@ -164,6 +166,12 @@ export function appendAssistantBubble(
   row.append(avatar, bubble);
   addRow(row);
   return bubble;
+}
+
+/** Clears the busy mark of every bubble in the list: the answer has ended, however it ended. */
+export function endBusy(): void {
+  for (const b of document.querySelectorAll(`#${MARKUP.ids.messages} [aria-busy]`))
+    b.removeAttribute('aria-busy');
 }
 
 /** The bubble's content block (always its first child). */

@@ -1,14 +1,24 @@
 // Dictation page script: the older, one-shot dictated invoice. It publishes the same entry points
 // as the voice assistant and drives the same modal; a page loads one of the two, never both.
+import { createDialog } from '../shell/dialog.ts';
 import { createDictation } from './controller.ts';
+import { MARKUP } from './markup.ts';
 
 const dictation = createDictation();
+const dialog = createDialog({
+  modal: () => document.getElementById(MARKUP.ids.modal),
+  close: () => void window.closeVoiceInvoiceModal?.(),
+  initialFocus: [MARKUP.ids.micButton],
+});
 
 if (typeof window.openVoiceInvoiceModal === 'function') {
   console.warn('[Tavelo] dictation: another voice script already drives this modal; taking over');
 }
 
-window.openVoiceInvoiceModal = dictation.openVoiceInvoiceModal;
+window.openVoiceInvoiceModal = () => {
+  dictation.openVoiceInvoiceModal();
+  dialog.opened();
+};
 window.closeVoiceInvoiceModal = dictation.closeVoiceInvoiceModal;
 window.toggleVoiceRecording = dictation.toggleVoiceRecording;
 window.selectLanguage = dictation.selectLanguage;

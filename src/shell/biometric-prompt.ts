@@ -24,8 +24,9 @@ export const PROMPT = {
   title: 'font-weight:700;font-size:16px;margin:0 0 4px',
   body: 'font-size:13px;color:#6b7280;margin:0 0 14px',
   buttons: 'display:flex;gap:10px',
-  button: 'flex:1 1 0;min-width:0;padding:11px 8px;border:0;border-radius:10px;font:inherit;font-weight:600',
-  yes: 'background:#f97316;color:#fff',
+  button:
+    'flex:1 1 0;min-width:0;min-height:44px;padding:11px 8px;border:0;border-radius:10px;font:inherit;font-weight:600',
+  yes: 'background:#c2410c;color:#fff',
   no: 'background:#e5e7eb;color:#111827',
 } as const;
 

@@ -2,6 +2,7 @@
 // page-load checks. The state record lives here and is handed to each part.
 import { createActions } from './actions.ts';
 import { type Capture, canRecordVoice, createCapture } from './capture.ts';
+import { createDialog } from '../shell/dialog.ts';
 import { createConversation } from './conversation.ts';
 import { MARKUP } from './markup.ts';
 import { createScreen, vt } from './screen.ts';
@@ -21,7 +22,18 @@ const conversation = createConversation(
 capture = createCapture(state, screen, conversation.processRecording);
 const actions = createActions(state, screen, conversation.close);
 
-window.openVoiceInvoiceModal = conversation.open;
+const dialog = createDialog({
+  modal: () => document.getElementById(MARKUP.ids.modal),
+  close: () => void window.closeVoiceInvoiceModal?.(),
+  initialFocus: [MARKUP.ids.lunet, MARKUP.ids.micButton],
+});
+
+window.openVoiceInvoiceModal = () => {
+  // The modal is shown before the start call's first wait; the dialog takes it over at once.
+  const started = conversation.open();
+  dialog.opened();
+  return started;
+};
 window.closeVoiceInvoiceModal = conversation.close;
 window.toggleVoiceRecording = capture.toggleVoiceRecording;
 window.selectLanguage = screen.selectLanguage;

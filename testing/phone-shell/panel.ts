@@ -5,17 +5,26 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   const panel = document.createElement('aside');
   panel.id = 'shell-sim-panel';
   panel.setAttribute('aria-label', 'Phone shell simulator');
+  // Docked at the left edge, half-way down: the pages keep their floating buttons bottom right and
+  // the sign-in offer along the bottom, and at 50vh around the middle the open panel stays clear
+  // of the offer's buttons on every phone, landscape included.
   panel.style.cssText =
-    'position:fixed;right:8px;bottom:8px;z-index:2147483647;width:240px;max-height:60vh;overflow:auto;' +
-    'font:12px/1.3 system-ui,sans-serif;background:#111827;color:#f9fafb;border-radius:10px;padding:8px;' +
+    'position:fixed;left:0;top:50%;transform:translateY(-50%);z-index:2147483647;width:240px;' +
+    'max-height:50vh;overflow:auto;box-sizing:border-box;' +
+    'font:12px/1.3 system-ui,sans-serif;background:#111827;color:#f9fafb;border-radius:0 10px 10px 0;padding:0 8px 8px;' +
     'box-shadow:0 6px 24px rgba(0,0,0,.35);opacity:.95';
   const title = document.createElement('div');
-  title.textContent = `Simulated ${sim.platform} shell`;
-  title.style.cssText = 'font-weight:600;margin-bottom:6px';
+  title.style.cssText = 'display:flex;align-items:center;gap:4px;font-weight:600';
+  const name = document.createElement('span');
+  name.textContent = `Simulated ${sim.platform} shell`;
+  title.append(name);
   const toggle = document.createElement('button');
   toggle.type = 'button';
   toggle.textContent = '–';
-  toggle.style.cssText = 'float:right;background:none;border:0;color:inherit;cursor:pointer';
+  toggle.setAttribute('aria-label', 'Simulator controls');
+  toggle.title = name.textContent;
+  toggle.style.cssText =
+    'margin-left:auto;min-width:44px;min-height:44px;background:none;border:0;color:inherit;cursor:pointer;font:inherit';
   title.append(toggle);
   panel.append(title);
   const body = document.createElement('div');
@@ -23,8 +32,11 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   const setCollapsed = (collapsed: boolean) => {
     body.hidden = collapsed;
     toggle.textContent = collapsed ? '+' : '–';
-    // Collapsed it shrinks to its title, so it hides as little of a phone-sized page as possible.
+    toggle.setAttribute('aria-expanded', String(!collapsed));
+    // Collapsed it shrinks to its toggle, a tab at the edge that hides next to nothing of a phone's page.
+    name.hidden = collapsed;
     panel.style.width = collapsed ? 'auto' : '240px';
+    panel.style.padding = collapsed ? '0' : '0 8px 8px';
   };
   toggle.addEventListener('click', () => setCollapsed(!body.hidden));
   for (const p of plugins) {
@@ -44,11 +56,16 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   }
   const log = document.createElement('pre');
   log.id = 'shell-sim-log';
+  // Scrollable, so it must be reachable by keyboard to be read.
+  log.tabIndex = 0;
+  log.setAttribute('role', 'log');
+  log.setAttribute('aria-label', 'Simulator log');
   log.style.cssText = 'margin:6px 0 0;white-space:pre-wrap;max-height:120px;overflow:auto;color:#9ca3af';
   body.append(log);
   (sim as unknown as { onLog: ((l: string) => void)[] }).onLog.push((line) => {
     log.textContent = `${line}\n${log.textContent ?? ''}`.slice(0, 4000);
   });
-  setCollapsed(window.innerWidth < 700);
+  // Phones start collapsed, held either way (a landscape phone is wide but short).
+  setCollapsed(Math.min(window.innerWidth, window.innerHeight) < 700);
   document.body.append(panel);
 }

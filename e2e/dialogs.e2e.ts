@@ -1,0 +1,135 @@
+// The three modals used with the keyboard alone: open from the opener, use the main control,
+// Tab and Shift+Tab stay inside, Escape closes the way the close control does, and the focus
+// goes back to the opener.
+import type { Page } from '@playwright/test';
+import type { AppServer } from '../demo/server.ts';
+import { expect, test } from './fixtures/app.ts';
+import { fakeMic } from './fixtures/voice/mic.ts';
+import { PHONE } from './fixtures/voice/page.ts';
+
+test.use(fakeMic('dialogs-silence', [{ seconds: 10, amplitude: 0 }]));
+
+const DESKTOP = { width: 1280, height: 800 };
+
+interface ModalCase {
+  name: string;
+  path: string;
+  viewport: { width: number; height: number };
+  modal: string;
+  opener: string;
+  /** Where the focus lands once the modal is ready. */
+  focused: string;
+  /** Uses the modal with the keyboard from the focused control. */
+  use(page: Page): Promise<void>;
+  /** What closing did besides hiding, checked after Escape. */
+  closed(page: Page, app: AppServer): Promise<void>;
+}
+
+const CASES: ModalCase[] = [
+  {
+    name: 'chat',
+    path: '/demo/chat',
+    viewport: DESKTOP,
+    modal: '#lunet-chat-modal',
+    opener: '#lc-open',
+    focused: '#lunet-chat-input',
+    async use(page) {
+      await page.keyboard.type('Kiedy składam deklarację BTW?');
+      await page.keyboard.press('Enter');
+      // Busy while it streams, so a screen reader waits for the finished answer; cleared at the end.
+      await expect(page.locator('.lunet-bubble-assistant[aria-busy="true"]')).toHaveCount(1);
+      await expect(page.locator('details.lunet-sources')).toHaveCount(1, { timeout: 15_000 });
+      await expect(page.locator('#lunet-chat-messages [aria-busy]')).toHaveCount(0);
+      await expect(page.locator('#lunet-chat-input')).toBeFocused();
+    },
+    async closed() {},
+  },
+  {
+    name: 'voice assistant',
+    path: '/voice',
+    viewport: PHONE,
+    modal: '#voice-invoice-modal',
+    opener: '#voice-invoice-fab',
+    focused: '#modal-lunet-button',
+    async use(page) {
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#modal-lunet-button')).toHaveClass(/recording/);
+    },
+    async closed(page, app) {
+      await expect(page.locator('#voice-invoice-fab')).toHaveAttribute('data-state', 'idle');
+      await expect.poll(() => app.requests.filter((r) => r === 'POST /api/voice/end').length).toBe(1);
+    },
+  },
+  {
+    name: 'dictation',
+    path: '/demo/dictation?fake-recognizer=nl',
+    viewport: PHONE,
+    modal: '#voice-invoice-modal',
+    opener: '#voice-invoice-fab',
+    focused: '#mic-button',
+    async use(page) {
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#mic-button')).toHaveClass(/recording/);
+    },
+    async closed(page) {
+      await expect(page.locator('#mic-button')).not.toHaveClass(/recording/);
+      expect(await page.evaluate(() => window.isRecording)).toBe(false);
+    },
+  },
+];
+
+const focusInside = (page: Page, modal: string) =>
+  page.evaluate((sel) => document.querySelector(sel)?.contains(document.activeElement) ?? false, modal);
+
+for (const c of CASES) {
+  test(`${c.name}: keyboard only, from opening to closing`, async ({ page, app }) => {
+    await page.setViewportSize(c.viewport);
+    await page.goto(app.url + c.path);
+    await page.waitForFunction(
+      () => !!window.LunetChat || typeof window.openVoiceInvoiceModal === 'function',
+    );
+    await page.locator(c.opener).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(c.modal)).toBeVisible();
+    await expect(page.locator(c.focused)).toBeFocused();
+    await c.use(page);
+
+    for (const key of ['Tab', 'Shift+Tab']) {
+      const seen = new Set<string>();
+      for (let i = 0; i < 14; i++) {
+        await page.keyboard.press(key);
+        expect(await focusInside(page, c.modal), `${key} #${i} left the modal`).toBe(true);
+        seen.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? ''));
+      }
+      // The focus really moved around (a trap that pins one element would pass the check above).
+      expect(seen.size).toBeGreaterThan(2);
+    }
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator(c.modal)).toBeHidden();
+    await expect(page.locator(c.opener)).toBeFocused();
+    await c.closed(page, app);
+  });
+}
+
+test('a focus put outside the modal stays there at closing; a script closing the modal while the focus is inside sends it back', async ({
+  page,
+  app,
+}) => {
+  await page.setViewportSize(PHONE);
+  await page.goto(`${app.url}/demo/dictation?fake-recognizer=nl`);
+  await page.locator('#voice-invoice-fab').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#mic-button')).toBeFocused();
+  await page.locator('.demo-brand').focus();
+  await page.evaluate(() => window.closeVoiceInvoiceModal?.());
+  await expect(page.locator('.demo-brand')).toBeFocused();
+  // Escape after closing is no longer the dialog's: nothing is closed twice.
+  await page.keyboard.press('Escape');
+
+  await page.locator('#voice-invoice-fab').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#mic-button')).toBeFocused();
+  await page.evaluate(() => window.closeVoiceInvoiceModal?.());
+  await expect(page.locator('#voice-invoice-fab')).toBeFocused();
+});
