@@ -334,6 +334,16 @@ const dictationScripted: Check = {
 
 const control = (label: string) => `[data-sim-control="${label.replace(/"/g, '\\"')}"]`;
 
+/** Waits for the simulated Face ID sheet, then answers it from the panel. */
+async function faceCheckPassed(page: EnginePage): Promise<void> {
+  await waitFor(
+    page,
+    'the face check',
+    () => document.querySelector('[data-sim-sheet="biometric"]') !== null,
+  );
+  await press(page, control('Biometric check: pass'));
+}
+
 const iosShell: Check = {
   name: 'iOS shell (simulated): start-up, quick sign-in enrolled and used, an NFC read',
   engines: BOTH,
@@ -348,13 +358,7 @@ const iosShell: Check = {
     assert.deepEqual(profile, { platform: 'ios', isNative: true });
     await waitFor(page, 'the quick sign-in offer', () => document.querySelector('#tavelo-bio-yes') !== null);
     await press(page, '#tavelo-bio-yes');
-    await waitFor(
-      page,
-      'the face check',
-      (c) => document.querySelector(c) !== null,
-      control('Biometric check: pass'),
-    );
-    await press(page, control('Biometric check: pass'));
+    await faceCheckPassed(page);
     await waitFor(page, 'the offer closed', () => document.querySelector('#tavelo-bio-yes') === null);
     await waitFor(
       page,
@@ -366,13 +370,7 @@ const iosShell: Check = {
     assert.match((await text(page, '.demo-user')) ?? '', /Signed out/);
     await waitFor(page, 'the start-up', () => window.taveloDevice?.ready === true);
     await press(page, '#demo-bio-login');
-    await waitFor(
-      page,
-      'the face check',
-      (c) => document.querySelector(c) !== null,
-      control('Biometric check: pass'),
-    );
-    await press(page, control('Biometric check: pass'));
+    await faceCheckPassed(page);
     const outcome = await waitFor(page, 'the sign-in outcome', () => {
       const t = document.querySelector('#demo-bio-status')?.textContent ?? '';
       return t.startsWith('signed in') || t.startsWith('failed')
@@ -436,6 +434,7 @@ const importRetry: Check = {
 // ---- Voice assistant ---------------------------------------------------------------------------
 
 const PHONE = { width: 450, height: 844 };
+// Voice controls get trusted clicks: playback of the spoken greeting needs a user's gesture.
 
 const voiceFirefox: Check = {
   name: 'voice assistant end to end: greeting spoken, a recorded turn sent, the reply spoken',
@@ -456,17 +455,17 @@ const voiceFirefox: Check = {
     await page.resize(PHONE.width, PHONE.height);
     await goAndSettle(page, `${app.url}/voice?lang=en`);
     assert.deepEqual((await events(page))?.dialogs, []);
-    await press(page, '#voice-invoice-fab');
+    await page.click('#voice-invoice-fab');
     await waitForIn(page, 'the greeting spoken', 20_000, () => {
       const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
       return b && !b.disabled && !b.classList.contains('speaking');
     });
-    await press(page, '#modal-lunet-button');
+    await page.click('#modal-lunet-button');
     await waitFor(page, 'recording', () =>
       document.querySelector('#modal-lunet-button')?.classList.contains('recording'),
     );
     await new Promise((r) => setTimeout(r, 1500));
-    await press(page, '#modal-lunet-button');
+    await page.click('#modal-lunet-button');
     await waitForIn(page, 'the reply spoken', 20_000, () => {
       const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
       return (
@@ -500,12 +499,12 @@ const voiceWebKit: Check = {
     await goAndSettle(page, `${app.url}/voice`);
     assert.equal(await page.run(() => MediaRecorder.isTypeSupported('audio/webm;codecs=opus')), false);
     assert.deepEqual((await events(page))?.dialogs, [T.noRecording]);
-    await press(page, '#voice-invoice-fab');
+    await page.click('#voice-invoice-fab');
     await waitForIn(page, 'the greeting over', 20_000, () => {
       const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
       return b && !b.disabled && !b.classList.contains('speaking');
     });
-    await press(page, '#modal-lunet-button');
+    await page.click('#modal-lunet-button');
     await waitFor(
       page,
       'the unsupported text',
