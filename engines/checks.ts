@@ -7,7 +7,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chatMemory } from '../demo/features/chat.ts';
 import { voice } from '../demo/features/voice.ts';
-import { withPageEvents } from '../demo/page-events.ts';
 import type { AppServer, AppServerOptions } from '../demo/server.ts';
 import { type EngineName, type EnginePage, waitFor, waitForIn } from './browsers.ts';
 
@@ -75,7 +74,8 @@ const LOCAL_CDN = '/__engines/chart.js/';
 function serveChartLibrary(app: AppServer, available: boolean): void {
   app.override('GET /chart-preview.html', (ctx) => {
     const page = readFileSync(join(dist, 'chart-preview.html'), 'utf8');
-    ctx.sendHtml(withPageEvents(page.replace(CHART_CDN, LOCAL_CDN)));
+    // sendHtml adds the page-event collector, as for the double's own pages.
+    ctx.sendHtml(page.replace(CHART_CDN, LOCAL_CDN));
   });
   app.override(`GET ${LOCAL_CDN}chart.umd.min.js`, (ctx) => {
     if (!available) return ctx.send(404, 'Not found', 'text/plain');
