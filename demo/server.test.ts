@@ -1,6 +1,7 @@
 // The double's own contract: what the client's tests rely on when they inject faults.
 import { afterEach, describe, expect, it } from 'vitest';
 import { faults } from './faults.ts';
+import { PAGE_EVENTS_SCRIPT } from './page-events.ts';
 import { type AppServer, createAppServer } from './server.ts';
 
 let app: AppServer;
@@ -114,5 +115,19 @@ describe('server double', () => {
       const r = await fetch(`${app.url}/nowhere`, { headers });
       expect([r.status, await r.json()]).toEqual([404, { message: 'Not found' }]);
     }
+  });
+
+  it('puts the page-event collector first in the head of rendered and static pages only when asked', async () => {
+    app = await createAppServer();
+    expect(await (await fetch(`${app.url}/dashboard`)).text()).not.toContain('__pageEvents');
+    await app.close();
+    app = await createAppServer({ collectPageEvents: true });
+    for (const path of ['/dashboard?shell=ios', '/offline.html']) {
+      const html = await (await fetch(app.url + path)).text();
+      // Before the simulator and every page script: it must see their errors.
+      expect(html.slice(html.indexOf('<script')).startsWith(PAGE_EVENTS_SCRIPT), path).toBe(true);
+      expect(html.indexOf('<script'), path).toBeGreaterThan(html.indexOf('<head'));
+    }
+    expect(await (await fetch(`${app.url}/js/app.js`)).text()).not.toContain('__pageEvents');
   });
 });

@@ -7,7 +7,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chatMemory } from '../demo/features/chat.ts';
 import { voice } from '../demo/features/voice.ts';
-import { withPageEvents } from '../demo/page-events.ts';
 import type { AppServer, AppServerOptions } from '../demo/server.ts';
 import { type EngineName, type EnginePage, waitFor, waitForIn } from './browsers.ts';
 
@@ -75,7 +74,8 @@ const LOCAL_CDN = '/__engines/chart.js/';
 function serveChartLibrary(app: AppServer, available: boolean): void {
   app.override('GET /chart-preview.html', (ctx) => {
     const page = readFileSync(join(dist, 'chart-preview.html'), 'utf8');
-    ctx.sendHtml(withPageEvents(page.replace(CHART_CDN, LOCAL_CDN)));
+    // sendHtml adds the page-event collector, as for the double's own pages.
+    ctx.sendHtml(page.replace(CHART_CDN, LOCAL_CDN));
   });
   app.override(`GET ${LOCAL_CDN}chart.umd.min.js`, (ctx) => {
     if (!available) return ctx.send(404, 'Not found', 'text/plain');
@@ -334,6 +334,16 @@ const dictationScripted: Check = {
 
 const control = (label: string) => `[data-sim-control="${label.replace(/"/g, '\\"')}"]`;
 
+/** Waits for the simulated Face ID sheet, then answers it from the panel. */
+async function faceCheckPassed(page: EnginePage): Promise<void> {
+  await waitFor(
+    page,
+    'the face check',
+    () => document.querySelector('[data-sim-sheet="biometric"]') !== null,
+  );
+  await press(page, control('Biometric check: pass'));
+}
+
 const iosShell: Check = {
   name: 'iOS shell (simulated): start-up, quick sign-in enrolled and used, an NFC read',
   engines: BOTH,
@@ -348,13 +358,7 @@ const iosShell: Check = {
     assert.deepEqual(profile, { platform: 'ios', isNative: true });
     await waitFor(page, 'the quick sign-in offer', () => document.querySelector('#tavelo-bio-yes') !== null);
     await press(page, '#tavelo-bio-yes');
-    await waitFor(
-      page,
-      'the face check',
-      (c) => document.querySelector(c) !== null,
-      control('Biometric check: pass'),
-    );
-    await press(page, control('Biometric check: pass'));
+    await faceCheckPassed(page);
     await waitFor(page, 'the offer closed', () => document.querySelector('#tavelo-bio-yes') === null);
     await waitFor(
       page,
@@ -366,13 +370,7 @@ const iosShell: Check = {
     assert.match((await text(page, '.demo-user')) ?? '', /Signed out/);
     await waitFor(page, 'the start-up', () => window.taveloDevice?.ready === true);
     await press(page, '#demo-bio-login');
-    await waitFor(
-      page,
-      'the face check',
-      (c) => document.querySelector(c) !== null,
-      control('Biometric check: pass'),
-    );
-    await press(page, control('Biometric check: pass'));
+    await faceCheckPassed(page);
     const outcome = await waitFor(page, 'the sign-in outcome', () => {
       const t = document.querySelector('#demo-bio-status')?.textContent ?? '';
       return t.startsWith('signed in') || t.startsWith('failed')
@@ -408,34 +406,75 @@ const iosShell: Check = {
 
 // ---- A lazily loaded chunk that failed once ----------------------------------------------------
 
+const chunks = () => readdirSync(join(dist, 'js', 'chunks'));
+const chunkText = (f: string) => readFileSync(join(dist, 'js', 'chunks', f), 'utf8');
+
+const RETRIED: {
+  name: string;
+  chunk: () => string | undefined;
+  /** Opens the page; the first request for the chunk is refused, whoever makes it. */
+  path: string;
+  /** Runs before `path`, on the same origin: what the call needs to tell success from failure. */
+  before?: (page: EnginePage) => Promise<unknown>;
+  /** True once the lazily loaded code works. */
+  works: () => Promise<boolean | undefined>;
+}[] = [
+  {
+    name: 'the NFC reader',
+    chunk: () => chunks().find((f) => f.startsWith('nfc-reader-')),
+    path: '/demo/nfc?shell=ios',
+    works: async () => window.TaveloNFC?.isAvailable(),
+  },
+  {
+    name: 'the biometric plugins',
+    chunk: () => chunks().find((f) => f.startsWith('esm-') && chunkText(f).includes('BiometricAuthNative')),
+    path: '/demo/biometric-settings?shell=ios',
+    // A stored token is only seen through the secure-storage plugin: hasToken() is true once it loaded.
+    before: (page) =>
+      page.run(() =>
+        sessionStorage.setItem(
+          'shell-sim:secure-storage',
+          JSON.stringify({ 'capacitor-storage_tavelo_bio_token': 'engine-token' }),
+        ),
+      ),
+    works: async () => window.TaveloBiometric?.hasToken(),
+  },
+];
+
 const importRetry: Check = {
-  name: 'a chunk that failed to load once loads on the next call (NFC reader in the iOS shell)',
+  name: 'a chunk that failed to load once loads on the next call: the NFC reader, the biometric plugins',
   engines: BOTH,
   async run({ page, serve }) {
-    const app = await serve();
-    const chunk = readdirSync(join(dist, 'js', 'chunks')).find((f) => f.startsWith('nfc-reader-'));
-    assert.ok(chunk, 'the NFC reader chunk is built');
-    let refused = 0;
-    const file = join(dist, 'js', 'chunks', chunk);
-    app.override(`GET /js/chunks/${chunk}`, (ctx) => {
-      if (refused === 0) {
-        refused += 1;
-        return ctx.send(503, 'Service Unavailable', 'text/plain');
+    for (const c of RETRIED) {
+      const app = await serve();
+      const chunk = c.chunk();
+      assert.ok(chunk, `the chunk of ${c.name} is built`);
+      let refused = 0;
+      app.override(`GET /js/chunks/${chunk}`, (ctx) => {
+        if (refused === 0) {
+          refused += 1;
+          return ctx.send(503, 'Service Unavailable', 'text/plain');
+        }
+        ctx.send(200, chunkText(chunk), 'text/javascript; charset=utf-8');
+      });
+      if (c.before) {
+        await goAndSettle(page, `${app.url}/demo/receipt`);
+        await c.before(page);
       }
-      ctx.send(200, readFileSync(file), 'text/javascript; charset=utf-8');
-    });
-    await goAndSettle(page, `${app.url}/demo/nfc?shell=ios`);
-    await waitFor(page, 'the start-up', () => window.taveloDevice?.ready === true);
-    assert.equal(refused, 1, 'start-up asked for the reader once');
-    assert.equal(await page.run(() => window.TaveloNFC?.isAvailable()), true);
-    const asked = app.requests.filter((r) => r.startsWith(`GET /js/chunks/${chunk}`));
-    assert.equal(asked.length, 2, `asked for the reader: ${asked.join(', ')}`);
+      await goAndSettle(page, `${app.url}${c.path}`);
+      await waitFor(page, 'the start-up', () => window.taveloDevice?.ready === true);
+      await waitFor(page, `${c.name} working`, c.works);
+      assert.equal(refused, 1, `${c.name}: the first load was refused`);
+      const asked = app.requests.filter((r) => r.startsWith(`GET /js/chunks/${chunk}`));
+      assert.equal(asked.length, 2, `${c.name}: asked for ${asked.join(', ')}`);
+    }
   },
 };
 
 // ---- Voice assistant ---------------------------------------------------------------------------
 
 const PHONE = { width: 450, height: 844 };
+// Voice controls get trusted clicks: playback of the spoken greeting needs a user's gesture.
 
 const voiceFirefox: Check = {
   name: 'voice assistant end to end: greeting spoken, a recorded turn sent, the reply spoken',
@@ -456,17 +495,17 @@ const voiceFirefox: Check = {
     await page.resize(PHONE.width, PHONE.height);
     await goAndSettle(page, `${app.url}/voice?lang=en`);
     assert.deepEqual((await events(page))?.dialogs, []);
-    await press(page, '#voice-invoice-fab');
+    await page.click('#voice-invoice-fab');
     await waitForIn(page, 'the greeting spoken', 20_000, () => {
       const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
       return b && !b.disabled && !b.classList.contains('speaking');
     });
-    await press(page, '#modal-lunet-button');
+    await page.click('#modal-lunet-button');
     await waitFor(page, 'recording', () =>
       document.querySelector('#modal-lunet-button')?.classList.contains('recording'),
     );
     await new Promise((r) => setTimeout(r, 1500));
-    await press(page, '#modal-lunet-button');
+    await page.click('#modal-lunet-button');
     await waitForIn(page, 'the reply spoken', 20_000, () => {
       const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
       return (
@@ -500,12 +539,12 @@ const voiceWebKit: Check = {
     await goAndSettle(page, `${app.url}/voice`);
     assert.equal(await page.run(() => MediaRecorder.isTypeSupported('audio/webm;codecs=opus')), false);
     assert.deepEqual((await events(page))?.dialogs, [T.noRecording]);
-    await press(page, '#voice-invoice-fab');
+    await page.click('#voice-invoice-fab');
     await waitForIn(page, 'the greeting over', 20_000, () => {
       const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
       return b && !b.disabled && !b.classList.contains('speaking');
     });
-    await press(page, '#modal-lunet-button');
+    await page.click('#modal-lunet-button');
     await waitFor(
       page,
       'the unsupported text',

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Entry of `npm start` and `npm test`. Plain JavaScript on purpose: it runs before the
+// Entry of `npm start`, `npm test` and `npm run test:engines`. Plain JavaScript on purpose: it runs before the
 // dependencies (tsx, TypeScript) are installed, and installs them when they are missing or stale.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,36 +40,171 @@ function findChromium() {
   return onPath('chromium');
 }
 
-function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log("Chromium not found: installing Debian's chromium with apt-get...");
+// WebKitGTK keeps its MiniBrowser beside its other helpers, under the multiarch library folder.
+function findMiniBrowser() {
+  if (process.env.MINIBROWSER && existsSync(process.env.MINIBROWSER)) return process.env.MINIBROWSER;
+  for (const arch of existsSync('/usr/lib') ? readdirSync('/usr/lib') : []) {
+    for (const api of ['webkit2gtk-4.1', 'webkit2gtk-4.0']) {
+      const p = join('/usr/lib', arch, api, 'MiniBrowser');
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+// Debian package -> where what it provides is found, or null. A missing one is installed with
+// apt-get when we are root (a fresh CI machine); elsewhere the message says what to install.
+const TOOLS = {
+  chromium: findChromium,
+  'firefox-esr': () =>
+    process.env.FIREFOX_PATH && existsSync(process.env.FIREFOX_PATH)
+      ? process.env.FIREFOX_PATH
+      : onPath('firefox-esr'),
+  'webkit2gtk-driver': () => (findMiniBrowser() ? onPath('WebKitWebDriver') : null),
+  xvfb: () => onPath('Xvfb'),
+  pulseaudio: () => onPath('pulseaudio'),
+};
+const ENGINE_PACKAGES = ['chromium', 'firefox-esr', 'webkit2gtk-driver', 'xvfb', 'pulseaudio'];
+
+function ensureTools(packages) {
+  const missing = packages.filter((p) => !TOOLS[p]());
+  if (missing.length && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(`Installing Debian packages with apt-get: ${missing.join(' ')}...`);
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    execFileSync('apt-get', ['install', '-y', '-qq', ...missing], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-    found = findChromium();
-    if (found) return found;
   }
-  console.error('Chromium not found: install it (sudo apt-get install chromium) or set CHROMIUM_PATH.');
-  process.exit(1);
+  const still = packages.filter((p) => !TOOLS[p]());
+  if (still.length) {
+    console.error(`Not found: ${still.join(', ')}. Install them (sudo apt-get install ${still.join(' ')}).`);
+    process.exit(1);
+  }
+  return Object.fromEntries(packages.map((p) => [p, TOOLS[p]()]));
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Polls `ready` every 100 ms; fails naming `what` after `ms`. */
+async function until(what, ms, ready) {
+  const deadline = Date.now() + ms;
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not start within ${ms / 1000} s`);
+    await sleep(100);
+  }
+}
+
+/**
+ * The engine suite and its surroundings: a virtual display (WebKitGTK has no headless mode), a
+ * PulseAudio server with a null sink (without an audio output Firefox never plays the voice
+ * assistant's clips) and WebKit's WebDriver. Every process is ours and is stopped by its id.
+ */
+async function runEngines(args, tools) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavelo-engines-'));
+  const children = [];
+  const start = (cmd, argv, env = {}) => {
+    const child = spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const log = [];
+    const keep = (d) => log.length < 200 && log.push(String(d));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    children.push({ child, cmd, log });
+    return child;
+  };
+  let code = 1;
+  try {
+    // -displayfd: Xvfb picks a free display itself and writes its number to stdout.
+    const xvfb = start(tools.xvfb, ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp']);
+    let display = '';
+    xvfb.stdout.on('data', (d) => {
+      display ||= String(d).trim().split('\n')[0];
+    });
+    await until('Xvfb', 10_000, () => display !== '' || xvfb.exitCode !== null);
+    if (!display) throw new Error('Xvfb exited');
+
+    const pulseDir = join(dir, 'pulse');
+    const pulseSocket = join(pulseDir, 'native');
+    mkdirSync(pulseDir);
+    start(
+      tools.pulseaudio,
+      [
+        '-n',
+        '--daemonize=no',
+        '--exit-idle-time=-1',
+        '--use-pid-file=no',
+        `--load=module-native-protocol-unix socket=${pulseSocket} auth-anonymous=1`,
+        '--load=module-null-sink sink_name=engines',
+        '--load=module-always-sink',
+      ],
+      { HOME: pulseDir, XDG_RUNTIME_DIR: pulseDir },
+    );
+    await until('PulseAudio', 10_000, () => existsSync(pulseSocket));
+
+    const shared = { DISPLAY: `:${display}`, PULSE_SERVER: `unix:${pulseSocket}` };
+    const driverPort = await freePort();
+    start(tools['webkit2gtk-driver'], [`--port=${driverPort}`], shared);
+    await until('WebKitWebDriver', 10_000, () =>
+      fetch(`http://127.0.0.1:${driverPort}/status`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    );
+
+    const r = spawnSync(bin('tsx'), ['engines/run.ts', ...args], {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        ...shared,
+        WEBKIT_DRIVER_PORT: String(driverPort),
+        MINIBROWSER: findMiniBrowser(),
+        FIREFOX_PATH: tools['firefox-esr'],
+        CHROMIUM_PATH: tools.chromium,
+      },
+    });
+    code = r.status ?? 1;
+  } catch (err) {
+    console.error(`[engines] ${err instanceof Error ? err.message : err}`);
+    for (const c of children) if (c.log.length) console.error(`[engines] ${c.cmd}:\n${c.log.join('')}`);
+  } finally {
+    for (const { child } of children.reverse()) if (child.exitCode === null) child.kill('SIGTERM');
+    await sleep(200);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return code;
 }
 
 const command = process.argv[2];
 ensureDependencies();
 if (command === 'start') {
   run(bin('tsx'), ['demo/main.ts', ...process.argv.slice(3)]);
+} else if (command === 'engines') {
+  const tools = ensureTools(ENGINE_PACKAGES);
+  run(bin('tsx'), ['scripts/build.ts']);
+  process.exit(await runEngines(process.argv.slice(3), tools));
 } else if (command === 'test') {
-  const chromium = ensureChromium();
+  const tools = ensureTools(ENGINE_PACKAGES);
   run(bin('tsc'), ['-p', 'tsconfig.json']);
   run(bin('tsc'), ['-p', 'tsconfig.worker.json']);
   run(bin('biome'), ['check', '.']);
   run(bin('vitest'), ['run']);
   run(bin('tsx'), ['scripts/build.ts']);
-  run(bin('playwright'), ['test', ...process.argv.slice(3)], { CHROMIUM_PATH: chromium });
+  run(bin('playwright'), ['test', ...process.argv.slice(3)], { CHROMIUM_PATH: tools.chromium });
+  const engines = await runEngines([], tools);
+  if (engines !== 0) process.exit(engines);
 } else {
-  console.error('usage: node scripts/run.mjs start|test');
+  console.error('usage: node scripts/run.mjs start|test|engines [webkit|firefox] [--grep=text]');
   process.exit(2);
 }
