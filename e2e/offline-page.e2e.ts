@@ -89,9 +89,18 @@ test.describe('in place of a page that failed', () => {
     await mark(page);
     await page.clock.runFor(20_000);
     expect(await reloaded(page)).toBe(false);
-    // No clock tick: the online event alone brings the page back.
+    // No clock tick: the online event alone reloads the page.
     await page.context().setOffline(false);
-    await expect(page.locator('h1')).toHaveText('Kwartaalrapport');
+    await expect.poll(() => reloaded(page)).toBe(true);
+    // Playwright brings the page's network back before the worker's, so that first reload can
+    // still meet an offline worker; the 5-second poll then finishes the way back.
+    await expect
+      .poll(async () => {
+        const heading = await page.locator('h1').textContent().catch(() => null);
+        if (heading !== 'Kwartaalrapport') await page.clock.runFor(5000);
+        return heading;
+      })
+      .toBe('Kwartaalrapport');
     expect(page.url()).toBe(`${app.url}/reports/q4`);
   });
 
