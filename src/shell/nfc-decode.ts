@@ -17,7 +17,14 @@ export type ByteView = NfcTagView<number[]>;
 /** Each payload as text, decoded by its record type. */
 export type DecodedView = NfcTagView<string>;
 
-export type NfcReadResult = { token: string } | { uid: string } | { error: string };
+/** How a read ended: exactly one of the three fields. */
+export type NfcReadResult =
+  /** The text found on the tag. */
+  | { token: string }
+  /** The tag's UID as the NFC plugin reports it, when no record gave a token. */
+  | { uid: string }
+  /** "timeout", "start:…", "exc:…", "no-token n=…", or the plugin's error text ("error" when it gave none). */
+  | { error: string };
 
 /** The URI identifier codes 0 to 35 of the NFC Forum URI record; code n abbreviates entry n. */
 export const URI_PREFIXES: readonly string[] = [

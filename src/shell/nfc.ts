@@ -23,13 +23,17 @@ export function loadNfcReader(): Promise<Reader> {
 // A failed dynamic import rejects with an Error that names the chunk.
 const loadFailure = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
-export interface TaveloNfc {
+/** `window.TaveloNFC`. */
+export interface NfcApi {
+  /** True inside the shell when the NFC plugin reports support; never fails. */
   isAvailable(): Promise<boolean>;
+  /** One line such as "native=true supported=true"; never fails. */
   diagnose(): Promise<string>;
+  /** Waits for one tag (30000 ms unless given); never fails, every problem is an `error` result. */
   readTag(timeoutMs?: number): Promise<NfcReadResult>;
 }
 
-export const taveloNfc: TaveloNfc = {
+export const taveloNfc: NfcApi = {
   async isAvailable() {
     if (!Capacitor.isNativePlatform()) return false;
     try {
