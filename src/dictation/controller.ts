@@ -1,5 +1,6 @@
 // The dictation's page state and its operations: opening and closing the modal, starting and
 // stopping the recognizer, its four handlers, language switching with its delayed restart.
+import { warn } from '../shell/log.ts';
 import { detectLanguageFromText } from './detect.ts';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES, type LanguageCode } from './languages.ts';
 import { acceptsResults, type Command, type FlowEvent, initialFlow, type Flow, step } from './flow.ts';
@@ -146,7 +147,7 @@ export function createDictation(state: DictationState = createState()) {
 
   function selectLanguage(code: string): void {
     if (!isLanguageCode(code)) {
-      console.warn(`[Tavelo] dictation: unknown language "${code}" ignored`);
+      warn(`dictation: unknown language "${code}" ignored`);
       return;
     }
     state.selectedLanguage = code;

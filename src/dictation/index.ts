@@ -1,11 +1,12 @@
 // Dictation page script: the older, one-shot dictated invoice. It publishes the same entry points
 // as the voice assistant and drives the same modal; a page loads one of the two, never both.
+import { warn } from '../shell/log.ts';
 import { createDictation } from './controller.ts';
 
 const dictation = createDictation();
 
 if (typeof window.openVoiceInvoiceModal === 'function') {
-  console.warn('[Tavelo] dictation: another voice script already drives this modal; taking over');
+  warn('dictation: another voice script already drives this modal; taking over');
 }
 
 window.openVoiceInvoiceModal = dictation.openVoiceInvoiceModal;

@@ -3,6 +3,7 @@
 // a recording's stop handling lasts its whole turn (sent, answered, spoken): a tap during the reply
 // starts the next recording meanwhile, and the finishing turn must then release only its own
 // microphone and never stop the new recording's level check.
+import { debug } from '../shell/log.ts';
 import {
   ANALYSER_WINDOW,
   CHECK_INTERVAL_MS,
@@ -13,6 +14,7 @@ import {
 } from './level.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
+import { SETTINGS } from './settings.ts';
 import { messageOf, sameConversation, type VoiceState } from './state.ts';
 
 const CONSTRAINTS: MediaStreamConstraints = {
@@ -31,13 +33,13 @@ export function canRecordVoice(): boolean {
   return (
     typeof navigator.mediaDevices?.getUserMedia === 'function' &&
     typeof MediaRecorder !== 'undefined' &&
-    MediaRecorder.isTypeSupported(MARKUP.recorderMime)
+    MediaRecorder.isTypeSupported(SETTINGS.recorderMime)
   );
 }
 
 /** The recorder half of the check alone: a missing capture is reported as a microphone failure. */
 function recorderUnsupported(): boolean {
-  return typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(MARKUP.recorderMime);
+  return typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(SETTINGS.recorderMime);
 }
 
 /** The clip's bytes as base64, without the data-URL prefix. */
@@ -88,7 +90,7 @@ export function createCapture(
 
   const release = (stream: MediaStream | null, ctx: AudioContext | null) => {
     for (const t of stream?.getTracks() ?? []) t.stop();
-    ctx?.close().catch((err: unknown) => console.debug('[Tavelo] analysis context close failed', err));
+    ctx?.close().catch((err: unknown) => debug('analysis context close failed', err));
   };
 
   const startRecording = async () => {
@@ -114,7 +116,7 @@ export function createCapture(
       analyser.fftSize = ANALYSER_WINDOW;
       // To the analyser only, never to the speaker.
       ctx.createMediaStreamSource(stream).connect(analyser);
-      const recorder = new MediaRecorder(stream, { mimeType: MARKUP.recorderMime });
+      const recorder = new MediaRecorder(stream, { mimeType: SETTINGS.recorderMime });
       state.starting = false;
       if (!same()) {
         // The modal closed while the platform was asking for the microphone.
@@ -136,9 +138,7 @@ export function createCapture(
       recorder.onstop = async () => {
         if (interval !== null && state.silenceCheckInterval === interval) stopLevelCheck();
         if (state.analyser === analyser) state.analyser = null;
-        mine.ctx
-          .close()
-          .catch((err: unknown) => console.debug('[Tavelo] analysis context close failed', err));
+        mine.ctx.close().catch((err: unknown) => debug('analysis context close failed', err));
         try {
           await processRecording(chunks);
         } finally {
