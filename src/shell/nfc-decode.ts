@@ -224,12 +224,3 @@ function uidOf(view: DecodedView | undefined): string {
     return '';
   }
 }
-
-/** A failure's message, or the failure itself as text when it carries none. */
-export function failureText(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err) {
-    const { message } = err as { message: unknown };
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(err);
-}

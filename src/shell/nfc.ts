@@ -3,6 +3,7 @@
 // events subscribed before any read; in a browser, where no tag can ever arrive, it is fetched
 // only by the first read (which then fails to start a scan).
 import { Capacitor } from '@capacitor/core';
+import { failureLine } from './failure.ts';
 import { loadModuleOnce } from './load-once.ts';
 import { debug } from './log.ts';
 import type { NfcReadResult } from './nfc-decode.ts';
@@ -19,9 +20,6 @@ export function loadNfcReader(): Promise<Reader> {
     throw err;
   });
 }
-
-// A failed dynamic import rejects with an Error that names the chunk.
-const loadFailure = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
 /** `window.TaveloNFC`. */
 export interface NfcApi {
@@ -49,7 +47,7 @@ export const taveloNfc: NfcApi = {
     try {
       return `native=true${await (await loadNfcReader()).supportText()}`;
     } catch (err) {
-      return `native=true supported=n/a err=${loadFailure(err)}`;
+      return `native=true supported=n/a err=${failureLine(err)}`;
     }
   },
 
@@ -60,7 +58,7 @@ export const taveloNfc: NfcApi = {
     try {
       reader = await loadNfcReader();
     } catch (err) {
-      return { error: `exc:${loadFailure(err)}` };
+      return { error: `exc:${failureLine(err)}` };
     }
     return reader.readTag(limit, calledAt);
   },

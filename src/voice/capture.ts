@@ -3,6 +3,8 @@
 // a recording's stop handling lasts its whole turn (sent, answered, spoken): a tap during the reply
 // starts the next recording meanwhile, and the finishing turn must then release only its own
 // microphone and never stop the new recording's level check.
+import { audioContextClass } from '../shell/audio-context.ts';
+import { failureText } from '../shell/failure.ts';
 import { debug } from '../shell/log.ts';
 import {
   ANALYSER_WINDOW,
@@ -15,13 +17,11 @@ import {
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
-import { messageOf, sameConversation, type VoiceState } from './state.ts';
+import { sameConversation, type VoiceState } from './state.ts';
 
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: { channelCount: 1, sampleRate: 16000, echoCancellation: true, noiseSuppression: true },
 };
-
-type AudioContextCtor = typeof AudioContext;
 
 export type Capture = ReturnType<typeof createCapture>;
 
@@ -108,9 +108,8 @@ export function createCapture(
     let ctx: AudioContext | null = null;
     try {
       stream = await navigator.mediaDevices.getUserMedia(CONSTRAINTS);
-      const Ctor: AudioContextCtor =
-        window.AudioContext ??
-        (window as unknown as { webkitAudioContext: AudioContextCtor }).webkitAudioContext;
+      const Ctor = audioContextClass();
+      if (!Ctor) throw new Error(MARKUP.errors.noAudioContext);
       ctx = new Ctor();
       const analyser = ctx.createAnalyser();
       analyser.fftSize = ANALYSER_WINDOW;
@@ -160,7 +159,7 @@ export function createCapture(
       release(stream, ctx);
       screen.updateStatus(vt(MARKUP.looked.micFailed), 'red');
       screen.setBoth('error');
-      window.alert(vt(MARKUP.looked.micAlert) + messageOf(err));
+      window.alert(vt(MARKUP.looked.micAlert) + failureText(err));
     }
   };
 

@@ -1,12 +1,13 @@
 // The conversation with the server's voice interface: opening, the start call and greeting, the
 // turn loop (send, show, speak, listen again), closing and ending.
 import { pageLang, request } from '../shell/contract.ts';
+import { failureText } from '../shell/failure.ts';
 import { debug } from '../shell/log.ts';
 import { type Capture, blobToBase64 } from './capture.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
-import { leaveConversation, messageOf, sameConversation, type VoiceState } from './state.ts';
+import { leaveConversation, sameConversation, type VoiceState } from './state.ts';
 import { timingText, voiceLocale } from './texts.ts';
 import type { VoiceAction } from './actions.ts';
 import { nextStep, savedDraft, textOf, type TurnReply } from './turn.ts';
@@ -72,7 +73,7 @@ export function createConversation(
       if (!same()) return;
       screen.updateStatus(vt(looked.connectFailed), 'red');
       screen.setBoth('error');
-      window.alert(vt(looked.connectAlert) + messageOf(err));
+      window.alert(vt(looked.connectAlert) + failureText(err));
     }
   };
 
@@ -130,7 +131,7 @@ export function createConversation(
     } catch (err) {
       screen.updateStatus(vt(looked.turnFailed), 'red');
       screen.setBoth('error');
-      window.alert(vt(looked.turnAlert) + messageOf(err));
+      window.alert(vt(looked.turnAlert) + failureText(err));
     }
   };
 

@@ -66,6 +66,7 @@ export const MARKUP = {
     turnFailed: 'Processing failed',
     playback: 'playback-failed',
     noToken: 'no-csrf-token',
+    noAudioContext: 'no-audio-context',
   },
 } as const;
 
