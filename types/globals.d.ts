@@ -2,6 +2,7 @@
 // Templates and page scripts get autocompletion and type checks from this one file. Each public
 // type is written once, in the module that implements it; this file only names them on `window`
 // (and keeps the page-facing names as aliases), so the page contract cannot drift from the code.
+import type { selectChart } from '../src/chart-preview/page.ts';
 import type { BiometricApi } from '../src/shell/biometric.ts';
 import type { PageBioTexts } from '../src/shell/biometric-rules.ts';
 import type { taveloHandleOcrCamera } from '../src/shell/camera.ts';
@@ -98,7 +99,7 @@ declare global {
 
     // ---- chart type preview (js/chart-preview.js, on /chart-preview.html only) ----
     /** A card's click handler: marks `card` (a `.chart-card`) as the one selected; the kind changes nothing. */
-    selectChart?: (card: Element, kind?: string) => void;
+    selectChart?: typeof selectChart;
     /** Chart.js, which the preview page loads from the CDN before its script; absent when that failed. */
     Chart?: typeof import('chart.js').Chart;
 
