@@ -1,5 +1,7 @@
 // The dictation's page state and its operations: opening and closing the modal, starting and
 // stopping the recognizer, its four handlers, language switching with its delayed restart.
+import { failureText } from '../shell/failure.ts';
+import { warn } from '../shell/log.ts';
 import { detectLanguageFromText } from './detect.ts';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES, type LanguageCode } from './languages.ts';
 import { acceptsResults, type Command, type FlowEvent, initialFlow, type Flow, step } from './flow.ts';
@@ -44,9 +46,6 @@ export function createState(): DictationState {
 }
 
 const hasTranscript = (s: DictationState) => s.finalTranscript.trim() !== '';
-
-export const failureMessage = (err: unknown): string =>
-  err && typeof err === 'object' && 'message' in err ? String(err.message) : String(err);
 
 export function createDictation(state: DictationState = createState()) {
   /** Every change of the recording's course goes through the flow's rules; this runs their commands. */
@@ -134,7 +133,7 @@ export function createDictation(state: DictationState = createState()) {
       rec.lang = LANGUAGE_CODES[state.selectedLanguage ?? DEFAULT_LANGUAGE];
       rec.start();
     } catch (err) {
-      alert(texts.startFailedPrefix + failureMessage(err));
+      alert(texts.startFailedPrefix + failureText(err));
       return;
     }
     dispatch('started');
@@ -146,7 +145,7 @@ export function createDictation(state: DictationState = createState()) {
 
   function selectLanguage(code: string): void {
     if (!isLanguageCode(code)) {
-      console.warn(`[Tavelo] dictation: unknown language "${code}" ignored`);
+      warn(`dictation: unknown language "${code}" ignored`);
       return;
     }
     state.selectedLanguage = code;

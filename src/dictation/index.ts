@@ -1,6 +1,7 @@
 // Dictation page script: the older, one-shot dictated invoice. It publishes the same entry points
 // as the voice assistant and drives the same modal; a page loads one of the two, never both.
 import { createDialog } from '../shell/dialog.ts';
+import { warn } from '../shell/log.ts';
 import { createDictation } from './controller.ts';
 import { MARKUP } from './markup.ts';
 
@@ -12,7 +13,7 @@ const dialog = createDialog({
 });
 
 if (typeof window.openVoiceInvoiceModal === 'function') {
-  console.warn('[Tavelo] dictation: another voice script already drives this modal; taking over');
+  warn('dictation: another voice script already drives this modal; taking over');
 }
 
 window.openVoiceInvoiceModal = () => {

@@ -1,34 +1,23 @@
-// The dictation's markup contract: the modal's elements (the same ids the voice assistant drives),
-// the classes it toggles and every text it shows. All texts are Polish and shown untranslated.
+// The dictation's markup contract: the modal's elements (the voice assistant drives the same
+// modal), the classes it toggles and every text it shows. All texts are Polish and shown untranslated.
+import { VOICE_MODAL } from '../shell/voice-modal.ts';
 
 export const MARKUP = {
   ids: {
-    modal: 'voice-invoice-modal',
-    status: 'voice-status',
+    ...VOICE_MODAL.ids,
     detectedLanguage: 'detected-language',
     languageDisplay: 'language-display',
-    transcriptContainer: 'transcript-container',
-    transcriptText: 'transcript-text',
     createButton: 'create-invoice-btn',
-    micButton: 'mic-button',
-    micRings: 'mic-rings',
   },
   classes: {
-    hidden: 'hidden',
-    recording: 'recording',
-    active: 'active',
-    languageButton: 'language-btn',
-    /** Status colour keys; the page's stylesheet gives them their look. */
-    gray: 'text-gray-600',
-    green: 'text-green-600',
-    blue: 'text-blue-600',
-    red: 'text-red-600',
+    ...VOICE_MODAL.classes,
+    ...VOICE_MODAL.colours,
     bold: 'font-bold',
     finalText: 'text-gray-900',
     faintText: 'text-gray-400 italic',
     spinner: 'animate-spin inline-block',
   },
-  langAttr: 'data-lang',
+  langAttr: VOICE_MODAL.langAttr,
   texts: {
     ready: 'Gotowy do nagrywania',
     recording: '🎤 Nagrywanie...',

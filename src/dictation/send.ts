@@ -1,5 +1,6 @@
 // Sending the dictated transcript for processing, and telling the user how it went.
 import { request } from '../shell/contract.ts';
+import { failureText } from '../shell/failure.ts';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 import { MARKUP } from './markup.ts';
 import { createButtonBusy } from './view.ts';
@@ -54,7 +55,7 @@ export async function sendTranscript(state: SendState, closeModal: () => void): 
     }
     button.restore();
   } catch (err) {
-    alert(texts.sendFailedPrefix + (err instanceof Error ? err.message : String(err)));
+    alert(texts.sendFailedPrefix + failureText(err));
     button.reset();
   }
 }

@@ -1,14 +1,11 @@
 // Audio pre-warm: platforms only let an audio context start from a user gesture, so the first
 // click or touch anywhere creates the shared one before the touched element's handlers run.
+import { audioContextClass } from './audio-context.ts';
 import { debug } from './log.ts';
-
-type AudioContextCtor = typeof AudioContext;
 
 function prewarm(): void {
   if (window.taveloAudioCtx) return;
-  const Ctor: AudioContextCtor | undefined =
-    window.AudioContext ??
-    (window as unknown as { webkitAudioContext?: AudioContextCtor }).webkitAudioContext;
+  const Ctor = audioContextClass();
   if (!Ctor) return;
   try {
     const ctx = new Ctor();

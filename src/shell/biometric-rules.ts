@@ -67,6 +67,9 @@ export interface PromptTexts {
   no: string;
 }
 
+/** The page hook `window.__taveloBioT`: a missing or empty field shows the built-in Polish text. */
+export type PageBioTexts = Partial<PromptTexts>;
+
 /** The built-in Polish prompt texts of a platform. */
 export function defaultPromptTexts(platform: string): PromptTexts {
   const { title, body } = builtIn(platform);

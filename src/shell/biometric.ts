@@ -107,7 +107,30 @@ async function forget(): Promise<true> {
   return true;
 }
 
-export const TaveloBiometric: TaveloBiometricApi = {
+/** `window.TaveloBiometric`: quick sign-in by face or fingerprint; the token lives in the device's secure storage. */
+export interface BiometricApi {
+  /** True inside the shell when the device reports biometrics available; never fails. */
+  isAvailable(): Promise<boolean>;
+  /** True when a sign-in token is stored; never fails. */
+  hasToken(): Promise<boolean>;
+  /** One biometric check ("Tavelo" when no reason is given); fails with the plugin's failure. */
+  verify(reason?: string): Promise<true>;
+  /** The page's CSRF token, or "". */
+  csrf(): string;
+  /** Check, then obtain and store a token; fails with "enroll-failed" or the check's/request's failure. */
+  enroll(): Promise<true>;
+  /**
+   * Check, then trade the stored token for a session; resolves with the path to go to. Fails with
+   * "no-token", the server's `error` text, "login-failed" or the check's/request's failure.
+   */
+  login(): Promise<string>;
+  /** Removes the stored token; never fails. */
+  clear(): Promise<void>;
+  /** Turns the feature off on server and device and forgets the prompt's answer; always true. */
+  forget(): Promise<true>;
+}
+
+export const TaveloBiometric: BiometricApi = {
   isAvailable,
   hasToken,
   verify,

@@ -1,5 +1,6 @@
 // The receipt photo as the page's file field receives it: name, media type and bytes, built from
 // what the native camera answers.
+import { decodeBase64 } from './base64.ts';
 
 export interface ReceiptPhoto {
   name: string;
@@ -21,14 +22,6 @@ export function photoFormat(reported: unknown): PhotoFormat | null {
   if (typeof reported !== 'string') return null;
   const lower = reported.toLowerCase();
   return FORMATS.find((f) => f === lower) ?? null;
-}
-
-/** Base64 text (RFC 4648) to bytes; line breaks are skipped, anything not base64 throws. */
-export function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** The file for the page's field; throws "unsupported-format" for a format other than JPEG or PNG. */

@@ -4,6 +4,7 @@ import type { CameraResultType, CameraSource, ImageOptions } from '@capacitor/ca
 import { Capacitor } from '@capacitor/core';
 import { receiptPhoto } from './camera-file.ts';
 import { loadModuleOnce, loadOnce } from './load-once.ts';
+import { warn } from './log.ts';
 
 export const OCR_FIELD_ID = 'ocr-camera-capture';
 const CAMERA_PLUGIN = 'Camera';
@@ -44,7 +45,7 @@ async function deliverPhoto(): Promise<false> {
   } catch (err) {
     // Closed without a photo, camera access refused, an answer that is not base64: the page stays
     // as it was and the user can simply try again.
-    console.warn('[Tavelo] receipt photo not taken', err);
+    warn('receipt photo not taken', err);
   }
   return false;
 }

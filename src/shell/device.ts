@@ -6,10 +6,15 @@ import { debug } from './log.ts';
 
 export const DEVICE_READY_EVENT = 'tavelo-device-ready';
 
+/** `window.taveloDevice`, and the detail of the `tavelo-device-ready` event. */
 export interface DeviceProfile {
+  /** True only inside the phone shell. */
   isNative: boolean;
+  /** "ios" or "android" inside the shell, "web" elsewhere. */
   platform: string;
+  /** Device model once `ready`; null when unknown. */
   model: string | null;
+  /** A phone inside the shell (an iPhone, or any Android device); valid once `ready`. */
   isPhone: boolean;
   ready: boolean;
 }

@@ -5,6 +5,8 @@
 // Closing is noticed by watching the modal's `hidden` class, so every way a script closes its
 // modal (the close control, a goodbye, a saved invoice) releases the dialog the same way.
 
+import { warn } from './log.ts';
+
 const HIDDEN = 'hidden';
 const FOCUSABLE =
   'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable="true"], audio[controls], video[controls]';
@@ -102,7 +104,7 @@ function onKeyDown(event: KeyboardEvent): void {
     try {
       d.opts.close();
     } catch (err) {
-      console.warn('[Tavelo] dialog close failed', err);
+      warn('dialog close failed', err);
     }
     return;
   }

@@ -1,7 +1,16 @@
 // Export interception: on a phone an export download is handed to the page's e-mail delivery
 // dialog, since files downloaded inside the shell's web view end up nowhere the user can find.
 
-export type EmailDeliveryRequest = TaveloEmailDeliveryRequest;
+/** What the page's `taveloOpenEmailDelivery` is handed for an intercepted export. */
+export interface EmailDeliveryRequest {
+  type: string;
+  format: string | null;
+  quarter?: string;
+  label?: string;
+  defaultEmail: string;
+  defaultLanguage: string;
+  mode: 'mobile';
+}
 
 export function emailDeliveryRequest(
   type: string,

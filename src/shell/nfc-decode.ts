@@ -17,7 +17,14 @@ export type ByteView = NfcTagView<number[]>;
 /** Each payload as text, decoded by its record type. */
 export type DecodedView = NfcTagView<string>;
 
-export type NfcReadResult = { token: string } | { uid: string } | { error: string };
+/** How a read ended: exactly one of the three fields. */
+export type NfcReadResult =
+  /** The text found on the tag. */
+  | { token: string }
+  /** The tag's UID as the NFC plugin reports it, when no record gave a token. */
+  | { uid: string }
+  /** "timeout", "start:…", "exc:…", "no-token n=…", or the plugin's error text ("error" when it gave none). */
+  | { error: string };
 
 /** The URI identifier codes 0 to 35 of the NFC Forum URI record; code n abbreviates entry n. */
 export const URI_PREFIXES: readonly string[] = [
@@ -216,13 +223,4 @@ function uidOf(view: DecodedView | undefined): string {
   } catch {
     return '';
   }
-}
-
-/** A failure's message, or the failure itself as text when it carries none. */
-export function failureText(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err) {
-    const { message } = err as { message: unknown };
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(err);
 }

@@ -5,7 +5,8 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { NFC, type NDEFMessagesTransformable, type NFCError } from '@exxili/capacitor-nfc';
 import { debug } from './log.ts';
-import { decodeView, failureText, type NfcReadResult, readResultFromTag } from './nfc-decode.ts';
+import { failureLine } from './failure.ts';
+import { decodeView, type NfcReadResult, readResultFromTag } from './nfc-decode.ts';
 
 /** Tags and errors that arrive sooner belong to whatever the phone was doing before the call. */
 export const NFC_ARMING_MS = 600;
@@ -46,7 +47,7 @@ export async function supportText(): Promise<string> {
   try {
     return ` supported=${String((await NFC.isSupported())?.supported)}`;
   } catch (err) {
-    return ` supported=n/a err=${failureText(err)}`;
+    return ` supported=n/a err=${failureLine(err)}`;
   }
 }
 
@@ -125,12 +126,12 @@ export function readTag(limitMs: number, calledAt: number): Promise<NfcReadResul
           },
           (err: unknown) => {
             armed = true;
-            settle({ error: `start:${failureText(err)}` });
+            settle({ error: `start:${failureLine(err)}` });
           },
         );
       }
     } catch (err) {
-      settle({ error: `exc:${failureText(err)}` });
+      settle({ error: `exc:${failureLine(err)}` });
     }
   });
 }

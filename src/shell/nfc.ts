@@ -3,6 +3,7 @@
 // events subscribed before any read; in a browser, where no tag can ever arrive, it is fetched
 // only by the first read (which then fails to start a scan).
 import { Capacitor } from '@capacitor/core';
+import { failureLine } from './failure.ts';
 import { loadModuleOnce } from './load-once.ts';
 import { debug } from './log.ts';
 import type { NfcReadResult } from './nfc-decode.ts';
@@ -20,16 +21,17 @@ export function loadNfcReader(): Promise<Reader> {
   });
 }
 
-// A failed dynamic import rejects with an Error that names the chunk.
-const loadFailure = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
-
-export interface TaveloNfc {
+/** `window.TaveloNFC`. */
+export interface NfcApi {
+  /** True inside the shell when the NFC plugin reports support; never fails. */
   isAvailable(): Promise<boolean>;
+  /** One line such as "native=true supported=true"; never fails. */
   diagnose(): Promise<string>;
+  /** Waits for one tag (30000 ms unless given); never fails, every problem is an `error` result. */
   readTag(timeoutMs?: number): Promise<NfcReadResult>;
 }
 
-export const taveloNfc: TaveloNfc = {
+export const taveloNfc: NfcApi = {
   async isAvailable() {
     if (!Capacitor.isNativePlatform()) return false;
     try {
@@ -45,7 +47,7 @@ export const taveloNfc: TaveloNfc = {
     try {
       return `native=true${await (await loadNfcReader()).supportText()}`;
     } catch (err) {
-      return `native=true supported=n/a err=${loadFailure(err)}`;
+      return `native=true supported=n/a err=${failureLine(err)}`;
     }
   },
 
@@ -56,7 +58,7 @@ export const taveloNfc: TaveloNfc = {
     try {
       reader = await loadNfcReader();
     } catch (err) {
-      return { error: `exc:${loadFailure(err)}` };
+      return { error: `exc:${failureLine(err)}` };
     }
     return reader.readTag(limit, calledAt);
   },

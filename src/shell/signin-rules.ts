@@ -28,7 +28,23 @@ export function randomBase36(
   return out;
 }
 
-export function googleResult(user: User): TaveloGoogleSignInResult {
+export interface GoogleSignInResult {
+  idToken: string | undefined;
+  email: string;
+  name: string;
+}
+
+/** Each field is absent when Apple's answer lacks it (e-mail and names come only the first time). */
+export interface AppleSignInResult {
+  identityToken?: string;
+  authorizationCode?: string;
+  email?: string;
+  givenName?: string;
+  familyName?: string;
+  user?: string;
+}
+
+export function googleResult(user: User): GoogleSignInResult {
   return { idToken: user.authentication?.idToken, email: user.email, name: user.name };
 }
 
@@ -42,9 +58,9 @@ const APPLE_FIELDS = [
 ] as const;
 
 /** Apple gives e-mail and names only at the first sign-in; later answers carry null there. */
-export function appleResult(response: unknown): TaveloAppleSignInResult {
+export function appleResult(response: unknown): AppleSignInResult {
   const given = response && typeof response === 'object' ? (response as Record<string, unknown>) : {};
-  const out: TaveloAppleSignInResult = {};
+  const out: AppleSignInResult = {};
   for (const field of APPLE_FIELDS) {
     const v = given[field];
     if (v !== null && v !== undefined) out[field] = String(v);

@@ -8,7 +8,15 @@ import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 import { Capacitor } from '@capacitor/core';
 import { GoogleAuth } from '@codetrix-studio/capacitor-google-auth';
 import { debug } from './log.ts';
-import { APPLE_SCOPES, appleResult, GOOGLE_SCOPES, googleResult, randomBase36 } from './signin-rules.ts';
+import {
+  APPLE_SCOPES,
+  type AppleSignInResult,
+  appleResult,
+  GOOGLE_SCOPES,
+  type GoogleSignInResult,
+  googleResult,
+  randomBase36,
+} from './signin-rules.ts';
 
 /** Starts the Google plugin with the shell platform's client id; nothing waits for it. */
 export function initGoogleSignIn(): void {
@@ -20,7 +28,7 @@ export function initGoogleSignIn(): void {
   );
 }
 
-export async function taveloNativeGoogleSignIn(): Promise<TaveloGoogleSignInResult> {
+export async function taveloNativeGoogleSignIn(): Promise<GoogleSignInResult> {
   // Signing out first makes the native chooser appear every time instead of silently reusing the
   // last account, so a user can switch accounts.
   try {
@@ -31,7 +39,7 @@ export async function taveloNativeGoogleSignIn(): Promise<TaveloGoogleSignInResu
   return googleResult(await GoogleAuth.signIn());
 }
 
-export async function taveloNativeAppleSignIn(): Promise<TaveloAppleSignInResult> {
+export async function taveloNativeAppleSignIn(): Promise<AppleSignInResult> {
   const answer = await SignInWithApple.authorize({
     clientId: __TAVELO_APPLE_CLIENT_ID__,
     redirectURI: __TAVELO_APPLE_REDIRECT_URI__,

@@ -2,13 +2,16 @@
 // page with the user's ordinary signed-in calls, and the modal's confirm-invoice control.
 import { csrfToken, request } from '../shell/contract.ts';
 import { loadModuleOnce } from '../shell/load-once.ts';
+import { debug } from '../shell/log.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
+import { SETTINGS } from './settings.ts';
 import { sameConversation, type VoiceState } from './state.ts';
 import { startLocationText } from './texts.ts';
 import { runActions } from './turn.ts';
 
-const { looked, api } = MARKUP;
+const { looked } = MARKUP;
+const { api } = SETTINGS;
 
 export interface VoiceAction {
   type?: string;
@@ -34,13 +37,13 @@ async function currentPosition(): Promise<Coords> {
     if (perm.location !== 'granted') {
       // Whatever the user answers, the position request below reports the outcome.
       await Geolocation.requestPermissions().catch((err: unknown) =>
-        console.debug('[Tavelo] location permission request failed', err),
+        debug('location permission request failed', err),
       );
     }
-    return (await Geolocation.getCurrentPosition({ ...MARKUP.geo })).coords;
+    return (await Geolocation.getCurrentPosition({ ...SETTINGS.geo })).coords;
   }
   return new Promise((resolve, reject) =>
-    navigator.geolocation.getCurrentPosition((p) => resolve(p.coords), reject, { ...MARKUP.geo }),
+    navigator.geolocation.getCurrentPosition((p) => resolve(p.coords), reject, { ...SETTINGS.geo }),
   );
 }
 
@@ -64,7 +67,7 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
         };
         if (typeof geo.display_name === 'string' && geo.display_name !== '') startLocation = geo.display_name;
       } catch (err) {
-        console.debug('[Tavelo] address lookup failed, the coordinates stand in', err);
+        debug('address lookup failed, the coordinates stand in', err);
       }
       const res = await fetch(
         api.tracking,
@@ -84,7 +87,7 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
       }
       screen.updateStatus(vt(looked.mileageFailed) + (reply.error ?? ''), 'red');
     } catch (err) {
-      console.debug('[Tavelo] mileage start failed', err);
+      debug('mileage start failed', err);
       screen.updateStatus(vt(looked.noGps), 'red');
     }
   };
@@ -95,7 +98,7 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
     try {
       res = await fetch(api.timer, request('POST', ['J', 'A', 'X', 'C'], {}));
     } catch (err) {
-      console.debug('[Tavelo] timer start unreachable', err);
+      debug('timer start unreachable', err);
       screen.updateStatus(vt(looked.timerFailed), 'red');
       return;
     }
@@ -124,7 +127,7 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
       const res = await fetch(api.todos, request('POST', ['J', 'A', 'X', 'C'], body));
       if (!res.ok) throw new Error(`status ${res.status}`);
     } catch (err) {
-      console.debug('[Tavelo] to-do not saved', err);
+      debug('to-do not saved', err);
       screen.updateStatus(vt(looked.todoFailed), 'red');
       return;
     }
@@ -133,7 +136,7 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
     const same = sameConversation(state);
     setTimeout(() => {
       if (same()) close();
-    }, MARKUP.delays.afterTodo);
+    }, SETTINGS.delays.afterTodo);
   };
 
   // A Map, not an object: a type such as "constructor" or "__proto__" must find no handler.

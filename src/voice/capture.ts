@@ -3,6 +3,9 @@
 // a recording's stop handling lasts its whole turn (sent, answered, spoken): a tap during the reply
 // starts the next recording meanwhile, and the finishing turn must then release only its own
 // microphone and never stop the new recording's level check.
+import { audioContextClass } from '../shell/audio-context.ts';
+import { failureText } from '../shell/failure.ts';
+import { debug } from '../shell/log.ts';
 import {
   ANALYSER_WINDOW,
   CHECK_INTERVAL_MS,
@@ -13,13 +16,12 @@ import {
 } from './level.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
-import { messageOf, sameConversation, type VoiceState } from './state.ts';
+import { SETTINGS } from './settings.ts';
+import { sameConversation, type VoiceState } from './state.ts';
 
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: { channelCount: 1, sampleRate: 16000, echoCancellation: true, noiseSuppression: true },
 };
-
-type AudioContextCtor = typeof AudioContext;
 
 export type Capture = ReturnType<typeof createCapture>;
 
@@ -31,13 +33,13 @@ export function canRecordVoice(): boolean {
   return (
     typeof navigator.mediaDevices?.getUserMedia === 'function' &&
     typeof MediaRecorder !== 'undefined' &&
-    MediaRecorder.isTypeSupported(MARKUP.recorderMime)
+    MediaRecorder.isTypeSupported(SETTINGS.recorderMime)
   );
 }
 
 /** The recorder half of the check alone: a missing capture is reported as a microphone failure. */
 function recorderUnsupported(): boolean {
-  return typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(MARKUP.recorderMime);
+  return typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(SETTINGS.recorderMime);
 }
 
 /** The clip's bytes as base64, without the data-URL prefix. */
@@ -88,7 +90,7 @@ export function createCapture(
 
   const release = (stream: MediaStream | null, ctx: AudioContext | null) => {
     for (const t of stream?.getTracks() ?? []) t.stop();
-    ctx?.close().catch((err: unknown) => console.debug('[Tavelo] analysis context close failed', err));
+    ctx?.close().catch((err: unknown) => debug('analysis context close failed', err));
   };
 
   const startRecording = async () => {
@@ -106,15 +108,14 @@ export function createCapture(
     let ctx: AudioContext | null = null;
     try {
       stream = await navigator.mediaDevices.getUserMedia(CONSTRAINTS);
-      const Ctor: AudioContextCtor =
-        window.AudioContext ??
-        (window as unknown as { webkitAudioContext: AudioContextCtor }).webkitAudioContext;
+      const Ctor = audioContextClass();
+      if (!Ctor) throw new Error(MARKUP.errors.noAudioContext);
       ctx = new Ctor();
       const analyser = ctx.createAnalyser();
       analyser.fftSize = ANALYSER_WINDOW;
       // To the analyser only, never to the speaker.
       ctx.createMediaStreamSource(stream).connect(analyser);
-      const recorder = new MediaRecorder(stream, { mimeType: MARKUP.recorderMime });
+      const recorder = new MediaRecorder(stream, { mimeType: SETTINGS.recorderMime });
       state.starting = false;
       if (!same()) {
         // The modal closed while the platform was asking for the microphone.
@@ -136,9 +137,7 @@ export function createCapture(
       recorder.onstop = async () => {
         if (interval !== null && state.silenceCheckInterval === interval) stopLevelCheck();
         if (state.analyser === analyser) state.analyser = null;
-        mine.ctx
-          .close()
-          .catch((err: unknown) => console.debug('[Tavelo] analysis context close failed', err));
+        mine.ctx.close().catch((err: unknown) => debug('analysis context close failed', err));
         try {
           await processRecording(chunks);
         } finally {
@@ -160,7 +159,7 @@ export function createCapture(
       release(stream, ctx);
       screen.updateStatus(vt(MARKUP.looked.micFailed), 'red');
       screen.setBoth('error');
-      window.alert(vt(MARKUP.looked.micAlert) + messageOf(err));
+      window.alert(vt(MARKUP.looked.micAlert) + failureText(err));
     }
   };
 

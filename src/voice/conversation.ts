@@ -1,9 +1,13 @@
 // The conversation with the server's voice interface: opening, the start call and greeting, the
 // turn loop (send, show, speak, listen again), closing and ending.
+import { pageLang, request } from '../shell/contract.ts';
+import { failureText } from '../shell/failure.ts';
+import { debug } from '../shell/log.ts';
 import { type Capture, blobToBase64 } from './capture.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
-import { leaveConversation, messageOf, sameConversation, type VoiceState } from './state.ts';
+import { SETTINGS } from './settings.ts';
+import { leaveConversation, sameConversation, type VoiceState } from './state.ts';
 import { timingText, voiceLocale } from './texts.ts';
 import type { VoiceAction } from './actions.ts';
 import { nextStep, savedDraft, textOf, type TurnReply } from './turn.ts';
@@ -12,13 +16,7 @@ const { ids, looked } = MARKUP;
 
 /** The voice interface takes no token: only the JSON type, and the session cookie. */
 const post = (path: string, body: unknown, keepalive = false): Promise<Response> =>
-  fetch(MARKUP.api.base + path, {
-    method: 'POST',
-    credentials: 'same-origin',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-    keepalive,
-  });
+  fetch(SETTINGS.api.base + path, { ...request('POST', ['J'], body), keepalive });
 
 export type Conversation = ReturnType<typeof createConversation>;
 
@@ -29,14 +27,14 @@ export function createConversation(
   handleActions: (actions: VoiceAction[]) => Promise<void>,
 ) {
   // Fixed when the script loads: a language button never changes what the server is asked for.
-  const VOICE_LOCALE = voiceLocale(document.documentElement.getAttribute('lang'));
+  const VOICE_LOCALE = voiceLocale(pageLang());
 
   const endSession = (sid?: string | null) => {
     const id = sid ?? state.sessionId;
     if (!id) return;
     // keepalive lets the call outlive a reload that an action asks for right after closing.
     post('/end', { session_id: id }, true).catch((err: unknown) =>
-      console.debug('[Tavelo] voice end call failed (the server expires it anyway)', err),
+      debug('voice end call failed (the server expires it anyway)', err),
     );
   };
 
@@ -75,7 +73,7 @@ export function createConversation(
       if (!same()) return;
       screen.updateStatus(vt(looked.connectFailed), 'red');
       screen.setBoth('error');
-      window.alert(vt(looked.connectAlert) + messageOf(err));
+      window.alert(vt(looked.connectAlert) + failureText(err));
     }
   };
 
@@ -94,7 +92,7 @@ export function createConversation(
     if (!sid) return;
     const same = sameConversation(state);
     try {
-      const clip = new Blob(chunks, { type: MARKUP.clipMime });
+      const clip = new Blob(chunks, { type: SETTINGS.clipMime });
       const audio = await blobToBase64(clip);
       const sentAt = Date.now();
       screen.updateStatus(vt(looked.sending), 'blue');
@@ -133,7 +131,7 @@ export function createConversation(
     } catch (err) {
       screen.updateStatus(vt(looked.turnFailed), 'red');
       screen.setBoth('error');
-      window.alert(vt(looked.turnAlert) + messageOf(err));
+      window.alert(vt(looked.turnAlert) + failureText(err));
     }
   };
 

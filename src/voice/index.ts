@@ -1,11 +1,14 @@
 // The phone voice assistant: publishes the entry points the voice modal's markup calls and runs the
 // page-load checks. The state record lives here and is handed to each part.
+import { request } from '../shell/contract.ts';
+import { debug } from '../shell/log.ts';
 import { createActions } from './actions.ts';
 import { type Capture, canRecordVoice, createCapture } from './capture.ts';
 import { createDialog } from '../shell/dialog.ts';
 import { createConversation } from './conversation.ts';
 import { MARKUP } from './markup.ts';
 import { createScreen, vt } from './screen.ts';
+import { SETTINGS } from './settings.ts';
 import { createVoiceState } from './state.ts';
 
 const state = createVoiceState();
@@ -43,9 +46,9 @@ Object.defineProperty(window, 'isRecording', { configurable: true, get: () => st
 function onPageLoad(): void {
   screen.setFabState('idle');
   if (!canRecordVoice()) window.alert(vt(MARKUP.looked.unsupported));
-  fetch(`${MARKUP.api.base}/status`, { credentials: 'same-origin' })
+  fetch(`${SETTINGS.api.base}/status`, request('GET', []))
     .then((r) => r.json())
-    .catch((err: unknown) => console.debug('[Tavelo] voice status probe failed', err));
+    .catch((err: unknown) => debug('voice status probe failed', err));
 }
 
 if (document.readyState === 'loading')

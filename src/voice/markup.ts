@@ -1,24 +1,18 @@
 // The voice assistant's page contract: the elements it drives (all rendered by the server and all
-// optional), the classes it sets, the endpoints it calls and every text it shows. `looked` texts go
-// through the page's voiceI18n map (the Polish text is the key); `plain` texts are shown as they are.
+// optional), the classes it sets and every text it shows. `looked` texts go through the page's
+// voiceI18n map (the Polish text is the key); `plain` texts are shown as they are. Endpoints,
+// formats and pauses are in settings.ts.
+import { VOICE_MODAL } from '../shell/voice-modal.ts';
 
 export const MARKUP = {
   ids: {
+    ...VOICE_MODAL.ids,
     fab: 'voice-invoice-fab',
-    modal: 'voice-invoice-modal',
     lunet: 'modal-lunet-button',
     rings: 'modal-lunet-rings',
-    status: 'voice-status',
-    transcriptContainer: 'transcript-container',
-    transcriptText: 'transcript-text',
-    micButton: 'mic-button',
-    micRings: 'mic-rings',
   },
   classes: {
-    hidden: 'hidden',
-    recording: 'recording',
-    active: 'active',
-    languageButton: 'language-btn',
+    ...VOICE_MODAL.classes,
     /** The status paragraph: large type, bold except for the opening text. */
     statusLine: 'text-lg',
     bold: 'font-bold',
@@ -30,23 +24,11 @@ export const MARKUP = {
     bubbleUser: 'bg-blue-600 text-white',
     bubbleAssistant: 'bg-gray-100 text-gray-800',
   },
-  colours: {
-    gray: 'text-gray-600',
-    green: 'text-green-600',
-    blue: 'text-blue-600',
-    red: 'text-red-600',
-  },
+  colours: VOICE_MODAL.colours,
   /** The five state classes of the Lunet button; `idle` has none. */
   stateClasses: ['recording', 'processing', 'speaking', 'success', 'error'],
-  langAttr: 'data-lang',
+  langAttr: VOICE_MODAL.langAttr,
   companyAttr: 'companyId',
-  api: {
-    base: '/api/voice',
-    geocode: '/mileage/api/reverse-geocode',
-    tracking: '/mileage/api/start-tracking',
-    timer: '/time-entries/timer/start',
-    todos: '/todos',
-  },
   looked: {
     initializing: 'Inicjalizacja...',
     connecting: 'Łączenie z asystentem...',
@@ -84,12 +66,8 @@ export const MARKUP = {
     turnFailed: 'Processing failed',
     playback: 'playback-failed',
     noToken: 'no-csrf-token',
+    noAudioContext: 'no-audio-context',
   },
-  recorderMime: 'audio/webm;codecs=opus',
-  clipMime: 'audio/webm',
-  replyMime: 'audio/mpeg',
-  delays: { listenAgain: 200, afterInvoice: 1500, afterGoodbye: 2000, afterTodo: 2000 },
-  geo: { enableHighAccuracy: true, timeout: 10000 },
 } as const;
 
 export type Colour = keyof typeof MARKUP.colours;

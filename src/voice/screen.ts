@@ -1,6 +1,9 @@
 // What the user sees and hears: both buttons' states, the status line, the transcript and the
 // playback of spoken replies. Every element is optional; a missing one is skipped.
+import { decodeBase64 } from '../shell/base64.ts';
+import { debug } from '../shell/log.ts';
 import { type AssistantState, type Colour, MARKUP } from './markup.ts';
+import { SETTINGS } from './settings.ts';
 import type { Message, VoiceState } from './state.ts';
 import { lookup } from './texts.ts';
 
@@ -63,12 +66,9 @@ export function createScreen(state: VoiceState) {
     setBoth('speaking');
     let url: string;
     try {
-      const bin = atob(base64);
-      const bytes = new Uint8Array(bin.length);
-      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-      url = URL.createObjectURL(new Blob([bytes], { type: MARKUP.replyMime }));
+      url = URL.createObjectURL(new Blob([decodeBase64(base64) as BlobPart], { type: SETTINGS.replyMime }));
     } catch (err) {
-      console.debug('[Tavelo] reply clip could not be decoded', err);
+      debug('reply clip could not be decoded', err);
       setBoth('error');
       return Promise.resolve();
     }

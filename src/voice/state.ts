@@ -60,6 +60,3 @@ export function leaveConversation(state: VoiceState): void {
   state.epoch++;
   state.draftSaved = false;
 }
-
-export const messageOf = (err: unknown): string =>
-  err instanceof Error || err instanceof DOMException ? err.message : String(err);

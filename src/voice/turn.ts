@@ -1,7 +1,7 @@
 // What a turn reply leads to, decided apart from playback and timers. The reply comes from the
 // server and is taken at face value only where a field has the type it must have.
 import type { VoiceAction } from './actions.ts';
-import { MARKUP } from './markup.ts';
+import { SETTINGS } from './settings.ts';
 
 export interface TurnReply {
   success?: unknown;
@@ -37,9 +37,9 @@ export function nextStep(reply: TurnReply): Step {
   if (Array.isArray(reply.actions) && reply.actions.length > 0) {
     return { kind: 'act', actions: reply.actions as VoiceAction[] };
   }
-  if (reply.end_session === true) return { kind: 'goodbye', afterMs: MARKUP.delays.afterGoodbye };
-  if (savedDraft(reply)) return { kind: 'invoice', afterMs: MARKUP.delays.afterInvoice };
-  return { kind: 'listen', afterMs: MARKUP.delays.listenAgain };
+  if (reply.end_session === true) return { kind: 'goodbye', afterMs: SETTINGS.delays.afterGoodbye };
+  if (savedDraft(reply)) return { kind: 'invoice', afterMs: SETTINGS.delays.afterInvoice };
+  return { kind: 'listen', afterMs: SETTINGS.delays.listenAgain };
 }
 
 /** A text field of the reply, or empty when it is missing or of another type. */

@@ -1,0 +1,17 @@
+// What the voice assistant works with besides its markup: the server's endpoints, the audio
+// formats, the pauses between a reply and the next step, and the position request.
+export const SETTINGS = {
+  api: {
+    base: '/api/voice',
+    geocode: '/mileage/api/reverse-geocode',
+    tracking: '/mileage/api/start-tracking',
+    timer: '/time-entries/timer/start',
+    todos: '/todos',
+  },
+  /** What the recorder must produce: the only format the server accepts. */
+  recorderMime: 'audio/webm;codecs=opus',
+  clipMime: 'audio/webm',
+  replyMime: 'audio/mpeg',
+  delays: { listenAgain: 200, afterInvoice: 1500, afterGoodbye: 2000, afterTodo: 2000 },
+  geo: { enableHighAccuracy: true, timeout: 10000 },
+} as const;
