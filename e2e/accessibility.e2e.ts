@@ -29,6 +29,8 @@ interface PageState {
   reach?(page: Page): Promise<void>;
   /** Where the state exists: the quick sign-in offer only in a shell, the voice modal only on phones. */
   where?(size: Size, shell: Shell): boolean;
+  /** The chart library's CDN cannot be reached. */
+  noCdn?: boolean;
 }
 
 const ask = async (page: Page) => {
@@ -83,6 +85,12 @@ const STATES: PageState[] = [
   },
   { name: 'offline page', path: '/offline.html' },
   { name: 'chart preview', path: '/chart-preview.html' },
+  {
+    name: 'chart preview without its library',
+    path: '/chart-preview.html',
+    noCdn: true,
+    reach: (page) => expect(page.locator('#chart-library-missing')).toBeVisible(),
+  },
   { name: 'not found', path: '/no-such-page' },
 ];
 
@@ -153,7 +161,7 @@ for (const size of Object.keys(SIZES) as Size[]) {
             await useShell(page, { platform: shell, panel: true });
           else if (shell !== 'plain') path += `${path.includes('?') ? '&' : '?'}shell=${shell}`;
           if (s.path.startsWith('/demo/dictation')) await page.addInitScript({ path: FAKE_RECOGNIZER });
-          if (s.path === '/chart-preview.html') await routeChartCdn(page);
+          if (s.path === '/chart-preview.html') await routeChartCdn(page, { unreachable: s.noCdn });
           page.on('dialog', (d) => void d.dismiss());
           await page.setViewportSize(viewport);
           await page.goto(app.url + path);

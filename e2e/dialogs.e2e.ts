@@ -2,6 +2,7 @@
 // Tab and Shift+Tab stay inside, Escape closes the way the close control does, and the focus
 // goes back to the opener.
 import type { Page } from '@playwright/test';
+import { faults } from '../demo/faults.ts';
 import type { AppServer } from '../demo/server.ts';
 import { expect, test } from './fixtures/app.ts';
 import { fakeMic } from './fixtures/voice/mic.ts';
@@ -133,3 +134,29 @@ test('a focus put outside the modal stays there at closing; a script closing the
   await page.evaluate(() => window.closeVoiceInvoiceModal?.());
   await expect(page.locator('#voice-invoice-fab')).toBeFocused();
 });
+
+for (const c of [
+  { name: 'closes after its text without an end event', cut: false },
+  { name: 'breaks off mid-answer', cut: true },
+]) {
+  test(`an answer that ${c.name} is no longer marked busy`, async ({ page, app }) => {
+    app.override(
+      'POST /lunet/ask',
+      faults.stream(
+        ['data: {"type":"delta","text":"Jako ZZP "}\n\n', 'data: {"type":"delta","text":"składasz"}\n\n'],
+        {
+          cut: c.cut,
+          delayMs: 300,
+        },
+      ),
+    );
+    await page.setViewportSize(DESKTOP);
+    await page.goto(`${app.url}/demo/chat`);
+    await page.locator('#lc-open').click();
+    await page.locator('#lunet-chat-input').fill('Kiedy składam deklarację BTW?');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.lunet-bubble-assistant[aria-busy="true"]')).toHaveCount(1);
+    await expect(page.locator('#lunet-chat-send')).toBeEnabled();
+    await expect(page.locator('#lunet-chat-messages [aria-busy]')).toHaveCount(0);
+  });
+}

@@ -82,13 +82,15 @@ function release(d: OpenDialog): void {
   }
   // A hidden element loses the focus on its own; `inside` remembers where the user was.
   if (d.inside && d.opener?.isConnected) d.opener.focus();
+  d.inside = false;
 }
 
 function onFocusIn(event: FocusEvent): void {
   for (const d of stack) {
     const inside = event.target instanceof Node && d.modal.contains(event.target);
     d.inside = inside;
-    if (!inside || event.target !== d.modal) d.pending = false;
+    // The user (or the page) moved the focus on: the initial focus no longer waits for its element.
+    if (event.target !== d.modal) d.pending = false;
   }
 }
 
@@ -151,6 +153,12 @@ export function createDialog(opts: DialogOptions): Dialog {
     opened() {
       const modal = opts.modal();
       if (!modal || isHidden(modal)) return;
+      // Released meanwhile by the keyboard handler (the modal left the page), or the page built
+      // a new modal: start afresh.
+      if (current && (!stack.includes(current) || current.modal !== modal)) {
+        release(current);
+        current = null;
+      }
       if (current) {
         // Opened again while open: keep the first opener, so the focus can still find its way back.
         current.pending = false;
