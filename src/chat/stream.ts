@@ -35,6 +35,7 @@ const NOT_PLAIN = /["\\\u0000-\u001f]/;
 
 /** The longest event taken, in characters; a longer one ends the answer as failed. */
 export const MAX_EVENT = 1 << 20;
+const SLICE = 1 << 16;
 
 /**
  * `onEvent` runs synchronously inside `feed`; whatever it throws comes out of `feed`, so the
@@ -116,11 +117,12 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
     try {
       // A line feed, then a check of the next character: faster than searching for the pair.
       for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
-        // Most events lie whole in one chunk's text and are read in place; the rest are joined.
+        // Most events lie whole in one slice's text and are read in place (a slice is far shorter
+        // than the limit); the rest are joined, and measured.
         let joined: string | null = null;
         if (at === 0 && heldLf) joined = cut('', 1);
         else if (text.charCodeAt(at + 1) === 10) {
-          if (heldLength > 0 || at - start > MAX_EVENT) joined = cut(text.slice(start, at));
+          if (heldLength > 0) joined = cut(text.slice(start, at));
           at++;
         } else continue;
         // Counted as taken before it is handled: a handler that throws leaves no half event.
@@ -150,8 +152,8 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
   return {
     feed(chunk) {
       // Decoded a slice at a time, so that one huge chunk never becomes one huge string.
-      for (let at = 0; at < chunk.length; at += MAX_EVENT) {
-        const text = decoder.decode(chunk.subarray(at, at + MAX_EVENT), { stream: true });
+      for (let at = 0; at < chunk.length; at += SLICE) {
+        const text = decoder.decode(chunk.subarray(at, at + SLICE), { stream: true });
         if (text !== '') take(text);
       }
     },
