@@ -86,6 +86,16 @@ const times = await page.evaluate(
       once: time(() => {
         bubble.innerHTML = b.renderMarkdown(inp.whole);
       }),
+      // The rules alone, without the browser building the elements; and how many they make.
+      rulesOnce: time(() => {
+        if (b.renderMarkdown(inp.whole).length < 0) throw new Error('unreachable');
+      }),
+      elements: (() => {
+        bubble.innerHTML = b.renderMarkdown(inp.whole);
+        const n = bubble.querySelectorAll('*').length;
+        bubble.textContent = '';
+        return n;
+      })(),
     }));
   },
   { inputs },
@@ -94,7 +104,15 @@ await browser.close();
 
 const base = times[0]!;
 const rows = [
-  ['shape', ...streamed.map((n) => `${n / KB} KB streamed`), '1 MB once', 'worst ratio', 'result'],
+  [
+    'shape',
+    ...streamed.map((n) => `${n / KB} KB streamed`),
+    '1 MB once',
+    'worst ratio',
+    'result',
+    '(1 MB, rules alone)',
+    '(elements per KB)',
+  ],
 ];
 let ok = true;
 for (const t of times) {
@@ -109,6 +127,8 @@ for (const t of times) {
     cell(t.once, ratios[2]!),
     fmt(worst, 1),
     counted ? (worst <= LIMIT ? 'pass' : 'FAIL') : '',
+    cell(t.rulesOnce, t.rulesOnce / base.rulesOnce),
+    fmt(t.elements / 1024, 1),
   ]);
 }
 console.log(

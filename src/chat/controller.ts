@@ -58,7 +58,7 @@ async function fetchJson(path: string, init: RequestInit): Promise<Record<string
   } catch {
     throw new Error('not-json');
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not-object');
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not-json');
   return body as Record<string, unknown>;
 }
 
@@ -159,10 +159,10 @@ export function createChat(): LunetChatApi {
     // pending fetch or read reject, so a stalled or failed answer reaches the failure path and
     // nothing more of the body is downloaded.
     const abort = new AbortController();
-    let idle = 0;
+    let idle: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
       clearTimeout(idle);
-      idle = window.setTimeout(() => abort.abort(new Error('idle')), IDLE_MS);
+      idle = setTimeout(() => abort.abort(new Error('idle')), IDLE_MS);
     };
     arm();
     try {
@@ -259,7 +259,7 @@ export function createChat(): LunetChatApi {
         alert(TEXTS.newFailed);
         return;
       }
-      state.session = (data.session ?? null) as ChatState['session'];
+      state.session = data.session as ChatState['session'];
       renderHistory([]);
       focusInput();
     },

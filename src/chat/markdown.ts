@@ -45,25 +45,10 @@ const bare = (text: string, re: RegExp) =>
         HIDDEN.test(url) ? m : pre + link(url, url),
       );
 
-/**
- * Bold: "**", one or more characters that are not "*", "**"; left to right, without overlap.
- * A scan instead of a pattern: a failed try looks only as far as the next "*", and past the
- * "**" it tried no other one starts before that "*", so each character is looked at a bounded
- * number of times.
- */
-function bold(s: string): string {
-  let out = '';
-  let last = 0;
-  for (let i = s.indexOf('**'); i >= 0; i = s.indexOf('**', i)) {
-    const end = s.indexOf('*', i + 2);
-    if (end < 0) break;
-    if (end > i + 2 && s.charCodeAt(end + 1) === 42) {
-      out += `${s.slice(last, i)}<strong>${s.slice(i + 2, end)}</strong>`;
-      i = last = end + 2;
-    } else i++;
-  }
-  return last === 0 ? s : out + s.slice(last);
-}
+// Bold: "**", one or more characters that are not "*", "**". The lookahead takes the whole run
+// of non-asterisks at once and the back-reference consumes it, so the pattern never backtracks
+// into the run: a failed try costs the run it crossed, and no other "**" starts inside it.
+const BOLD = /\*\*(?=([^*]+))\1\*\*/g;
 
 /**
  * Inline rules over one escaped line: bold, then markdown links, then bare addresses. The
@@ -80,7 +65,7 @@ function bold(s: string): string {
  * them, and a failed "[" sends the scan past its "]", since every "[" up to there fails alike.
  */
 export function inlineMd(line: string): string {
-  const s = line.indexOf('**') < 0 ? line : bold(line);
+  const s = line.indexOf('**') < 0 ? line : line.replace(BOLD, '<strong>$1</strong>');
   if (s.indexOf('](http') < 0) return bare(s, BARE_AT_START);
   let out = '';
   let last = 0;

@@ -35,6 +35,7 @@ const NOT_PLAIN = /["\\\u0000-\u001f]/;
 
 /** The longest event taken, in characters; a longer one ends the answer as failed. */
 export const MAX_EVENT = 1 << 20;
+const SLICE = 1 << 16;
 
 /**
  * `onEvent` runs synchronously inside `feed`; whatever it throws comes out of `feed`, so the
@@ -53,15 +54,15 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
   // The held text ends in a line feed: a line feed opening the next piece ends the event.
   let heldLf = false;
 
-  function handle(ev: string): void {
-    const to = ev.length;
-    const textFrom = DELTA_HEAD.length;
+  /** The event that is `ev` from `from` to `to`. */
+  function handle(ev: string, from: number, to: number): void {
+    const textFrom = from + DELTA_HEAD.length;
     // The event ends in '"}' (34, 125) past the head: a delta whose whole text lies in between.
     if (
       to - 2 >= textFrom &&
       ev.charCodeAt(to - 1) === 125 &&
       ev.charCodeAt(to - 2) === 34 &&
-      ev.startsWith(DELTA_HEAD)
+      ev.startsWith(DELTA_HEAD, from)
     ) {
       const text = ev.slice(textFrom, to - 2);
       if (!NOT_PLAIN.test(text)) {
@@ -79,10 +80,10 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
         return;
       }
     }
-    if (!ev.startsWith(PREFIX)) return;
+    if (!ev.startsWith(PREFIX, from)) return;
     let value: unknown;
     try {
-      value = JSON.parse(ev.slice(PREFIX.length));
+      value = JSON.parse(ev.slice(from + PREFIX.length, to));
     } catch {
       return; // not JSON: the event is skipped, the stream goes on
     }
@@ -116,14 +117,20 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
     try {
       // A line feed, then a check of the next character: faster than searching for the pair.
       for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
-        let ev: string;
-        if (at === 0 && heldLf) ev = cut('', 1);
-        else if (text.charCodeAt(at + 1) === 10) ev = cut(text.slice(start, at++));
-        else continue;
+        // Most events lie whole in one slice's text and are read in place (a slice is far shorter
+        // than the limit); the rest are joined, and measured.
+        let joined: string | null = null;
+        if (at === 0 && heldLf) joined = cut('', 1);
+        else if (text.charCodeAt(at + 1) === 10) {
+          if (heldLength > 0) joined = cut(text.slice(start, at));
+          at++;
+        } else continue;
         // Counted as taken before it is handled: a handler that throws leaves no half event.
+        const from = start;
         start = at + 1;
         heldLf = false;
-        handle(ev);
+        if (joined === null) handle(text, from, at - 1);
+        else handle(joined, 0, joined.length);
       }
     } finally {
       if (start < text.length) {
@@ -145,8 +152,8 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
   return {
     feed(chunk) {
       // Decoded a slice at a time, so that one huge chunk never becomes one huge string.
-      for (let at = 0; at < chunk.length; at += MAX_EVENT) {
-        const text = decoder.decode(chunk.subarray(at, at + MAX_EVENT), { stream: true });
+      for (let at = 0; at < chunk.length; at += SLICE) {
+        const text = decoder.decode(chunk.subarray(at, at + SLICE), { stream: true });
         if (text !== '') take(text);
       }
     },
