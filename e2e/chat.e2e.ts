@@ -621,6 +621,7 @@ test.describe('hostile and broken answers', () => {
   for (const [name, flood] of [
     ['an event that never ends', `data: {"type":"delta","text":"${'x'.repeat(64 * 1024)}`],
     ['CRLF events', `${'data: {"type":"delta","text":"x"}\r\n\r\n'.repeat(2048)}`],
+    ['whole events whose answer grows', `data: {"type":"delta","text":"${'y'.repeat(60 * 1024)}"}\n\n`],
   ] as const) {
     test(`${name}, past 1 MiB: the answer fails and the request is aborted`, async ({ page, app }) => {
       const stream = manualAsk(app);

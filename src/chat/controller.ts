@@ -17,7 +17,7 @@ import {
   showLoading,
   type ThinkingRow,
 } from './rows.ts';
-import { type AnswerEvent, type AnswerMeta, createStreamParser } from './stream.ts';
+import { type AnswerEvent, type AnswerMeta, createStreamParser, MAX_EVENT } from './stream.ts';
 
 export const ENDPOINTS = {
   session: '/lunet/session',
@@ -125,6 +125,10 @@ export function createChat(): LunetChatApi {
   }
 
   function appendDelta(text: string): void {
+    // Every delta re-renders the whole answer, so an endless run of small valid deltas would grow
+    // both the text and the cost of each render without limit: the answer as a whole is held to
+    // the same limit as one event, and past it the answer fails like a broken stream.
+    if (state.currentText.length + text.length > MAX_EVENT) throw new Error('answer-too-long');
     const bubble = ensureBubble();
     state.currentText += text;
     contentOf(bubble).innerHTML = renderMarkdown(state.currentText);
