@@ -46,7 +46,7 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   log.id = 'shell-sim-log';
   log.style.cssText = 'margin:6px 0 0;white-space:pre-wrap;max-height:120px;overflow:auto;color:#9ca3af';
   body.append(log);
-  (sim as unknown as { onLog: ((l: string) => void)[] }).onLog.push((line) => {
+  sim.onLog.push((line) => {
     log.textContent = `${line}\n${log.textContent ?? ''}`.slice(0, 4000);
   });
   setCollapsed(window.innerWidth < 700);
