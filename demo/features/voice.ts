@@ -3,30 +3,32 @@
 // and the phone page that carries the floating button and the voice modal.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Ctx, escapeHtml, type Session, sessionData } from '../http.ts';
 import { pageLocale, renderPage, shellPlatform } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 import { VOICE_I18N } from './voice-i18n.ts';
-import { CLIP_TEXTS, type ClipName, type VoiceLang } from './voice-script.ts';
+import {
+  CLIP_TEXTS,
+  type Clip,
+  clipPath,
+  TURN_KINDS,
+  type TurnKind,
+  type VoiceLang,
+} from './voice-script.ts';
 
-const CLIPS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'voice', 'clips');
-const clipCache = new Map<string, string>();
+const clipCache = new Map<Clip, string>();
 /** Base64 of a committed clip: `pl-greeting`, `blip`, ... */
-export function clipBase64(name: string): string {
-  let b64 = clipCache.get(name);
+export function clipBase64(clip: Clip): string {
+  let b64 = clipCache.get(clip);
   if (b64 === undefined) {
-    b64 = readFileSync(join(CLIPS, `${name}.mp3`)).toString('base64');
-    clipCache.set(name, b64);
+    b64 = readFileSync(clipPath(clip)).toString('base64');
+    clipCache.set(clip, b64);
   }
   return b64;
 }
 
 /** Every conversation runs this script; a queued reply (the page's demo chooser) goes first. */
 const SCRIPT: TurnKind[] = ['answer', 'invoice', 'more', 'goodbye'];
-export const TURN_KINDS = ['answer', 'invoice', 'more', 'goodbye', 'mileage', 'timer', 'todo'] as const;
-export type TurnKind = (typeof TURN_KINDS)[number];
 
 interface Conversation {
   id: string;
@@ -82,7 +84,7 @@ function turnReply(kind: TurnKind, lang: VoiceLang, transcript: string): Record<
   const reply: Record<string, unknown> = {
     success: true,
     transcript,
-    response_text: CLIP_TEXTS[lang][kind as ClipName],
+    response_text: CLIP_TEXTS[lang][kind],
     response_audio: clipBase64(`${lang}-${kind}`),
   };
   if (kind === 'invoice') {
