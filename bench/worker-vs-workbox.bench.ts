@@ -9,10 +9,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { distDir } from '../scripts/dist.ts';
 
 process.env.DIST_DIR ??= '.tmp/dist-bench-worker';
 const root = resolve('.');
-const dist = resolve(process.env.DIST_DIR);
+const dist = distDir();
 const work = resolve('.tmp/bench-worker');
 const { buildAll } = await import('../scripts/build.ts');
 const { createAppServer } = await import('../demo/server.ts');

@@ -4,8 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { distDir } from '../scripts/dist.ts';
 import { simulatorScript } from '../testing/phone-shell/build.ts';
 import { contractRefusal } from './contract.ts';
 import { FEATURES } from './features/index.ts';
@@ -14,7 +15,6 @@ import { nav } from './layout.ts';
 import { withPageEvents } from './page-events.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(here, '..', 'dist');
 const ASSETS = join(here, 'assets');
 
 const TYPES: Record<string, string> = {
@@ -113,7 +113,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   const sessions = new Map<string, Session>();
   const state: Record<string, unknown> = { layout: { worker: options.worker === true } };
   const requests: string[] = [];
-  const publicDir = options.publicDir ?? DIST;
+  const publicDir = options.publicDir ?? distDir();
 
   const sessionOf = (cookie: string | undefined): { session: Session; isNew: boolean } => {
     const id = /(?:^|;\s*)tavelo_session=([A-Za-z0-9_-]+)/.exec(cookie ?? '')?.[1];

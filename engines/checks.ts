@@ -9,10 +9,11 @@ import { chatMemory } from '../demo/features/chat.ts';
 import { voice } from '../demo/features/voice.ts';
 import { withPageEvents } from '../demo/page-events.ts';
 import type { AppServer, AppServerOptions } from '../demo/server.ts';
+import { distDir } from '../scripts/dist.ts';
 import { type EngineName, type EnginePage, waitFor, waitForIn } from './browsers.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = process.env.DIST_DIR ? join(root, process.env.DIST_DIR) : join(root, 'dist');
+const dist = distDir();
 
 export interface CheckContext {
   page: EnginePage;
