@@ -1,5 +1,5 @@
 // The page layout of the server double: every page carries the page contract the client reads.
-import { type Ctx, escapeHtml } from './http.ts';
+import { type Ctx, escapeHtml, type ServerState, serverData } from './http.ts';
 
 export const LOCALES = ['pl', 'nl', 'en', 'uk'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -23,8 +23,16 @@ export interface PageOptions {
   noApp?: boolean;
 }
 
-/** Filled in by the server with every feature's navigation entries. */
-export const nav: NavEntry[] = [];
+/** What every page of one server shares, set when the server is created. */
+export interface Site {
+  /** Every feature's navigation entries, in the features' order. */
+  nav: readonly NavEntry[];
+  /** Pages register the caching worker and link the install manifest. */
+  worker: boolean;
+}
+
+export const siteOf = (state: ServerState): Site =>
+  serverData<Site>(state, 'layout', () => ({ nav: [], worker: false }));
 
 export function pageLocale(ctx: Ctx): Locale {
   const q = ctx.url.searchParams.get('lang');
@@ -64,6 +72,7 @@ export function renderPage(ctx: Ctx, opts: PageOptions): string {
   const shell = shellPlatform(ctx);
   const model = ctx.url.searchParams.get('model');
   const { session } = ctx;
+  const { nav, worker } = siteOf(ctx.state);
   const simulator = shell
     ? `<script>window.__TAVELO_SHELL_CONFIG__=${JSON.stringify({ platform: shell, panel: true, ...(model ? { model } : {}) }).replace(/</g, '\\u003c')};</script>
 <script src="/__shell/simulator.js"></script>`
@@ -87,7 +96,7 @@ ${simulator}
 ${session.signedIn ? `<meta name="tavelo-auth" content="${escapeHtml(session.userKey)}">` : ''}
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/demo-assets/demo.css">
-${(ctx.state.layout as { worker?: boolean } | undefined)?.worker ? WORKER_HEAD : ''}
+${worker ? WORKER_HEAD : ''}
 ${opts.head ?? ''}
 ${scripts}
 </head>

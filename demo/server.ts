@@ -10,8 +10,8 @@ import { distDir } from '../scripts/dist.ts';
 import { simulatorScript } from '../testing/phone-shell/build.ts';
 import { contractRefusal } from './contract.ts';
 import { FEATURES } from './features/index.ts';
-import { type Ctx, type Handler, makeCtx, type Route, type Session } from './http.ts';
-import { nav } from './layout.ts';
+import { type Ctx, type Handler, makeCtx, type Route, type ServerState, type Session } from './http.ts';
+import { type NavEntry, siteOf } from './layout.ts';
 import { withPageEvents } from './page-events.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -58,7 +58,7 @@ export interface AppServer {
   port: number;
   server: Server;
   /** Whole-server memory, keyed by feature. */
-  state: Record<string, unknown>;
+  state: ServerState;
   sessions: Map<string, Session>;
   /** Replace (or, with undefined, restore) one route while the server runs. */
   override(key: string, route: Route | undefined): void;
@@ -70,9 +70,9 @@ export interface AppServer {
 const routeHandler = (r: Route): Handler => (typeof r === 'function' ? r : r.handler);
 const routeChecksCsrf = (r: Route): boolean => typeof r === 'function' || r.csrf !== false;
 
-function buildRoutes(): Map<string, Route> {
+function buildRoutes(): { routes: Map<string, Route>; nav: NavEntry[] } {
   const routes = new Map<string, Route>();
-  nav.length = 0;
+  const nav: NavEntry[] = [];
   for (const f of FEATURES) {
     for (const [key, r] of Object.entries(f.routes ?? {})) {
       if (routes.has(key)) throw new Error(`route ${key} defined twice (${f.name})`);
@@ -80,7 +80,7 @@ function buildRoutes(): Map<string, Route> {
     }
     nav.push(...(f.nav ?? []));
   }
-  return routes;
+  return { routes, nav };
 }
 
 function serveFile(ctx: Ctx, root: string, path: string, collect = false): boolean {
@@ -108,10 +108,11 @@ function wantsHtml(ctx: Ctx): boolean {
 }
 
 export async function createAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  const routes = buildRoutes();
+  const { routes, nav } = buildRoutes();
   const overrides = new Map<string, Route>(Object.entries(options.overrides ?? {}));
   const sessions = new Map<string, Session>();
-  const state: Record<string, unknown> = { layout: { worker: options.worker === true } };
+  const state: ServerState = {};
+  Object.assign(siteOf(state), { nav, worker: options.worker === true });
   const requests: string[] = [];
   const publicDir = options.publicDir ?? distDir();
 

@@ -2,7 +2,7 @@
 // disable endpoints with real tokens kept in memory, a signed-out sign-in page (Face ID, Google,
 // Apple) and a signed-in settings page.
 import { randomBytes } from 'node:crypto';
-import { type Ctx, escapeHtml, serverData, sessionData } from '../http.ts';
+import { type Ctx, escapeHtml, type ServerState, type Session, serverData, sessionData } from '../http.ts';
 import { pageLocale, renderPage } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 
@@ -14,7 +14,8 @@ interface Enrolment {
 }
 
 /** Every token ever issued on this server, by token text; revoked ones stay, marked. */
-export const enrolments = (ctx: Ctx) => serverData(ctx, 'biometric', () => new Map<string, Enrolment>());
+export const enrolments = (state: ServerState) =>
+  serverData(state, 'biometric', () => new Map<string, Enrolment>());
 
 export const LOGIN_REFUSED = 'Logowanie Face ID wygasło. Zaloguj się hasłem i włącz je ponownie.';
 const NOT_SIGNED_IN = 'Najpierw zaloguj się.';
@@ -24,8 +25,8 @@ const NOT_SIGNED_IN = 'Najpierw zaloguj się.';
  * (`/demo/sign-in?next=…`), taken once, as sign-in screens do. Kept as given: whether to follow a
  * redirect is for the client to decide, and tests put hostile ones here.
  */
-const intended = (ctx: Ctx) =>
-  sessionData(ctx, 'biometric-intended', () => ({ next: null as string | null }));
+const intended = (session: Session) =>
+  sessionData(session, 'biometric-intended', () => ({ next: null as string | null }));
 
 const enroll = async (ctx: Ctx) => {
   if (!ctx.session.signedIn) {
@@ -35,7 +36,7 @@ const enroll = async (ctx: Ctx) => {
   const body = await ctx.json();
   const platform = body?.platform === 'ios' || body?.platform === 'android' ? body.platform : null;
   const token = randomBytes(32).toString('base64url');
-  enrolments(ctx).set(token, {
+  enrolments(ctx.state).set(token, {
     userKey: ctx.session.userKey,
     platform,
     issuedAt: Date.now(),
@@ -47,14 +48,14 @@ const enroll = async (ctx: Ctx) => {
 const login = async (ctx: Ctx) => {
   const body = await ctx.json();
   const token = typeof body?.token === 'string' ? body.token : '';
-  const found = token ? enrolments(ctx).get(token) : undefined;
+  const found = token ? enrolments(ctx.state).get(token) : undefined;
   if (!found || found.revokedAt !== null) {
     ctx.sendJson(401, { success: false, error: LOGIN_REFUSED });
     return;
   }
   ctx.session.signedIn = true;
   ctx.session.userKey = found.userKey;
-  const where = intended(ctx);
+  const where = intended(ctx.session);
   const redirect = where.next ?? '/dashboard';
   where.next = null;
   ctx.sendJson(200, { success: true, redirect });
@@ -67,7 +68,7 @@ const disable = (ctx: Ctx) => {
   }
   // The client sends no token: turning the feature off revokes every token of this user.
   let revoked = 0;
-  for (const e of enrolments(ctx).values()) {
+  for (const e of enrolments(ctx.state).values()) {
     if (e.userKey === ctx.session.userKey && e.revokedAt === null) {
       e.revokedAt = Date.now();
       revoked += 1;
@@ -165,7 +166,7 @@ function promptTextsScript(ctx: Ctx): string {
 }
 
 const settingsBody = (ctx: Ctx) => {
-  const mine = [...enrolments(ctx).values()].filter((e) => e.userKey === ctx.session.userKey);
+  const mine = [...enrolments(ctx.state).values()].filter((e) => e.userKey === ctx.session.userKey);
   const rows = mine
     .map(
       (e) =>
@@ -230,7 +231,7 @@ export const biometric: DemoFeature = {
     'GET /demo/sign-in': (ctx) => {
       // The sign-in screen is what a signed-out user sees.
       ctx.session.signedIn = false;
-      intended(ctx).next = ctx.url.searchParams.get('next');
+      intended(ctx.session).next = ctx.url.searchParams.get('next');
       ctx.sendHtml(renderPage(ctx, { title: 'Zaloguj się', body: signInBody() }));
     },
     'GET /demo/biometric-settings': (ctx) => {

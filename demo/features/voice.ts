@@ -48,11 +48,16 @@ export interface VoiceDemoData {
   nextId: number;
 }
 
-export const voiceData = (s: Session): VoiceDemoData => {
-  s.data.voice ??= { conversations: {}, queued: [], trips: [], timer: null, todos: [], nextId: 1 };
-  return s.data.voice as VoiceDemoData;
-};
-const data = (ctx: Ctx) => sessionData(ctx, 'voice', () => voiceData(ctx.session));
+export const voiceData = (session: Session): VoiceDemoData =>
+  sessionData<VoiceDemoData>(session, 'voice', () => ({
+    conversations: {},
+    queued: [],
+    trips: [],
+    timer: null,
+    todos: [],
+    nextId: 1,
+  }));
+const data = (ctx: Ctx) => voiceData(ctx.session);
 
 const langOf = (v: unknown): VoiceLang => (v === 'en' || v === 'nl' || v === 'uk' ? v : 'pl');
 
