@@ -45,7 +45,7 @@ export function shellPlatform(ctx: Ctx): 'ios' | 'android' | null {
 }
 
 /** Query switches that follow the user from page to page in the demo navigation. */
-function carriedQuery(ctx: Ctx): string {
+export function carriedQuery(ctx: Ctx): string {
   const keep = new URLSearchParams();
   for (const k of ['lang', 'shell', 'model']) {
     const v = ctx.url.searchParams.get(k);

@@ -3,7 +3,8 @@
 // Apple) and a signed-in settings page.
 import { randomBytes } from 'node:crypto';
 import { type Ctx, escapeHtml, type ServerState, type Session, serverData, sessionData } from '../http.ts';
-import { pageLocale, renderPage } from '../layout.ts';
+import { carriedQuery, pageLocale, renderPage } from '../layout.ts';
+import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
 
 interface Enrolment {
@@ -77,14 +78,8 @@ const disable = (ctx: Ctx) => {
   ctx.sendJson(200, { success: true, revoked });
 };
 
-// Query switches of the demo that should survive the navigation after a sign-in.
-const CARRY_QUERY = `
-  function carry(path) {
-    var here = new URLSearchParams(location.search), keep = new URLSearchParams();
-    ['shell', 'model', 'lang'].forEach(function (k) { if (here.get(k)) keep.set(k, here.get(k)); });
-    var q = keep.toString();
-    return q ? path + (path.indexOf('?') < 0 ? '?' : '&') + q : path;
-  }`;
+const signInScript = pageScript('sign-in');
+const settingsScript = pageScript('biometric-settings');
 
 const signInBody = () => `
 <h1>Zaloguj się</h1>
@@ -103,39 +98,7 @@ const signInBody = () => `
      <button type="button" id="demo-apple">Zaloguj przez Apple</button></p>
   <pre id="demo-signin-result">–</pre>
 </section>
-<script>
-  (function () {
-    ${CARRY_QUERY}
-    var status = document.getElementById('demo-bio-status');
-    var result = document.getElementById('demo-signin-result');
-    document.querySelectorAll('a[data-carry]').forEach(function (a) { a.href = carry(a.getAttribute('href')); });
-    document.getElementById('demo-bio-login').addEventListener('click', function () {
-      status.textContent = 'checking…';
-      window.TaveloBiometric.login().then(function (path) {
-        status.textContent = 'signed in, going to ' + path;
-        location.href = carry(path);
-      }, function (err) {
-        status.textContent = 'failed: ' + (err && err.message ? err.message : String(err));
-      });
-    });
-    function native(name, fn) {
-      if (typeof fn !== 'function') { result.textContent = name + ': only inside the phone shell'; return; }
-      result.textContent = name + ': waiting for the native prompt…';
-      fn().then(function (r) {
-        result.textContent = name + ' result:\\n' + JSON.stringify(r, null, 2);
-      }, function (err) {
-        result.textContent = name + ' failed: ' + (err && err.message ? err.message : String(err)) +
-          (err && err.code ? ' (' + err.code + ')' : '');
-      });
-    }
-    document.getElementById('demo-google').addEventListener('click', function () {
-      native('Google', window.taveloNativeGoogleSignIn);
-    });
-    document.getElementById('demo-apple').addEventListener('click', function () {
-      native('Apple', window.taveloNativeAppleSignIn);
-    });
-  })();
-</script>`;
+${signInScript.tag}`;
 
 // The page's own prompt texts, in the page's language; Polish pages leave them to the built-in ones.
 const PROMPT_TEXTS: Record<string, { title: string; body: string; yes: string; no: string }> = {
@@ -186,36 +149,7 @@ const settingsBody = (ctx: Ctx) => {
   <h3>Tokens the server issued to this user</h3>
   <ul id="demo-bio-tokens">${rows || '<li>none</li>'}</ul>
 </section>
-<script>
-  (function () {
-    var state = document.getElementById('demo-bio-state');
-    var status = document.getElementById('demo-bio-status');
-    function refresh() {
-      var bio = window.TaveloBiometric;
-      if (!bio) { state.textContent = 'TaveloBiometric missing'; return; }
-      Promise.all([bio.isAvailable(), bio.hasToken()]).then(function (r) {
-        var key = 'tavelo_bio_asked_' + ((document.querySelector('meta[name="tavelo-auth"]') || {}).content || '');
-        state.textContent = 'biometrics ' + (r[0] ? 'available' : 'unavailable') + ', token ' +
-          (r[1] ? 'stored' : 'none') + ', prompt ' + (localStorage.getItem(key) ? 'answered' : 'not answered');
-      });
-    }
-    document.addEventListener('DOMContentLoaded', refresh);
-    document.getElementById('demo-bio-enroll').addEventListener('click', function () {
-      status.textContent = 'enrolling…';
-      window.TaveloBiometric.enroll().then(function () {
-        status.textContent = 'enrolled'; refresh();
-      }, function (err) {
-        status.textContent = 'failed: ' + (err && err.message ? err.message : String(err)); refresh();
-      });
-    });
-    document.getElementById('demo-bio-forget').addEventListener('click', function () {
-      status.textContent = 'turning off…';
-      window.TaveloBiometric.forget().then(function (ok) {
-        status.textContent = 'forget → ' + ok; refresh();
-      });
-    });
-  })();
-</script>`;
+${settingsScript.tag}`;
 };
 
 export const biometric: DemoFeature = {
@@ -225,6 +159,8 @@ export const biometric: DemoFeature = {
     { href: '/demo/biometric-settings', label: 'Face ID settings' },
   ],
   routes: {
+    ...signInScript.routes,
+    ...settingsScript.routes,
     'POST /auth/biometric/enroll': enroll,
     'POST /auth/biometric/login': login,
     'POST /auth/biometric/disable': disable,
@@ -232,7 +168,14 @@ export const biometric: DemoFeature = {
       // The sign-in screen is what a signed-out user sees.
       ctx.session.signedIn = false;
       intended(ctx.session).next = ctx.url.searchParams.get('next');
-      ctx.sendHtml(renderPage(ctx, { title: 'Zaloguj się', body: signInBody() }));
+      ctx.sendHtml(
+        renderPage(ctx, {
+          title: 'Zaloguj się',
+          body: signInBody(),
+          // The demo's query switches, which the page keeps through a sign-in.
+          bodyAttrs: { 'data-carried-query': carriedQuery(ctx) },
+        }),
+      );
     },
     'GET /demo/biometric-settings': (ctx) => {
       // A settings page belongs to a signed-in user; ?auth=out still shows it signed out.

@@ -2,7 +2,10 @@
 // simulated shell (?shell=ios or ?shell=android) the panel's "Hold NFC tag" buttons play the tag;
 // in a plain browser the read ends at once with the failed scan start.
 import { renderPage } from '../layout.ts';
+import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
+
+const script = pageScript('nfc');
 
 const body = () => `
 <h1>NFC tag reader</h1>
@@ -23,43 +26,13 @@ const body = () => `
   <h3>Log</h3>
   <ol id="demo-nfc-log"></ol>
 </section>
-<script>
-  (function () {
-    var status = document.getElementById('demo-nfc-status');
-    var result = document.getElementById('demo-nfc-result');
-    var log = document.getElementById('demo-nfc-log');
-    var reading = 0;
-    function note(text) {
-      var li = document.createElement('li');
-      li.textContent = new Date().toLocaleTimeString() + ' ' + text;
-      log.insertBefore(li, log.firstChild);
-    }
-    function read(timeout) {
-      reading++;
-      status.textContent = 'waiting for a tag… (' + reading + ' read(s) running)';
-      window.TaveloNFC.readTag(timeout).then(function (r) {
-        reading--;
-        status.textContent = reading ? 'waiting for a tag… (' + reading + ' read(s) running)' : 'idle';
-        // Whatever the tag held is shown as text, never as markup.
-        result.textContent = JSON.stringify(r, null, 2);
-        note('readTag → ' + JSON.stringify(r));
-      });
-    }
-    document.getElementById('demo-nfc-read').addEventListener('click', function () { read(); });
-    document.getElementById('demo-nfc-read-short').addEventListener('click', function () { read(5000); });
-    document.getElementById('demo-nfc-available').addEventListener('click', function () {
-      window.TaveloNFC.isAvailable().then(function (ok) { note('isAvailable → ' + ok); });
-    });
-    document.getElementById('demo-nfc-diagnose').addEventListener('click', function () {
-      window.TaveloNFC.diagnose().then(function (text) { note('diagnose → ' + text); });
-    });
-  })();
-</script>`;
+${script.tag}`;
 
 export const nfc: DemoFeature = {
   name: 'nfc',
   nav: [{ href: '/demo/nfc', label: 'NFC tag reader' }],
   routes: {
+    ...script.routes,
     'GET /demo/nfc': (ctx) => ctx.sendHtml(renderPage(ctx, { title: 'NFC tag reader', body: body() })),
   },
 };

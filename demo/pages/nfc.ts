@@ -1,0 +1,46 @@
+// The NFC tag reader's demo page: its buttons call TaveloNFC and show what came back.
+import { byId } from './dom.ts';
+
+const IDS = {
+  read: 'demo-nfc-read',
+  readShort: 'demo-nfc-read-short',
+  available: 'demo-nfc-available',
+  diagnose: 'demo-nfc-diagnose',
+  status: 'demo-nfc-status',
+  result: 'demo-nfc-result',
+  log: 'demo-nfc-log',
+} as const;
+
+const status = byId(IDS.status);
+const result = byId(IDS.result);
+const log = byId(IDS.log);
+let reading = 0;
+
+function note(text: string): void {
+  const li = document.createElement('li');
+  li.textContent = `${new Date().toLocaleTimeString()} ${text}`;
+  log.insertBefore(li, log.firstChild);
+}
+
+const waiting = () => `waiting for a tag… (${reading} read(s) running)`;
+
+function read(timeout?: number): void {
+  reading++;
+  status.textContent = waiting();
+  window.TaveloNFC!.readTag(timeout).then((r) => {
+    reading--;
+    status.textContent = reading ? waiting() : 'idle';
+    // Whatever the tag held is shown as text, never as markup.
+    result.textContent = JSON.stringify(r, null, 2);
+    note(`readTag → ${JSON.stringify(r)}`);
+  });
+}
+
+byId(IDS.read).addEventListener('click', () => read());
+byId(IDS.readShort).addEventListener('click', () => read(5000));
+byId(IDS.available).addEventListener('click', () => {
+  window.TaveloNFC!.isAvailable().then((ok) => note(`isAvailable → ${ok}`));
+});
+byId(IDS.diagnose).addEventListener('click', () => {
+  window.TaveloNFC!.diagnose().then((text) => note(`diagnose → ${text}`));
+});

@@ -1,0 +1,52 @@
+// The signed-out sign-in demo page: quick sign-in by face or fingerprint, and the native Google
+// and Apple prompts, each showing what came back.
+import { byId, carry, failureText } from './dom.ts';
+
+const IDS = {
+  bioLogin: 'demo-bio-login',
+  status: 'demo-bio-status',
+  result: 'demo-signin-result',
+  google: 'demo-google',
+  apple: 'demo-apple',
+} as const;
+
+/** The demo's query switches of this page (`?shell=ios&…`, or ""), which a sign-in keeps. */
+const carried = document.body.dataset.carriedQuery ?? '';
+const status = byId(IDS.status);
+const result = byId(IDS.result);
+
+for (const a of document.querySelectorAll<HTMLAnchorElement>('a[data-carry]'))
+  a.href = carry(a.getAttribute('href') ?? '', carried);
+
+byId(IDS.bioLogin).addEventListener('click', () => {
+  status.textContent = 'checking…';
+  window.TaveloBiometric!.login().then(
+    (path) => {
+      status.textContent = `signed in, going to ${path}`;
+      location.href = carry(path, carried);
+    },
+    (err: unknown) => {
+      status.textContent = `failed: ${failureText(err)}`;
+    },
+  );
+});
+
+function native(name: string, fn: (() => Promise<unknown>) | undefined): void {
+  if (typeof fn !== 'function') {
+    result.textContent = `${name}: only inside the phone shell`;
+    return;
+  }
+  result.textContent = `${name}: waiting for the native prompt…`;
+  fn().then(
+    (r) => {
+      result.textContent = `${name} result:\n${JSON.stringify(r, null, 2)}`;
+    },
+    (err: unknown) => {
+      const code = (err as { code?: unknown } | null | undefined)?.code;
+      result.textContent = `${name} failed: ${failureText(err)}${code ? ` (${code})` : ''}`;
+    },
+  );
+}
+
+byId(IDS.google).addEventListener('click', () => native('Google', window.taveloNativeGoogleSignIn));
+byId(IDS.apple).addEventListener('click', () => native('Apple', window.taveloNativeAppleSignIn));
