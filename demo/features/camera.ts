@@ -1,7 +1,10 @@
 // The receipt photo demo: a camera control and the page's `ocr-camera-capture` file field. Inside
 // the simulated shell the native camera fills the field; in a plain browser the file picker opens.
 import { renderPage } from '../layout.ts';
+import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
+
+const script = pageScript('receipt');
 
 const body = () => `
 <h1>Paragon do rozpoznania (OCR)</h1>
@@ -25,37 +28,13 @@ const body = () => `
   <h3>Field events</h3>
   <ol id="demo-receipt-events"></ol>
 </section>
-<script>
-  (function () {
-    var field = document.getElementById('ocr-camera-capture');
-    var preview = document.getElementById('demo-receipt-preview');
-    var events = document.getElementById('demo-receipt-events');
-    var shown = null;
-    ['input', 'change'].forEach(function (type) {
-      field.addEventListener(type, function () {
-        var li = document.createElement('li');
-        li.textContent = type + ' (' + field.files.length + ' file)';
-        events.appendChild(li);
-      });
-    });
-    field.addEventListener('change', function () {
-      var file = field.files[0];
-      document.getElementById('demo-receipt-name').textContent = file ? file.name : '–';
-      document.getElementById('demo-receipt-type').textContent = file ? file.type : '–';
-      document.getElementById('demo-receipt-size').textContent = file ? file.size + ' B' : '–';
-      // One preview address at a time: the previous one is released.
-      if (shown) URL.revokeObjectURL(shown);
-      shown = file ? URL.createObjectURL(file) : null;
-      preview.hidden = !shown;
-      if (shown) preview.src = shown; else preview.removeAttribute('src');
-    });
-  })();
-</script>`;
+${script.tag}`;
 
 export const camera: DemoFeature = {
   name: 'camera',
   nav: [{ href: '/demo/receipt', label: 'Receipt photo (OCR)' }],
   routes: {
+    ...script.routes,
     'GET /demo/receipt': (ctx) =>
       ctx.sendHtml(
         renderPage(ctx, {

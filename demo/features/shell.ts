@@ -1,6 +1,7 @@
 // The foundation's demo pages: the index, and the dashboard that shows the device profile, export
 // links, the keyboard-fitted area, and a stand-in for the page's e-mail delivery dialog.
 import { renderPage } from '../layout.ts';
+import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
 
 const EXPORTS = [
@@ -24,6 +25,9 @@ const EXPORTS = [
 ];
 
 const js = (v: string) => JSON.stringify(v).replace(/"/g, '&quot;');
+
+const indexScript = pageScript('index');
+const dashboardScript = pageScript('dashboard');
 
 const dashboardBody = () => `
 <h1>Dashboard</h1>
@@ -52,31 +56,14 @@ const dashboardBody = () => `
     <label>Description <textarea name="description" rows="4"></textarea></label>
   </div>
 </section>
-<script>
-  window.taveloOpenEmailDelivery = function (request) {
-    document.getElementById('demo-email-request').textContent = JSON.stringify(request, null, 2);
-    document.getElementById('demo-email-dialog').showModal();
-  };
-  (function () {
-    var out = document.getElementById('demo-device-profile');
-    var log = document.getElementById('demo-device-log');
-    function show() { out.textContent = JSON.stringify(window.taveloDevice, null, 2); }
-    function note(text) { var li = document.createElement('li'); li.textContent = text; log.appendChild(li); }
-    document.addEventListener('tavelo-device-ready', function (e) {
-      note(new Date().toLocaleTimeString() + ' tavelo-device-ready: ready=' + e.detail.ready + ', model=' + e.detail.model);
-      show();
-    });
-    document.addEventListener('DOMContentLoaded', function () {
-      show();
-      if (window.taveloDevice && window.taveloDevice.ready) note('profile was ready before this script listened');
-    });
-  })();
-</script>`;
+${dashboardScript.tag}`;
 
 export const shell: DemoFeature = {
   name: 'shell',
   nav: [{ href: '/dashboard', label: 'Dashboard (device profile)' }],
   routes: {
+    ...indexScript.routes,
+    ...dashboardScript.routes,
     'GET /': (ctx) =>
       ctx.sendHtml(
         renderPage(ctx, {
@@ -86,11 +73,7 @@ export const shell: DemoFeature = {
 <ul class="demo-index" id="demo-index"></ul>
 <p>Open any page inside the simulated phone shell: <a href="/dashboard?shell=ios">iPhone</a>,
 <a href="/dashboard?shell=ios&amp;model=iPad13,4">iPad</a>, <a href="/dashboard?shell=android">Android</a>.</p>
-<script>
-  document.querySelectorAll('.demo-bar nav a').forEach(function (a) {
-    var li = document.createElement('li'); li.appendChild(a.cloneNode(true)); document.getElementById('demo-index').appendChild(li);
-  });
-</script>`,
+${indexScript.tag}`,
         }),
       ),
     'GET /dashboard': (ctx) => ctx.sendHtml(renderPage(ctx, { title: 'Dashboard', body: dashboardBody() })),
