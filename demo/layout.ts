@@ -1,5 +1,6 @@
 // The page layout of the server double: every page carries the page contract the client reads.
 import { type Ctx, escapeHtml, type ServerState, serverData } from './http.ts';
+import { type PageScriptName, pageScriptTag } from './page-scripts.ts';
 
 export const LOCALES = ['pl', 'nl', 'en', 'uk'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -15,6 +16,8 @@ export interface PageOptions {
   body: string;
   /** Module scripts loaded after app.js (e.g. /js/lunet-chat.js). */
   scripts?: string[];
+  /** The page's own script (demo/pages), at the end of <main>, after the markup it binds. */
+  script?: PageScriptName;
   /** Extra markup for <head>: styles, page-supplied maps such as voiceI18n. */
   head?: string;
   /** Attributes of <body>, e.g. data-company-id. */
@@ -107,7 +110,7 @@ ${scripts}
   <span class="demo-user">${session.signedIn ? 'Signed in' : 'Signed out'} · ${lang}${shell ? ` · ${shell} shell` : ''}</span>
 </header>
 <main>
-${opts.body}
+${opts.body}${opts.script ? `\n${pageScriptTag(opts.script)}` : ''}
 </main>
 </body>
 </html>`;

@@ -5,12 +5,24 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Route } from './http.ts';
+
+const PAGE_SCRIPTS = [
+  'index',
+  'dashboard',
+  'sign-in',
+  'biometric-settings',
+  'nfc',
+  'worker',
+  'receipt',
+  'voice',
+] as const;
+export type PageScriptName = (typeof PAGE_SCRIPTS)[number];
 
 const PAGES = join(dirname(fileURLToPath(import.meta.url)), 'pages');
-const built = new Map<string, Promise<string>>();
+const PREFIX = '/demo-assets/pages/';
+const built = new Map<PageScriptName, Promise<string>>();
 
-function bundle(name: string): Promise<string> {
+function bundle(name: PageScriptName): Promise<string> {
   let js = built.get(name);
   if (!js) {
     js = build({
@@ -28,19 +40,11 @@ function bundle(name: string): Promise<string> {
   return js;
 }
 
-export interface PageScript {
-  /** The script element for the page, placed after the markup it binds. */
-  tag: string;
-  /** The route that serves it, for the feature's routes. */
-  routes: Record<string, Route>;
-}
+/** The script element for a page, placed after the markup it binds. */
+export const pageScriptTag = (name: PageScriptName): string => `<script src="${PREFIX}${name}.js"></script>`;
 
-export function pageScript(name: string): PageScript {
-  const path = `/demo-assets/pages/${name}.js`;
-  return {
-    tag: `<script src="${path}"></script>`,
-    routes: {
-      [`GET ${path}`]: async (ctx) => ctx.send(200, await bundle(name), 'text/javascript; charset=utf-8'),
-    },
-  };
+/** The script a request path asks for; undefined when the path names none. */
+export function pageScriptAt(path: string): Promise<string> | undefined {
+  const name = PAGE_SCRIPTS.find((n) => path === `${PREFIX}${n}.js`);
+  return name ? bundle(name) : undefined;
 }

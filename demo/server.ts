@@ -12,6 +12,7 @@ import { contractRefusal } from './contract.ts';
 import { FEATURES } from './features/index.ts';
 import { type Ctx, type Handler, makeCtx, type Route, type ServerState, type Session } from './http.ts';
 import { type NavEntry, siteOf } from './layout.ts';
+import { pageScriptAt } from './page-scripts.ts';
 import { withPageEvents } from './page-events.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -166,6 +167,11 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
       if (ctx.method === 'GET' || ctx.method === 'HEAD') {
         if (ctx.url.pathname === '/__shell/simulator.js') {
           ctx.send(200, await simulatorScript(), 'text/javascript; charset=utf-8');
+          return;
+        }
+        const pageScript = pageScriptAt(ctx.url.pathname);
+        if (pageScript) {
+          ctx.send(200, await pageScript, 'text/javascript; charset=utf-8');
           return;
         }
         if (ctx.url.pathname.startsWith('/demo-assets/')) {

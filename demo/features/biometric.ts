@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Ctx, escapeHtml, type ServerState, type Session, serverData, sessionData } from '../http.ts';
 import { carriedQuery, pageLocale, renderPage } from '../layout.ts';
-import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
 
 interface Enrolment {
@@ -78,9 +77,6 @@ const disable = (ctx: Ctx) => {
   ctx.sendJson(200, { success: true, revoked });
 };
 
-const signInScript = pageScript('sign-in');
-const settingsScript = pageScript('biometric-settings');
-
 const signInBody = () => `
 <h1>Zaloguj się</h1>
 <section class="card">
@@ -97,8 +93,7 @@ const signInBody = () => `
   <p><button type="button" id="demo-google">Zaloguj przez Google</button>
      <button type="button" id="demo-apple">Zaloguj przez Apple</button></p>
   <pre id="demo-signin-result">–</pre>
-</section>
-${signInScript.tag}`;
+</section>`;
 
 // The page's own prompt texts, in the page's language; Polish pages leave them to the built-in ones.
 const PROMPT_TEXTS: Record<string, { title: string; body: string; yes: string; no: string }> = {
@@ -148,8 +143,7 @@ const settingsBody = (ctx: Ctx) => {
   <p>Status: <output id="demo-bio-status">–</output></p>
   <h3>Tokens the server issued to this user</h3>
   <ul id="demo-bio-tokens">${rows || '<li>none</li>'}</ul>
-</section>
-${settingsScript.tag}`;
+</section>`;
 };
 
 export const biometric: DemoFeature = {
@@ -159,8 +153,6 @@ export const biometric: DemoFeature = {
     { href: '/demo/biometric-settings', label: 'Face ID settings' },
   ],
   routes: {
-    ...signInScript.routes,
-    ...settingsScript.routes,
     'POST /auth/biometric/enroll': enroll,
     'POST /auth/biometric/login': login,
     'POST /auth/biometric/disable': disable,
@@ -172,6 +164,7 @@ export const biometric: DemoFeature = {
         renderPage(ctx, {
           title: 'Zaloguj się',
           body: signInBody(),
+          script: 'sign-in',
           // The demo's query switches, which the page keeps through a sign-in.
           bodyAttrs: { 'data-carried-query': carriedQuery(ctx) },
         }),
@@ -185,6 +178,7 @@ export const biometric: DemoFeature = {
           title: 'Ustawienia logowania',
           head: promptTextsScript(ctx),
           body: settingsBody(ctx),
+          script: 'biometric-settings',
         }),
       );
     },

@@ -1,10 +1,7 @@
 // The receipt photo demo: a camera control and the page's `ocr-camera-capture` file field. Inside
 // the simulated shell the native camera fills the field; in a plain browser the file picker opens.
 import { renderPage } from '../layout.ts';
-import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
-
-const script = pageScript('receipt');
 
 const body = () => `
 <h1>Paragon do rozpoznania (OCR)</h1>
@@ -27,20 +24,19 @@ const body = () => `
   <img id="demo-receipt-preview" alt="" hidden>
   <h3>Field events</h3>
   <ol id="demo-receipt-events"></ol>
-</section>
-${script.tag}`;
+</section>`;
 
 export const camera: DemoFeature = {
   name: 'camera',
   nav: [{ href: '/demo/receipt', label: 'Receipt photo (OCR)' }],
   routes: {
-    ...script.routes,
     'GET /demo/receipt': (ctx) =>
       ctx.sendHtml(
         renderPage(ctx, {
           title: 'Paragon',
           head: '<link rel="stylesheet" href="/demo-assets/camera.css">',
           body: body(),
+          script: 'receipt',
         }),
       ),
   },

@@ -2,10 +2,7 @@
 // simulated shell (?shell=ios or ?shell=android) the panel's "Hold NFC tag" buttons play the tag;
 // in a plain browser the read ends at once with the failed scan start.
 import { renderPage } from '../layout.ts';
-import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
-
-const script = pageScript('nfc');
 
 const body = () => `
 <h1>NFC tag reader</h1>
@@ -25,14 +22,13 @@ const body = () => `
   <pre id="demo-nfc-result">–</pre>
   <h3>Log</h3>
   <ol id="demo-nfc-log"></ol>
-</section>
-${script.tag}`;
+</section>`;
 
 export const nfc: DemoFeature = {
   name: 'nfc',
   nav: [{ href: '/demo/nfc', label: 'NFC tag reader' }],
   routes: {
-    ...script.routes,
-    'GET /demo/nfc': (ctx) => ctx.sendHtml(renderPage(ctx, { title: 'NFC tag reader', body: body() })),
+    'GET /demo/nfc': (ctx) =>
+      ctx.sendHtml(renderPage(ctx, { title: 'NFC tag reader', body: body(), script: 'nfc' })),
   },
 };

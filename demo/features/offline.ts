@@ -1,10 +1,7 @@
 // The worker's demo page: whether the caching worker controls this page, what the caches hold,
 // the two control messages, and how to try offline and a test push.
 import { renderPage } from '../layout.ts';
-import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
-
-const script = pageScript('worker');
 
 const body = `
 <h1>Offline and notifications</h1>
@@ -32,14 +29,13 @@ const body = `
       <span id="demo-worker-permission-state"></span>, then DevTools › Application › Service workers ›
       Push, with a payload such as <code>{"title":"Factuur betaald","body":"€ 1.250,00","url":"/dashboard"}</code>.</li>
   </ol>
-</section>
-${script.tag}`;
+</section>`;
 
 export const offline: DemoFeature = {
   name: 'offline',
   nav: [{ href: '/worker', label: 'Offline and notifications' }],
   routes: {
-    ...script.routes,
-    'GET /worker': (ctx) => ctx.sendHtml(renderPage(ctx, { title: 'Offline and notifications', body })),
+    'GET /worker': (ctx) =>
+      ctx.sendHtml(renderPage(ctx, { title: 'Offline and notifications', body, script: 'worker' })),
   },
 };

@@ -1,7 +1,6 @@
 // The foundation's demo pages: the index, and the dashboard that shows the device profile, export
 // links, the keyboard-fitted area, and a stand-in for the page's e-mail delivery dialog.
 import { renderPage } from '../layout.ts';
-import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
 
 const EXPORTS = [
@@ -25,9 +24,6 @@ const EXPORTS = [
 ];
 
 const js = (v: string) => JSON.stringify(v).replace(/"/g, '&quot;');
-
-const indexScript = pageScript('index');
-const dashboardScript = pageScript('dashboard');
 
 const dashboardBody = () => `
 <h1>Dashboard</h1>
@@ -55,15 +51,12 @@ const dashboardBody = () => `
     ${Array.from({ length: 8 }, (_, i) => `<label>Field ${i + 1} <input name="field${i + 1}" placeholder="Type here"></label>`).join('\n')}
     <label>Description <textarea name="description" rows="4"></textarea></label>
   </div>
-</section>
-${dashboardScript.tag}`;
+</section>`;
 
 export const shell: DemoFeature = {
   name: 'shell',
   nav: [{ href: '/dashboard', label: 'Dashboard (device profile)' }],
   routes: {
-    ...indexScript.routes,
-    ...dashboardScript.routes,
     'GET /': (ctx) =>
       ctx.sendHtml(
         renderPage(ctx, {
@@ -72,11 +65,12 @@ export const shell: DemoFeature = {
 <p>The client served by the application-server double. Every page loads the shell integration script.</p>
 <ul class="demo-index" id="demo-index"></ul>
 <p>Open any page inside the simulated phone shell: <a href="/dashboard?shell=ios">iPhone</a>,
-<a href="/dashboard?shell=ios&amp;model=iPad13,4">iPad</a>, <a href="/dashboard?shell=android">Android</a>.</p>
-${indexScript.tag}`,
+<a href="/dashboard?shell=ios&amp;model=iPad13,4">iPad</a>, <a href="/dashboard?shell=android">Android</a>.</p>`,
+          script: 'index',
         }),
       ),
-    'GET /dashboard': (ctx) => ctx.sendHtml(renderPage(ctx, { title: 'Dashboard', body: dashboardBody() })),
+    'GET /dashboard': (ctx) =>
+      ctx.sendHtml(renderPage(ctx, { title: 'Dashboard', body: dashboardBody(), script: 'dashboard' })),
     'GET /exports/invoices.pdf': (ctx) => {
       ctx.res.setHeader('Content-Disposition', 'attachment; filename="facturen-2026-Q4.pdf"');
       ctx.send(200, '%PDF-1.4\n% demo export\n', 'application/pdf');

@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type Ctx, escapeHtml, type Session, sessionData } from '../http.ts';
 import { pageLocale, renderPage, shellPlatform } from '../layout.ts';
-import { pageScript } from '../page-scripts.ts';
 import type { DemoFeature } from './types.ts';
 import { VOICE_I18N } from './voice-i18n.ts';
 import {
@@ -329,8 +328,6 @@ const FLOWER = `<svg viewBox="0 0 64 64" aria-hidden="true" class="voice-flower"
   .map((a) => `<ellipse cx="32" cy="17" rx="8.5" ry="13" transform="rotate(${a} 32 32)" opacity=".92"/>`)
   .join('')}</g><circle cx="32" cy="32" r="8.5" class="voice-flower-heart"/></svg>`;
 
-const script = pageScript('voice');
-
 function phonePage(ctx: Ctx): string {
   const lang = pageLocale(ctx);
   const t = PAGE_TEXTS[lang];
@@ -391,13 +388,13 @@ or open <a href="/voice?shell=ios">this page inside the simulated shell</a>.</p>
     </div>
     <button type="button" class="voice-create" onclick="createInvoiceFromVoice()">${t.create}</button>
   </div>
-</div>
-${script.tag}`;
+</div>`;
   const bodyAttrs: Record<string, string> = { class: `voice-page${shellPlatform(ctx) ? ' in-shell' : ''}` };
   if (!noCompany) bodyAttrs['data-company-id'] = 'company-4711';
   return renderPage(ctx, {
     title: 'Voice assistant',
     body,
+    script: 'voice',
     scripts: ['/js/voice-assistant.js'],
     head: `<link rel="stylesheet" href="/demo-assets/voice/voice.css">\n${i18n}`,
     bodyAttrs,
@@ -407,5 +404,5 @@ ${script.tag}`;
 export const voice: DemoFeature = {
   name: 'voice',
   nav: [{ href: '/voice', label: 'Voice assistant (phone)' }],
-  routes: { ...script.routes, ...voiceRoutes },
+  routes: voiceRoutes,
 };

@@ -4,15 +4,8 @@ import { askedKey } from '../../src/shell/biometric-rules.ts';
 import { authKey } from '../../src/shell/contract.ts';
 import { byId, failureText } from './dom.ts';
 
-const IDS = {
-  state: 'demo-bio-state',
-  status: 'demo-bio-status',
-  enroll: 'demo-bio-enroll',
-  forget: 'demo-bio-forget',
-} as const;
-
-const state = byId(IDS.state);
-const status = byId(IDS.status);
+const state = byId('demo-bio-state');
+const status = byId('demo-bio-status');
 
 function refresh(): void {
   const bio = window.TaveloBiometric;
@@ -30,7 +23,7 @@ function refresh(): void {
 
 // The shell integration script is a module: it has installed TaveloBiometric by then.
 document.addEventListener('DOMContentLoaded', refresh);
-byId(IDS.enroll).addEventListener('click', () => {
+byId('demo-bio-enroll').addEventListener('click', () => {
   status.textContent = 'enrolling…';
   window.TaveloBiometric!.enroll().then(
     () => {
@@ -43,7 +36,7 @@ byId(IDS.enroll).addEventListener('click', () => {
     },
   );
 });
-byId(IDS.forget).addEventListener('click', () => {
+byId('demo-bio-forget').addEventListener('click', () => {
   status.textContent = 'turning off…';
   window.TaveloBiometric!.forget().then((ok) => {
     status.textContent = `forget → ${ok}`;

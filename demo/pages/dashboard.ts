@@ -2,20 +2,13 @@
 // e-mail delivery dialog, a stand-in for the server's.
 import { byId } from './dom.ts';
 
-const IDS = {
-  profile: 'demo-device-profile',
-  log: 'demo-device-log',
-  emailDialog: 'demo-email-dialog',
-  emailRequest: 'demo-email-request',
-} as const;
-
 window.taveloOpenEmailDelivery = (request) => {
-  byId(IDS.emailRequest).textContent = JSON.stringify(request, null, 2);
-  byId<HTMLDialogElement>(IDS.emailDialog).showModal();
+  byId('demo-email-request').textContent = JSON.stringify(request, null, 2);
+  byId<HTMLDialogElement>('demo-email-dialog').showModal();
 };
 
-const out = byId(IDS.profile);
-const log = byId(IDS.log);
+const out = byId('demo-device-profile');
+const log = byId('demo-device-log');
 
 function show(): void {
   out.textContent = JSON.stringify(window.taveloDevice, null, 2);

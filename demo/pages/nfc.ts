@@ -1,19 +1,9 @@
 // The NFC tag reader's demo page: its buttons call TaveloNFC and show what came back.
 import { byId } from './dom.ts';
 
-const IDS = {
-  read: 'demo-nfc-read',
-  readShort: 'demo-nfc-read-short',
-  available: 'demo-nfc-available',
-  diagnose: 'demo-nfc-diagnose',
-  status: 'demo-nfc-status',
-  result: 'demo-nfc-result',
-  log: 'demo-nfc-log',
-} as const;
-
-const status = byId(IDS.status);
-const result = byId(IDS.result);
-const log = byId(IDS.log);
+const status = byId('demo-nfc-status');
+const result = byId('demo-nfc-result');
+const log = byId('demo-nfc-log');
 let reading = 0;
 
 function note(text: string): void {
@@ -36,11 +26,11 @@ function read(timeout?: number): void {
   });
 }
 
-byId(IDS.read).addEventListener('click', () => read());
-byId(IDS.readShort).addEventListener('click', () => read(5000));
-byId(IDS.available).addEventListener('click', () => {
+byId('demo-nfc-read').addEventListener('click', () => read());
+byId('demo-nfc-read-short').addEventListener('click', () => read(5000));
+byId('demo-nfc-available').addEventListener('click', () => {
   window.TaveloNFC!.isAvailable().then((ok) => note(`isAvailable → ${ok}`));
 });
-byId(IDS.diagnose).addEventListener('click', () => {
+byId('demo-nfc-diagnose').addEventListener('click', () => {
   window.TaveloNFC!.diagnose().then((text) => note(`diagnose → ${text}`));
 });

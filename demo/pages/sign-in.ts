@@ -2,23 +2,15 @@
 // and Apple prompts, each showing what came back.
 import { byId, carry, failureText } from './dom.ts';
 
-const IDS = {
-  bioLogin: 'demo-bio-login',
-  status: 'demo-bio-status',
-  result: 'demo-signin-result',
-  google: 'demo-google',
-  apple: 'demo-apple',
-} as const;
-
 /** The demo's query switches of this page (`?shell=ios&…`, or ""), which a sign-in keeps. */
 const carried = document.body.dataset.carriedQuery ?? '';
-const status = byId(IDS.status);
-const result = byId(IDS.result);
+const status = byId('demo-bio-status');
+const result = byId('demo-signin-result');
 
 for (const a of document.querySelectorAll<HTMLAnchorElement>('a[data-carry]'))
   a.href = carry(a.getAttribute('href') ?? '', carried);
 
-byId(IDS.bioLogin).addEventListener('click', () => {
+byId('demo-bio-login').addEventListener('click', () => {
   status.textContent = 'checking…';
   window.TaveloBiometric!.login().then(
     (path) => {
@@ -48,5 +40,5 @@ function native(name: string, fn: (() => Promise<unknown>) | undefined): void {
   );
 }
 
-byId(IDS.google).addEventListener('click', () => native('Google', window.taveloNativeGoogleSignIn));
-byId(IDS.apple).addEventListener('click', () => native('Apple', window.taveloNativeAppleSignIn));
+byId('demo-google').addEventListener('click', () => native('Google', window.taveloNativeGoogleSignIn));
+byId('demo-apple').addEventListener('click', () => native('Apple', window.taveloNativeAppleSignIn));

@@ -3,27 +3,15 @@
 import type { ControlMessage } from '../../src/worker/routing.ts';
 import { byId } from './dom.ts';
 
-const IDS = {
-  status: 'demo-worker-status',
-  script: 'demo-worker-script',
-  skip: 'demo-worker-skip',
-  clear: 'demo-worker-clear',
-  refresh: 'demo-worker-refresh',
-  note: 'demo-worker-note',
-  caches: 'demo-worker-caches',
-  permission: 'demo-worker-permission',
-  permissionState: 'demo-worker-permission-state',
-} as const;
-
 // Absent where the page is not a secure context.
 const sw: ServiceWorkerContainer | undefined = navigator.serviceWorker;
 
 function note(text: string): void {
-  byId(IDS.note).textContent = text;
+  byId('demo-worker-note').textContent = text;
 }
 
 function showStatus(): void {
-  const status = byId(IDS.status);
+  const status = byId('demo-worker-status');
   if (!sw) {
     status.textContent = 'not supported in this browser';
     return;
@@ -31,12 +19,12 @@ function showStatus(): void {
   const c = sw.controller;
   status.textContent = c ? `controls this page (${c.state})` : 'does not control this page';
   status.dataset.controlled = c ? 'yes' : 'no';
-  byId(IDS.script).textContent = c ? c.scriptURL : '–';
+  byId('demo-worker-script').textContent = c ? c.scriptURL : '–';
   if (c) c.onstatechange = showStatus;
 }
 
 function listCaches(): Promise<void> {
-  const list = byId(IDS.caches);
+  const list = byId('demo-worker-caches');
   return caches
     .keys()
     .then((names) =>
@@ -70,17 +58,17 @@ function post(type: ControlMessage): void {
 }
 
 function showPermission(): void {
-  byId(IDS.permissionState).textContent =
+  byId('demo-worker-permission-state').textContent =
     'Notification' in window ? `(${Notification.permission})` : '(not supported)';
 }
 
-byId(IDS.skip).addEventListener('click', () => post('SKIP_WAITING'));
-byId(IDS.clear).addEventListener('click', () => post('CLEAR_CACHE'));
-byId(IDS.refresh).addEventListener('click', () => {
+byId('demo-worker-skip').addEventListener('click', () => post('SKIP_WAITING'));
+byId('demo-worker-clear').addEventListener('click', () => post('CLEAR_CACHE'));
+byId('demo-worker-refresh').addEventListener('click', () => {
   showStatus();
   listCaches();
 });
-byId(IDS.permission).addEventListener('click', () => {
+byId('demo-worker-permission').addEventListener('click', () => {
   if ('Notification' in window) Notification.requestPermission().then(showPermission);
 });
 if (sw)
