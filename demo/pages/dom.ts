@@ -1,5 +1,4 @@
-// What the demo pages' own scripts share: their elements, a failure as the pages show it, and the
-// demo's query switches carried into a path.
+// What the demo pages' own scripts share: their elements, and a failure as the pages show it.
 
 /** The element with this id; a page without it is broken, so its script stops here. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -12,13 +11,4 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 export function failureText(err: unknown): string {
   const message = (err as { message?: unknown } | null | undefined)?.message;
   return err && message ? String(message) : String(err);
-}
-
-/**
- * `path` with the demo's query switches of this page added (`carried` is the server's
- * `?shell=…&lang=…`, "" when there are none), so that they survive a navigation.
- */
-export function carry(path: string, carried: string): string {
-  if (!carried) return path;
-  return path + (path.indexOf('?') < 0 ? '?' : '&') + carried.slice(1);
 }

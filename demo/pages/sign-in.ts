@@ -1,21 +1,28 @@
 // The signed-out sign-in demo page: quick sign-in by face or fingerprint, and the native Google
 // and Apple prompts, each showing what came back.
-import { byId, carry, failureText } from './dom.ts';
+import { byId, failureText } from './dom.ts';
 
-/** The demo's query switches of this page (`?shell=ios&…`, or ""), which a sign-in keeps. */
+/** The demo's query switches of this page (`?shell=ios&…`, or ""), from the server. */
 const carried = document.body.dataset.carriedQuery ?? '';
+
+/** `path` with this page's query switches added, so that they survive a sign-in. */
+function carry(path: string): string {
+  if (!carried) return path;
+  return path + (path.indexOf('?') < 0 ? '?' : '&') + carried.slice(1);
+}
+
 const status = byId('demo-bio-status');
 const result = byId('demo-signin-result');
 
 for (const a of document.querySelectorAll<HTMLAnchorElement>('a[data-carry]'))
-  a.href = carry(a.getAttribute('href') ?? '', carried);
+  a.href = carry(a.getAttribute('href') ?? '');
 
 byId('demo-bio-login').addEventListener('click', () => {
   status.textContent = 'checking…';
   window.TaveloBiometric!.login().then(
     (path) => {
       status.textContent = `signed in, going to ${path}`;
-      location.href = carry(path, carried);
+      location.href = carry(path);
     },
     (err: unknown) => {
       status.textContent = `failed: ${failureText(err)}`;
