@@ -1,23 +1,22 @@
 // What a page fetches for the shell integration script at load, measured in Chromium: every
 // script request of a desktop page (its gzip size against the 12 KB budget), and inside the
 // simulated shell, whether any plugin browser-fallback chunk was fetched.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { distDir } from '../scripts/dist.ts';
 
 process.env.DIST_DIR ??= '.tmp/dist-bench';
-const dist = resolve(process.env.DIST_DIR);
+const dist = distDir();
 const { buildAll } = await import('../scripts/build.ts');
 const { createAppServer } = await import('../demo/server.ts');
 const { simulatorScript } = await import('../testing/phone-shell/build.ts');
 
 await buildAll({ quiet: true });
 const app = await createAppServer();
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 async function scriptsFetched(shell: 'ios' | 'android' | null): Promise<string[]> {
   const page = await browser.newPage();

@@ -1,18 +1,18 @@
 // What the chat benchmarks share: Debian's Chromium, a page with our code and the alternatives
 // bundled in, the answer texts, and the table of ratios.
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function launch(): Promise<Browser> {
-  const executablePath =
-    process.env.CHROMIUM_PATH ||
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  return chromium.launch({ executablePath, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--js-flags=--expose-gc'],
+  });
 }
 
 /** A blank page holding `window.__bench` = the given module source's exports, bundled for the browser. */

@@ -3,16 +3,17 @@
 //   1. gzip size of sw.js against the Workbox build (target: at most 0.2 of it);
 //   2. cache-hit latency for 200 small stored files fetched through each worker in the same
 //      Chromium (target: at most 1.0 times Workbox's CacheFirst).
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { distDir } from '../scripts/dist.ts';
 
 process.env.DIST_DIR ??= '.tmp/dist-bench-worker';
 const root = resolve('.');
-const dist = resolve(process.env.DIST_DIR);
+const dist = distDir();
 const work = resolve('.tmp/bench-worker');
 const { buildAll } = await import('../scripts/build.ts');
 const { createAppServer } = await import('../demo/server.ts');
@@ -136,9 +137,7 @@ const workboxJs = await buildWorkbox();
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 const sizeRatio = gz(oursJs) / gz(workboxJs);
 
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 const ours = await createAppServer({ publicDir: site('ours', oursJs), worker: true });
 const theirs = await createAppServer({ publicDir: site('workbox', workboxJs), worker: true });
 try {

@@ -12,6 +12,9 @@ export interface Session {
   data: Record<string, unknown>;
 }
 
+/** Whole-server memory shared by every session, keyed by feature. */
+export type ServerState = Record<string, unknown>;
+
 export interface Ctx {
   req: IncomingMessage;
   res: ServerResponse;
@@ -19,7 +22,7 @@ export interface Ctx {
   method: string;
   session: Session;
   /** Whole-server memory shared by every session, keyed by feature. */
-  state: Record<string, unknown>;
+  state: ServerState;
   body(): Promise<Buffer>;
   text(): Promise<string>;
   /** The body as JSON; undefined when it is not JSON or not declared JSON (a real server leaves it unread). */
@@ -43,7 +46,7 @@ export function makeCtx(
   req: IncomingMessage,
   res: ServerResponse,
   session: Session,
-  state: Record<string, unknown>,
+  state: ServerState,
 ): Ctx {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   let bodyP: Promise<Buffer> | undefined;
@@ -86,16 +89,19 @@ export function makeCtx(
   };
 }
 
-/** Per-feature memory on the session, created on first use. */
-export function sessionData<T>(ctx: Ctx, feature: string, init: () => T): T {
-  ctx.session.data[feature] ??= init();
-  return ctx.session.data[feature] as T;
+// The only ways into feature memory. They take the holder, not a request, so that routes
+// (ctx.session, ctx.state) and tests (app.sessions, app.state) reach the same record the same way.
+
+/** Per-feature memory of one session, created on first use. */
+export function sessionData<T>(session: Session, feature: string, init: () => T): T {
+  session.data[feature] ??= init();
+  return session.data[feature] as T;
 }
 
 /** Per-feature memory of the whole server, created on first use. */
-export function serverData<T>(ctx: Ctx, feature: string, init: () => T): T {
-  ctx.state[feature] ??= init();
-  return ctx.state[feature] as T;
+export function serverData<T>(state: ServerState, feature: string, init: () => T): T {
+  state[feature] ??= init();
+  return state[feature] as T;
 }
 
 export const escapeHtml = (s: string) =>

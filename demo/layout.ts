@@ -1,5 +1,6 @@
 // The page layout of the server double: every page carries the page contract the client reads.
-import { type Ctx, escapeHtml } from './http.ts';
+import { type Ctx, escapeHtml, type ServerState, serverData } from './http.ts';
+import { type PageScriptName, pageScriptTag } from './page-scripts.ts';
 
 export const LOCALES = ['pl', 'nl', 'en', 'uk'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -15,6 +16,8 @@ export interface PageOptions {
   body: string;
   /** Module scripts loaded after app.js (e.g. /js/lunet-chat.js). */
   scripts?: string[];
+  /** The page's own script (demo/pages), at the end of <main>, after the markup it binds. */
+  script?: PageScriptName;
   /** Extra markup for <head>: styles, page-supplied maps such as voiceI18n. */
   head?: string;
   /** Attributes of <body>, e.g. data-company-id. */
@@ -23,8 +26,16 @@ export interface PageOptions {
   noApp?: boolean;
 }
 
-/** Filled in by the server with every feature's navigation entries. */
-export const nav: NavEntry[] = [];
+/** What every page of one server shares, set when the server is created. */
+export interface Site {
+  /** Every feature's navigation entries, in the features' order. */
+  nav: readonly NavEntry[];
+  /** Pages register the caching worker and link the install manifest. */
+  worker: boolean;
+}
+
+export const siteOf = (state: ServerState): Site =>
+  serverData<Site>(state, 'layout', () => ({ nav: [], worker: false }));
 
 export function pageLocale(ctx: Ctx): Locale {
   const q = ctx.url.searchParams.get('lang');
@@ -37,7 +48,7 @@ export function shellPlatform(ctx: Ctx): 'ios' | 'android' | null {
 }
 
 /** Query switches that follow the user from page to page in the demo navigation. */
-function carriedQuery(ctx: Ctx): string {
+export function carriedQuery(ctx: Ctx): string {
   const keep = new URLSearchParams();
   for (const k of ['lang', 'shell', 'model']) {
     const v = ctx.url.searchParams.get(k);
@@ -64,6 +75,7 @@ export function renderPage(ctx: Ctx, opts: PageOptions): string {
   const shell = shellPlatform(ctx);
   const model = ctx.url.searchParams.get('model');
   const { session } = ctx;
+  const { nav, worker } = siteOf(ctx.state);
   const simulator = shell
     ? `<script>window.__TAVELO_SHELL_CONFIG__=${JSON.stringify({ platform: shell, panel: true, ...(model ? { model } : {}) }).replace(/</g, '\\u003c')};</script>
 <script src="/__shell/simulator.js"></script>`
@@ -87,7 +99,7 @@ ${simulator}
 ${session.signedIn ? `<meta name="tavelo-auth" content="${escapeHtml(session.userKey)}">` : ''}
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/demo-assets/demo.css">
-${(ctx.state.layout as { worker?: boolean } | undefined)?.worker ? WORKER_HEAD : ''}
+${worker ? WORKER_HEAD : ''}
 ${opts.head ?? ''}
 ${scripts}
 </head>
@@ -98,7 +110,7 @@ ${scripts}
   <span class="demo-user">${session.signedIn ? 'Signed in' : 'Signed out'} · ${lang}${shell ? ` · ${shell} shell` : ''}</span>
 </header>
 <main>
-${opts.body}
+${opts.body}${opts.script ? `\n${pageScriptTag(opts.script)}` : ''}
 </main>
 </body>
 </html>`;

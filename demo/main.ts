@@ -1,6 +1,7 @@
 // `npm start`: build, then serve the demo on 127.0.0.1 and print its addresses.
 import { createServer } from 'node:net';
 import { buildAll } from '../scripts/build.ts';
+import { siteOf } from './layout.ts';
 import { createAppServer } from './server.ts';
 
 const HOST = '127.0.0.1';
@@ -41,7 +42,7 @@ const app = await createAppServer({ port, worker: true }).catch((err: NodeJS.Err
   console.error(busyLine(err.code ?? String(err)));
   process.exit(1);
 });
-const { nav } = await import('./layout.ts');
+const { nav } = siteOf(app.state);
 console.log(`\nTavelo demo: ${app.url}/`);
 for (const n of nav) console.log(`  ${n.label.padEnd(28)} ${app.url}${n.href}`);
 console.log(`  Simulated shell: add ?shell=ios or ?shell=android (and ?model=iPad13,4 for a tablet)`);

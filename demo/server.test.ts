@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { faults } from './faults.ts';
 import { PAGE_EVENTS_SCRIPT } from './page-events.ts';
+import { siteOf } from './layout.ts';
 import { type AppServer, createAppServer } from './server.ts';
 
 let app: AppServer;
@@ -129,5 +130,23 @@ describe('server double', () => {
       expect(html.indexOf('<script'), path).toBeGreaterThan(html.indexOf('<head'));
     }
     expect(await (await fetch(`${app.url}/js/app.js`)).text()).not.toContain('__pageEvents');
+  });
+
+  it("serves every script a demo page names, built from the page's source, and no other", async () => {
+    app = await createAppServer();
+    const named = new Set<string>();
+    for (const { href } of [{ href: '/' }, ...siteOf(app.state).nav]) {
+      const { html } = await page(href);
+      for (const m of html.matchAll(/<script src="(\/demo-assets\/pages\/[^"]+)"/g)) named.add(m[1]!);
+    }
+    expect(named.size).toBeGreaterThan(5);
+    for (const path of named) {
+      const r = await fetch(app.url + path);
+      expect(r.status, path).toBe(200);
+      expect(r.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(await r.text(), path).toMatch(/getElementById/);
+    }
+    // The pages' shared helpers are bundled in, never served on their own.
+    expect((await fetch(`${app.url}/demo-assets/pages/dom.js`)).status).toBe(404);
   });
 });

@@ -4,17 +4,18 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { distDir } from '../scripts/dist.ts';
 import { simulatorScript } from '../testing/phone-shell/build.ts';
 import { contractRefusal } from './contract.ts';
 import { FEATURES } from './features/index.ts';
-import { type Ctx, type Handler, makeCtx, type Route, type Session } from './http.ts';
-import { nav, renderPage } from './layout.ts';
+import { type Ctx, type Handler, makeCtx, type Route, type ServerState, type Session } from './http.ts';
+import { type NavEntry, renderPage, siteOf } from './layout.ts';
+import { pageScriptAt } from './page-scripts.ts';
 import { withPageEvents } from './page-events.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(here, '..', 'dist');
 const ASSETS = join(here, 'assets');
 
 const TYPES: Record<string, string> = {
@@ -58,7 +59,7 @@ export interface AppServer {
   port: number;
   server: Server;
   /** Whole-server memory, keyed by feature. */
-  state: Record<string, unknown>;
+  state: ServerState;
   sessions: Map<string, Session>;
   /** Replace (or, with undefined, restore) one route while the server runs. */
   override(key: string, route: Route | undefined): void;
@@ -70,9 +71,9 @@ export interface AppServer {
 const routeHandler = (r: Route): Handler => (typeof r === 'function' ? r : r.handler);
 const routeChecksCsrf = (r: Route): boolean => typeof r === 'function' || r.csrf !== false;
 
-function buildRoutes(): Map<string, Route> {
+function buildRoutes(): { routes: Map<string, Route>; nav: NavEntry[] } {
   const routes = new Map<string, Route>();
-  nav.length = 0;
+  const nav: NavEntry[] = [];
   for (const f of FEATURES) {
     for (const [key, r] of Object.entries(f.routes ?? {})) {
       if (routes.has(key)) throw new Error(`route ${key} defined twice (${f.name})`);
@@ -80,7 +81,7 @@ function buildRoutes(): Map<string, Route> {
     }
     nav.push(...(f.nav ?? []));
   }
-  return routes;
+  return { routes, nav };
 }
 
 function serveFile(ctx: Ctx, root: string, path: string, collect = false): boolean {
@@ -117,12 +118,13 @@ const NOT_FOUND_BODY = `<h1>Not found</h1>
 <p>There is no page at this address. <a href="/">Back to the demo's start page</a>.</p>`;
 
 export async function createAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  const routes = buildRoutes();
+  const { routes, nav } = buildRoutes();
   const overrides = new Map<string, Route>(Object.entries(options.overrides ?? {}));
   const sessions = new Map<string, Session>();
-  const state: Record<string, unknown> = { layout: { worker: options.worker === true } };
+  const state: ServerState = {};
+  Object.assign(siteOf(state), { nav, worker: options.worker === true });
   const requests: string[] = [];
-  const publicDir = options.publicDir ?? DIST;
+  const publicDir = options.publicDir ?? distDir();
 
   const sessionOf = (cookie: string | undefined): { session: Session; isNew: boolean } => {
     const id = /(?:^|;\s*)tavelo_session=([A-Za-z0-9_-]+)/.exec(cookie ?? '')?.[1];
@@ -174,6 +176,11 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
       if (ctx.method === 'GET' || ctx.method === 'HEAD') {
         if (ctx.url.pathname === '/__shell/simulator.js') {
           ctx.send(200, await simulatorScript(), 'text/javascript; charset=utf-8');
+          return;
+        }
+        const pageScript = pageScriptAt(ctx.url.pathname);
+        if (pageScript) {
+          ctx.send(200, await pageScript, 'text/javascript; charset=utf-8');
           return;
         }
         if (ctx.url.pathname.startsWith('/demo-assets/')) {

@@ -96,7 +96,10 @@ test.describe('in place of a page that failed', () => {
     // still meet an offline worker; the 5-second poll then finishes the way back.
     await expect
       .poll(async () => {
-        const heading = await page.locator('h1').textContent().catch(() => null);
+        const heading = await page
+          .locator('h1')
+          .textContent()
+          .catch(() => null);
         if (heading !== 'Kwartaalrapport') await page.clock.runFor(5000);
         return heading;
       })

@@ -8,10 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { chatMemory } from '../demo/features/chat.ts';
 import { voice } from '../demo/features/voice.ts';
 import type { AppServer, AppServerOptions } from '../demo/server.ts';
+import { distDir } from '../scripts/dist.ts';
 import { type EngineName, type EnginePage, waitFor, waitForIn } from './browsers.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = process.env.DIST_DIR ? join(root, process.env.DIST_DIR) : join(root, 'dist');
+const dist = distDir();
 
 export interface CheckContext {
   page: EnginePage;

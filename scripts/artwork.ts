@@ -2,11 +2,11 @@
 // Chromium: the SVG logo files, every PNG under public/images/pwa/, favicon.ico (an ICO container
 // written here around PNG images), and the two store screenshots taken from the demo pages.
 // Run it again whenever the source or the demo pages change: `npx tsx scripts/artwork.ts`.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { chromiumPath } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = join(root, 'public');
@@ -163,12 +163,9 @@ async function screenshots(browser: Browser) {
 
 async function main() {
   mkdirSync(PWA, { recursive: true });
-  const executablePath =
-    process.env.CHROMIUM_PATH ||
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   // Autoplay allowed: the voice assistant speaks its greeting before the screenshot.
   const browser = await chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     args: ['--autoplay-policy=no-user-gesture-required'],
   });
   try {

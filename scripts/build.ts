@@ -12,14 +12,13 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { distDir } from './dist.ts';
 import { checkSizes } from './size.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// DIST_DIR lets parallel work build into its own folder; dist/ is what ships.
-const out = process.env.DIST_DIR ? resolve(root, process.env.DIST_DIR) : join(root, 'dist');
 
 // dist name -> source entry. Every one must exist: pages load these names, so a renamed index
 // must fail the build rather than ship a dist/ without the script.
@@ -33,6 +32,7 @@ const PAGE_ENTRIES: Record<string, string> = {
 const WORKER_ENTRY = 'src/worker/sw.ts';
 
 export async function buildAll({ quiet = false } = {}): Promise<void> {
+  const out = distDir();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   if (existsSync(join(root, 'public'))) cpSync(join(root, 'public'), out, { recursive: true });

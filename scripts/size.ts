@@ -2,9 +2,10 @@
 // A page script's budget covers the script plus every chunk it imports statically (what a page
 // fetches at load); lazily imported chunks are listed on their own.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { distDir } from './dist.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const budgets: Record<string, number> = JSON.parse(readFileSync(join(here, 'size-budget.json'), 'utf8'));
@@ -63,6 +64,5 @@ export function checkSizes(dist: string, { print = true, failOverBudget = true }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(here, '..', 'dist');
-  checkSizes(dist, { print: true, failOverBudget: true });
+  checkSizes(distDir(), { print: true, failOverBudget: true });
 }

@@ -5,14 +5,21 @@
 //   npx tsx scripts/voice-clips.ts
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname } from 'node:path';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { CLIP_TEXTS } from '../demo/features/voice-script.ts';
+import {
+  CLIP_NAMES,
+  CLIP_TEXTS,
+  type Clip,
+  clipPath,
+  VOICE_LANGS,
+  type VoiceLang,
+} from '../demo/features/voice-script.ts';
 
 const RATE = 8000;
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'demo', 'assets', 'voice', 'clips');
-const VOICES: Record<string, string> = { pl: 'pl', en: 'en-gb', nl: 'nl', uk: 'uk' };
+const BLIP: Clip = 'blip';
+const out = dirname(clipPath(BLIP));
+const VOICES: Record<VoiceLang, string> = { pl: 'pl', en: 'en-gb', nl: 'nl', uk: 'uk' };
 
 function hasEspeak(): boolean {
   try {
@@ -76,17 +83,18 @@ function mp3(pcm: Int16Array): Buffer {
 mkdirSync(out, { recursive: true });
 const speech = hasEspeak();
 let total = 0;
-for (const [lang, clips] of Object.entries(CLIP_TEXTS)) {
-  for (const [name, text] of Object.entries(clips)) {
+for (const lang of VOICE_LANGS) {
+  for (const name of CLIP_NAMES) {
+    const text = CLIP_TEXTS[lang][name];
     const pcm = speech
-      ? wavToPcm(execFileSync('espeak-ng', ['-v', VOICES[lang] ?? lang, '-s', '165', '--stdout', text]))
+      ? wavToPcm(execFileSync('espeak-ng', ['-v', VOICES[lang], '-s', '165', '--stdout', text]))
       : chime(Math.min(3, 0.6 + text.length / 25));
     const file = mp3(pcm);
     total += file.length;
-    writeFileSync(join(out, `${lang}-${name}.mp3`), file);
+    writeFileSync(clipPath(`${lang}-${name}`), file);
   }
 }
 // A 0.25 s blip for tests that need a real but short reply.
 const blip = mp3(chime(0.25));
-writeFileSync(join(out, 'blip.mp3'), blip);
+writeFileSync(clipPath(BLIP), blip);
 console.log(`${speech ? 'espeak-ng' : 'chime'} clips written to ${out}: ${total + blip.length} bytes`);

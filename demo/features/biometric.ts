@@ -2,8 +2,8 @@
 // disable endpoints with real tokens kept in memory, a signed-out sign-in page (Face ID, Google,
 // Apple) and a signed-in settings page.
 import { randomBytes } from 'node:crypto';
-import { type Ctx, escapeHtml, serverData, sessionData } from '../http.ts';
-import { pageLocale, renderPage, shellPlatform } from '../layout.ts';
+import { type Ctx, escapeHtml, type ServerState, type Session, serverData, sessionData } from '../http.ts';
+import { carriedQuery, pageLocale, renderPage, shellPlatform } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 
 interface Enrolment {
@@ -14,7 +14,8 @@ interface Enrolment {
 }
 
 /** Every token ever issued on this server, by token text; revoked ones stay, marked. */
-export const enrolments = (ctx: Ctx) => serverData(ctx, 'biometric', () => new Map<string, Enrolment>());
+export const enrolments = (state: ServerState) =>
+  serverData(state, 'biometric', () => new Map<string, Enrolment>());
 
 export const LOGIN_REFUSED = 'Logowanie Face ID wygasło. Zaloguj się hasłem i włącz je ponownie.';
 const NOT_SIGNED_IN = 'Najpierw zaloguj się.';
@@ -24,8 +25,8 @@ const NOT_SIGNED_IN = 'Najpierw zaloguj się.';
  * (`/demo/sign-in?next=…`), taken once, as sign-in screens do. Kept as given: whether to follow a
  * redirect is for the client to decide, and tests put hostile ones here.
  */
-const intended = (ctx: Ctx) =>
-  sessionData(ctx, 'biometric-intended', () => ({ next: null as string | null }));
+const intended = (session: Session) =>
+  sessionData(session, 'biometric-intended', () => ({ next: null as string | null }));
 
 const enroll = async (ctx: Ctx) => {
   if (!ctx.session.signedIn) {
@@ -35,7 +36,7 @@ const enroll = async (ctx: Ctx) => {
   const body = await ctx.json();
   const platform = body?.platform === 'ios' || body?.platform === 'android' ? body.platform : null;
   const token = randomBytes(32).toString('base64url');
-  enrolments(ctx).set(token, {
+  enrolments(ctx.state).set(token, {
     userKey: ctx.session.userKey,
     platform,
     issuedAt: Date.now(),
@@ -47,14 +48,14 @@ const enroll = async (ctx: Ctx) => {
 const login = async (ctx: Ctx) => {
   const body = await ctx.json();
   const token = typeof body?.token === 'string' ? body.token : '';
-  const found = token ? enrolments(ctx).get(token) : undefined;
+  const found = token ? enrolments(ctx.state).get(token) : undefined;
   if (!found || found.revokedAt !== null) {
     ctx.sendJson(401, { success: false, error: LOGIN_REFUSED });
     return;
   }
   ctx.session.signedIn = true;
   ctx.session.userKey = found.userKey;
-  const where = intended(ctx);
+  const where = intended(ctx.session);
   const redirect = where.next ?? '/dashboard';
   where.next = null;
   ctx.sendJson(200, { success: true, redirect });
@@ -67,7 +68,7 @@ const disable = (ctx: Ctx) => {
   }
   // The client sends no token: turning the feature off revokes every token of this user.
   let revoked = 0;
-  for (const e of enrolments(ctx).values()) {
+  for (const e of enrolments(ctx.state).values()) {
     if (e.userKey === ctx.session.userKey && e.revokedAt === null) {
       e.revokedAt = Date.now();
       revoked += 1;
@@ -75,15 +76,6 @@ const disable = (ctx: Ctx) => {
   }
   ctx.sendJson(200, { success: true, revoked });
 };
-
-// Query switches of the demo that should survive the navigation after a sign-in.
-const CARRY_QUERY = `
-  function carry(path) {
-    var here = new URLSearchParams(location.search), keep = new URLSearchParams();
-    ['shell', 'model', 'lang'].forEach(function (k) { if (here.get(k)) keep.set(k, here.get(k)); });
-    var q = keep.toString();
-    return q ? path + (path.indexOf('?') < 0 ? '?' : '&') + q : path;
-  }`;
 
 const signInBody = () => `
 <h1>Zaloguj się</h1>
@@ -101,40 +93,7 @@ const signInBody = () => `
   <p><button type="button" id="demo-google">Zaloguj przez Google</button>
      <button type="button" id="demo-apple">Zaloguj przez Apple</button></p>
   <pre id="demo-signin-result">–</pre>
-</section>
-<script>
-  (function () {
-    ${CARRY_QUERY}
-    var status = document.getElementById('demo-bio-status');
-    var result = document.getElementById('demo-signin-result');
-    document.querySelectorAll('a[data-carry]').forEach(function (a) { a.href = carry(a.getAttribute('href')); });
-    document.getElementById('demo-bio-login').addEventListener('click', function () {
-      status.textContent = 'checking…';
-      window.TaveloBiometric.login().then(function (path) {
-        status.textContent = 'signed in, going to ' + path;
-        location.href = carry(path);
-      }, function (err) {
-        status.textContent = 'failed: ' + (err && err.message ? err.message : String(err));
-      });
-    });
-    function native(name, fn) {
-      if (typeof fn !== 'function') { result.textContent = name + ': only inside the phone shell'; return; }
-      result.textContent = name + ': waiting for the native prompt…';
-      fn().then(function (r) {
-        result.textContent = name + ' result:\\n' + JSON.stringify(r, null, 2);
-      }, function (err) {
-        result.textContent = name + ' failed: ' + (err && err.message ? err.message : String(err)) +
-          (err && err.code ? ' (' + err.code + ')' : '');
-      });
-    }
-    document.getElementById('demo-google').addEventListener('click', function () {
-      native('Google', window.taveloNativeGoogleSignIn);
-    });
-    document.getElementById('demo-apple').addEventListener('click', function () {
-      native('Apple', window.taveloNativeAppleSignIn);
-    });
-  })();
-</script>`;
+</section>`;
 
 // The page's own prompt texts, in the page's language; Polish pages leave them to the built-in ones.
 // Android phones unlock by fingerprint or face, so their texts name neither alone.
@@ -192,7 +151,7 @@ function promptTextsScript(ctx: Ctx): string {
 }
 
 const settingsBody = (ctx: Ctx) => {
-  const mine = [...enrolments(ctx).values()].filter((e) => e.userKey === ctx.session.userKey);
+  const mine = [...enrolments(ctx.state).values()].filter((e) => e.userKey === ctx.session.userKey);
   const rows = mine
     .map(
       (e) =>
@@ -211,37 +170,7 @@ const settingsBody = (ctx: Ctx) => {
   <p>Status: <output id="demo-bio-status">–</output></p>
   <h3>Tokens the server issued to this user</h3>
   <ul id="demo-bio-tokens">${rows || '<li>none</li>'}</ul>
-</section>
-<script>
-  (function () {
-    var state = document.getElementById('demo-bio-state');
-    var status = document.getElementById('demo-bio-status');
-    function refresh() {
-      var bio = window.TaveloBiometric;
-      if (!bio) { state.textContent = 'TaveloBiometric missing'; return; }
-      Promise.all([bio.isAvailable(), bio.hasToken()]).then(function (r) {
-        var key = 'tavelo_bio_asked_' + ((document.querySelector('meta[name="tavelo-auth"]') || {}).content || '');
-        state.textContent = 'biometrics ' + (r[0] ? 'available' : 'unavailable') + ', token ' +
-          (r[1] ? 'stored' : 'none') + ', prompt ' + (localStorage.getItem(key) ? 'answered' : 'not answered');
-      });
-    }
-    document.addEventListener('DOMContentLoaded', refresh);
-    document.getElementById('demo-bio-enroll').addEventListener('click', function () {
-      status.textContent = 'enrolling…';
-      window.TaveloBiometric.enroll().then(function () {
-        status.textContent = 'enrolled'; refresh();
-      }, function (err) {
-        status.textContent = 'failed: ' + (err && err.message ? err.message : String(err)); refresh();
-      });
-    });
-    document.getElementById('demo-bio-forget').addEventListener('click', function () {
-      status.textContent = 'turning off…';
-      window.TaveloBiometric.forget().then(function (ok) {
-        status.textContent = 'forget → ' + ok; refresh();
-      });
-    });
-  })();
-</script>`;
+</section>`;
 };
 
 export const biometric: DemoFeature = {
@@ -257,8 +186,16 @@ export const biometric: DemoFeature = {
     'GET /demo/sign-in': (ctx) => {
       // The sign-in screen is what a signed-out user sees.
       ctx.session.signedIn = false;
-      intended(ctx).next = ctx.url.searchParams.get('next');
-      ctx.sendHtml(renderPage(ctx, { title: 'Zaloguj się', body: signInBody() }));
+      intended(ctx.session).next = ctx.url.searchParams.get('next');
+      ctx.sendHtml(
+        renderPage(ctx, {
+          title: 'Zaloguj się',
+          body: signInBody(),
+          script: 'sign-in',
+          // The demo's query switches, which the page keeps through a sign-in.
+          bodyAttrs: { 'data-carried-query': carriedQuery(ctx) },
+        }),
+      );
     },
     'GET /demo/biometric-settings': (ctx) => {
       // A settings page belongs to a signed-in user; ?auth=out still shows it signed out.
@@ -268,6 +205,7 @@ export const biometric: DemoFeature = {
           title: 'Ustawienia logowania',
           head: promptTextsScript(ctx),
           body: settingsBody(ctx),
+          script: 'biometric-settings',
         }),
       );
     },

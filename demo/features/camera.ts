@@ -24,33 +24,7 @@ const body = () => `
   <img id="demo-receipt-preview" alt="" hidden>
   <h3>Field events</h3>
   <ol id="demo-receipt-events"></ol>
-</section>
-<script>
-  (function () {
-    var field = document.getElementById('ocr-camera-capture');
-    var preview = document.getElementById('demo-receipt-preview');
-    var events = document.getElementById('demo-receipt-events');
-    var shown = null;
-    ['input', 'change'].forEach(function (type) {
-      field.addEventListener(type, function () {
-        var li = document.createElement('li');
-        li.textContent = type + ' (' + field.files.length + ' file)';
-        events.appendChild(li);
-      });
-    });
-    field.addEventListener('change', function () {
-      var file = field.files[0];
-      document.getElementById('demo-receipt-name').textContent = file ? file.name : '–';
-      document.getElementById('demo-receipt-type').textContent = file ? file.type : '–';
-      document.getElementById('demo-receipt-size').textContent = file ? file.size + ' B' : '–';
-      // One preview address at a time: the previous one is released.
-      if (shown) URL.revokeObjectURL(shown);
-      shown = file ? URL.createObjectURL(file) : null;
-      preview.hidden = !shown;
-      if (shown) preview.src = shown; else preview.removeAttribute('src');
-    });
-  })();
-</script>`;
+</section>`;
 
 export const camera: DemoFeature = {
   name: 'camera',
@@ -62,6 +36,7 @@ export const camera: DemoFeature = {
           title: 'Paragon',
           head: '<link rel="stylesheet" href="/demo-assets/camera.css">',
           body: body(),
+          script: 'receipt',
         }),
       ),
   },

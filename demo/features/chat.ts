@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Ctx } from '../http.ts';
+import { type Ctx, type ServerState, serverData } from '../http.ts';
 import { renderPage } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 
@@ -43,9 +43,13 @@ export interface ChatMemory {
 }
 
 /** The chat's memory in the server's state; tests use it to set the pace or read conversations. */
-export function chatMemory(state: Record<string, unknown>): ChatMemory {
-  state.chat ??= { conversations: [], pace: { firstMs: 900, chunkMs: 18 }, asked: [], next: 1 };
-  return state.chat as ChatMemory;
+export function chatMemory(state: ServerState): ChatMemory {
+  return serverData<ChatMemory>(state, 'chat', () => ({
+    conversations: [],
+    pace: { firstMs: 900, chunkMs: 18 },
+    asked: [],
+    next: 1,
+  }));
 }
 
 const RETRIEVED = '2026-11-02T08:15:00Z';

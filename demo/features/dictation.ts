@@ -2,7 +2,7 @@
 // with the modal markup it drives, and the endpoint that processes a dictated transcript.
 // `?fake-recognizer=nl|en|pl|uk` (or 1 for Dutch) puts a scripted recognizer on the page that
 // "hears" a sample sentence, since most browsers' recognizers are not available everywhere.
-import { type Ctx, escapeHtml, serverData } from '../http.ts';
+import { type Ctx, escapeHtml, type ServerState, serverData } from '../http.ts';
 import { renderPage } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 
@@ -44,7 +44,8 @@ export interface ProcessedTranscript {
 }
 
 /** Every transcript the double has processed, oldest first (tests read it). */
-export const processed = (ctx: Ctx) => serverData(ctx, 'dictation', () => [] as ProcessedTranscript[]);
+export const processed = (state: ServerState) =>
+  serverData(state, 'dictation', () => [] as ProcessedTranscript[]);
 
 function fakeSample(ctx: Ctx): string | null {
   const v = ctx.url.searchParams.get('fake-recognizer');
@@ -105,7 +106,7 @@ function pageBody(ctx: Ctx, sample: string | null): string {
         : `<a href="${escapeHtml(here(`fake-recognizer=${code}`))}">${s.label}</a>`,
     )
     .join(' · ');
-  const recent = processed(ctx).slice(-5).reverse();
+  const recent = processed(ctx.state).slice(-5).reverse();
   return `
 <h1>Dictated invoice</h1>
 <section class="card">
@@ -170,7 +171,7 @@ export const dictation: DemoFeature = {
         return;
       }
       const language = typeof body.language === 'string' && body.language in NAMES ? body.language : 'pl';
-      processed(ctx).push({ transcript, language, confidence: body.confidence });
+      processed(ctx.state).push({ transcript, language, confidence: body.confidence });
       ctx.sendJson(200, {
         success: true,
         data: { detected_language_name: NAMES[language], transcript, language },

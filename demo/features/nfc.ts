@@ -22,44 +22,13 @@ const body = () => `
   <pre id="demo-nfc-result">–</pre>
   <h3>Log</h3>
   <ol id="demo-nfc-log"></ol>
-</section>
-<script>
-  (function () {
-    var status = document.getElementById('demo-nfc-status');
-    var result = document.getElementById('demo-nfc-result');
-    var log = document.getElementById('demo-nfc-log');
-    var reading = 0;
-    function note(text) {
-      var li = document.createElement('li');
-      li.textContent = new Date().toLocaleTimeString() + ' ' + text;
-      log.insertBefore(li, log.firstChild);
-    }
-    function read(timeout) {
-      reading++;
-      status.textContent = 'waiting for a tag… (' + reading + ' read(s) running)';
-      window.TaveloNFC.readTag(timeout).then(function (r) {
-        reading--;
-        status.textContent = reading ? 'waiting for a tag… (' + reading + ' read(s) running)' : 'idle';
-        // Whatever the tag held is shown as text, never as markup.
-        result.textContent = JSON.stringify(r, null, 2);
-        note('readTag → ' + JSON.stringify(r));
-      });
-    }
-    document.getElementById('demo-nfc-read').addEventListener('click', function () { read(); });
-    document.getElementById('demo-nfc-read-short').addEventListener('click', function () { read(5000); });
-    document.getElementById('demo-nfc-available').addEventListener('click', function () {
-      window.TaveloNFC.isAvailable().then(function (ok) { note('isAvailable → ' + ok); });
-    });
-    document.getElementById('demo-nfc-diagnose').addEventListener('click', function () {
-      window.TaveloNFC.diagnose().then(function (text) { note('diagnose → ' + text); });
-    });
-  })();
-</script>`;
+</section>`;
 
 export const nfc: DemoFeature = {
   name: 'nfc',
   nav: [{ href: '/demo/nfc', label: 'NFC tag reader' }],
   routes: {
-    'GET /demo/nfc': (ctx) => ctx.sendHtml(renderPage(ctx, { title: 'NFC tag reader', body: body() })),
+    'GET /demo/nfc': (ctx) =>
+      ctx.sendHtml(renderPage(ctx, { title: 'NFC tag reader', body: body(), script: 'nfc' })),
   },
 };

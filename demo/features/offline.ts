@@ -29,59 +29,13 @@ const body = `
       <span id="demo-worker-permission-state"></span>, then DevTools › Application › Service workers ›
       Push, with a payload such as <code>{"title":"Factuur betaald","body":"€ 1.250,00","url":"/dashboard"}</code>.</li>
   </ol>
-</section>
-<script>
-  (function () {
-    var sw = navigator.serviceWorker;
-    var $ = function (id) { return document.getElementById(id); };
-    function note(text) { $('demo-worker-note').textContent = text; }
-    function showStatus() {
-      if (!sw) { $('demo-worker-status').textContent = 'not supported in this browser'; return; }
-      var c = sw.controller;
-      $('demo-worker-status').textContent = c ? 'controls this page (' + c.state + ')' : 'does not control this page';
-      $('demo-worker-status').dataset.controlled = c ? 'yes' : 'no';
-      $('demo-worker-script').textContent = c ? c.scriptURL : '–';
-      if (c) c.onstatechange = showStatus;
-    }
-    function listCaches() {
-      var list = $('demo-worker-caches');
-      return caches.keys().then(function (names) {
-        return Promise.all(names.map(function (n) {
-          return caches.open(n).then(function (c) { return c.keys(); }).then(function (k) { return n + ': ' + k.length + ' entries'; });
-        }));
-      }).then(function (rows) {
-        list.replaceChildren();
-        (rows.length ? rows : ['(none)']).forEach(function (r) {
-          var li = document.createElement('li'); li.textContent = r; list.appendChild(li);
-        });
-      });
-    }
-    function post(type) {
-      if (!sw || !sw.controller) { note('No worker controls this page yet: reload once it is active.'); return; }
-      sw.controller.postMessage({ type: type });
-      note(type + ' sent (the worker sends no reply).');
-      setTimeout(listCaches, 300);
-    }
-    function showPermission() {
-      $('demo-worker-permission-state').textContent = 'Notification' in window ? '(' + Notification.permission + ')' : '(not supported)';
-    }
-    $('demo-worker-skip').addEventListener('click', function () { post('SKIP_WAITING'); });
-    $('demo-worker-clear').addEventListener('click', function () { post('CLEAR_CACHE'); });
-    $('demo-worker-refresh').addEventListener('click', function () { showStatus(); listCaches(); });
-    $('demo-worker-permission').addEventListener('click', function () {
-      if ('Notification' in window) Notification.requestPermission().then(showPermission);
-    });
-    if (sw) sw.addEventListener('controllerchange', function () { showStatus(); listCaches(); });
-    showStatus();
-    showPermission();
-    listCaches();
-  })();
-</script>`;
+</section>`;
 
 export const offline: DemoFeature = {
   name: 'offline',
   nav: [{ href: '/worker', label: 'Offline and notifications' }],
   routes: {
-    'GET /worker': (ctx) => ctx.sendHtml(renderPage(ctx, { title: 'Offline and notifications', body })),
+    'GET /worker': (ctx) =>
+      ctx.sendHtml(renderPage(ctx, { title: 'Offline and notifications', body, script: 'worker' })),
   },
 };

@@ -51,27 +51,7 @@ const dashboardBody = () => `
     ${Array.from({ length: 8 }, (_, i) => `<label>Field ${i + 1} <input name="field${i + 1}" placeholder="Type here"></label>`).join('\n')}
     <label>Description <textarea name="description" rows="4"></textarea></label>
   </div>
-</section>
-<script>
-  window.taveloOpenEmailDelivery = function (request) {
-    document.getElementById('demo-email-request').textContent = JSON.stringify(request, null, 2);
-    document.getElementById('demo-email-dialog').showModal();
-  };
-  (function () {
-    var out = document.getElementById('demo-device-profile');
-    var log = document.getElementById('demo-device-log');
-    function show() { out.textContent = JSON.stringify(window.taveloDevice, null, 2); }
-    function note(text) { var li = document.createElement('li'); li.textContent = text; log.appendChild(li); }
-    document.addEventListener('tavelo-device-ready', function (e) {
-      note(new Date().toLocaleTimeString() + ' tavelo-device-ready: ready=' + e.detail.ready + ', model=' + e.detail.model);
-      show();
-    });
-    document.addEventListener('DOMContentLoaded', function () {
-      show();
-      if (window.taveloDevice && window.taveloDevice.ready) note('profile was ready before this script listened');
-    });
-  })();
-</script>`;
+</section>`;
 
 export const shell: DemoFeature = {
   name: 'shell',
@@ -85,15 +65,12 @@ export const shell: DemoFeature = {
 <p>The client served by the application-server double. Every page loads the shell integration script.</p>
 <ul class="demo-index" id="demo-index"></ul>
 <p>Open any page inside the simulated phone shell: <a href="/dashboard?shell=ios">iPhone</a>,
-<a href="/dashboard?shell=ios&amp;model=iPad13,4">iPad</a>, <a href="/dashboard?shell=android">Android</a>.</p>
-<script>
-  document.querySelectorAll('.demo-bar nav a').forEach(function (a) {
-    var li = document.createElement('li'); li.appendChild(a.cloneNode(true)); document.getElementById('demo-index').appendChild(li);
-  });
-</script>`,
+<a href="/dashboard?shell=ios&amp;model=iPad13,4">iPad</a>, <a href="/dashboard?shell=android">Android</a>.</p>`,
+          script: 'index',
         }),
       ),
-    'GET /dashboard': (ctx) => ctx.sendHtml(renderPage(ctx, { title: 'Dashboard', body: dashboardBody() })),
+    'GET /dashboard': (ctx) =>
+      ctx.sendHtml(renderPage(ctx, { title: 'Dashboard', body: dashboardBody(), script: 'dashboard' })),
     'GET /exports/invoices.pdf': (ctx) => {
       ctx.res.setHeader('Content-Disposition', 'attachment; filename="facturen-2026-Q4.pdf"');
       ctx.send(200, '%PDF-1.4\n% demo export\n', 'application/pdf');

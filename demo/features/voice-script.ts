@@ -1,7 +1,20 @@
 // The scripted side of the demo's voice dialogue: what Lunet says in each language. The clips of
 // scripts/voice-clips.ts speak exactly these texts.
-export type ClipName = 'greeting' | 'answer' | 'invoice' | 'more' | 'goodbye' | 'mileage' | 'timer' | 'todo';
-export type VoiceLang = 'pl' | 'en' | 'nl' | 'uk';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const VOICE_LANGS = ['pl', 'en', 'nl', 'uk'] as const;
+export type VoiceLang = (typeof VOICE_LANGS)[number];
+/** Lunet's replies to a turn, each spoken by a clip of its own. */
+export const TURN_KINDS = ['answer', 'invoice', 'more', 'goodbye', 'mileage', 'timer', 'todo'] as const;
+export type TurnKind = (typeof TURN_KINDS)[number];
+export const CLIP_NAMES = ['greeting', ...TURN_KINDS] as const;
+export type ClipName = (typeof CLIP_NAMES)[number];
+/** A committed clip: one line of the script in one language, or the short blip tests play. */
+export type Clip = `${VoiceLang}-${ClipName}` | 'blip';
+
+const CLIP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'voice', 'clips');
+export const clipPath = (clip: Clip): string => join(CLIP_DIR, `${clip}.mp3`);
 
 export const CLIP_TEXTS: Record<VoiceLang, Record<ClipName, string>> = {
   pl: {

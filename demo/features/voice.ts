@@ -3,30 +3,32 @@
 // and the phone page that carries the floating button and the voice modal.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Ctx, escapeHtml, type Session, sessionData } from '../http.ts';
 import { pageLocale, renderPage, shellPlatform } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 import { VOICE_I18N } from './voice-i18n.ts';
-import { CLIP_TEXTS, type ClipName, type VoiceLang } from './voice-script.ts';
+import {
+  CLIP_TEXTS,
+  type Clip,
+  clipPath,
+  TURN_KINDS,
+  type TurnKind,
+  type VoiceLang,
+} from './voice-script.ts';
 
-const CLIPS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'voice', 'clips');
-const clipCache = new Map<string, string>();
+const clipCache = new Map<Clip, string>();
 /** Base64 of a committed clip: `pl-greeting`, `blip`, ... */
-export function clipBase64(name: string): string {
-  let b64 = clipCache.get(name);
+export function clipBase64(clip: Clip): string {
+  let b64 = clipCache.get(clip);
   if (b64 === undefined) {
-    b64 = readFileSync(join(CLIPS, `${name}.mp3`)).toString('base64');
-    clipCache.set(name, b64);
+    b64 = readFileSync(clipPath(clip)).toString('base64');
+    clipCache.set(clip, b64);
   }
   return b64;
 }
 
 /** Every conversation runs this script; a queued reply (the page's demo chooser) goes first. */
 const SCRIPT: TurnKind[] = ['answer', 'invoice', 'more', 'goodbye'];
-export const TURN_KINDS = ['answer', 'invoice', 'more', 'goodbye', 'mileage', 'timer', 'todo'] as const;
-export type TurnKind = (typeof TURN_KINDS)[number];
 
 interface Conversation {
   id: string;
@@ -46,11 +48,16 @@ export interface VoiceDemoData {
   nextId: number;
 }
 
-export const voiceData = (s: Session): VoiceDemoData => {
-  s.data.voice ??= { conversations: {}, queued: [], trips: [], timer: null, todos: [], nextId: 1 };
-  return s.data.voice as VoiceDemoData;
-};
-const data = (ctx: Ctx) => sessionData(ctx, 'voice', () => voiceData(ctx.session));
+export const voiceData = (session: Session): VoiceDemoData =>
+  sessionData<VoiceDemoData>(session, 'voice', () => ({
+    conversations: {},
+    queued: [],
+    trips: [],
+    timer: null,
+    todos: [],
+    nextId: 1,
+  }));
+const data = (ctx: Ctx) => voiceData(ctx.session);
 
 const langOf = (v: unknown): VoiceLang => (v === 'en' || v === 'nl' || v === 'uk' ? v : 'pl');
 
@@ -82,7 +89,7 @@ function turnReply(kind: TurnKind, lang: VoiceLang, transcript: string): Record<
   const reply: Record<string, unknown> = {
     success: true,
     transcript,
-    response_text: CLIP_TEXTS[lang][kind as ClipName],
+    response_text: CLIP_TEXTS[lang][kind],
     response_audio: clipBase64(`${lang}-${kind}`),
   };
   if (kind === 'invoice') {
@@ -381,19 +388,13 @@ or open <a href="/voice?shell=ios">this page inside the simulated shell</a>.</p>
     </div>
     <button type="button" class="voice-create" onclick="createInvoiceFromVoice()">${t.create}</button>
   </div>
-</div>
-<script>
-  document.getElementById('voice-demo-next').addEventListener('change', function (e) {
-    if (!e.target.value) return;
-    fetch('/demo/voice/next', { method: 'POST', headers: { 'Content-Type': 'application/json',
-      'X-CSRF-TOKEN': document.querySelector('meta[name="csrf-token"]').content }, body: JSON.stringify({ kind: e.target.value }) });
-  });
-</script>`;
+</div>`;
   const bodyAttrs: Record<string, string> = { class: `voice-page${shellPlatform(ctx) ? ' in-shell' : ''}` };
   if (!noCompany) bodyAttrs['data-company-id'] = 'company-4711';
   return renderPage(ctx, {
     title: 'Voice assistant',
     body,
+    script: 'voice',
     scripts: ['/js/voice-assistant.js'],
     head: `<link rel="stylesheet" href="/demo-assets/voice/voice.css">\n${i18n}`,
     bodyAttrs,

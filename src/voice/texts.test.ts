@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MARKUP } from './markup.ts';
 import { lookup, startLocationText, timingText, voiceLocale } from './texts.ts';
-import { VOICE_I18N } from '../../demo/features/voice-i18n.ts';
 
 describe('voiceLocale', () => {
   it.each([
@@ -43,12 +41,4 @@ describe('startLocationText', () => {
     [52.3, 4, '52.3000, 4.0000'],
     [-33.86882, 151.20929, '-33.8688, 151.2093'],
   ])('%f, %f -> %s', (lat, lon, text) => expect(startLocationText(lat, lon)).toBe(text));
-});
-
-describe("the demo page's voiceI18n", () => {
-  it.each(['nl', 'en', 'uk'] as const)('%s covers every looked-up text', (lang) => {
-    const map = VOICE_I18N[lang];
-    const missing = Object.values(MARKUP.looked).filter((k) => !map[k]);
-    expect(missing).toEqual([]);
-  });
 });

@@ -62,7 +62,7 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   log.setAttribute('aria-label', 'Simulator log');
   log.style.cssText = 'margin:6px 0 0;white-space:pre-wrap;max-height:120px;overflow:auto;color:#9ca3af';
   body.append(log);
-  (sim as unknown as { onLog: ((l: string) => void)[] }).onLog.push((line) => {
+  sim.onLog.push((line) => {
     log.textContent = `${line}\n${log.textContent ?? ''}`.slice(0, 4000);
   });
   // Phones start collapsed, held either way (a landscape phone is wide but short).

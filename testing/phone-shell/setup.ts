@@ -13,6 +13,4 @@ declare global {
 const config: ShellConfig = window.__TAVELO_SHELL_CONFIG__ ?? { platform: 'ios' };
 const sim = installSimulator(window as never, config, PLUGINS);
 window.__taveloShell = sim;
-(sim as unknown as { onLog: ((l: string) => void)[] }).onLog.push((line) =>
-  console.debug(`[shell-sim] ${line}`),
-);
+sim.onLog.push((line) => console.debug(`[shell-sim] ${line}`));

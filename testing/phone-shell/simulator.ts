@@ -62,7 +62,6 @@ export function installSimulator(
   const handlers = new Map<string, PluginHandler>();
   const listeners: Listener[] = [];
   const calls: RecordedCall[] = [];
-  const logLines: ((line: string) => void)[] = [];
   const key = (plugin: string, method: string) => `${plugin}.${method}`;
 
   for (const p of plugins) {
@@ -123,11 +122,11 @@ export function installSimulator(
       Date.now = () => before() + ms;
       sim.log(`clock moved ${Math.round(ms / 60000)} min ahead`);
     },
+    onLog: [],
     log(line) {
-      for (const f of logLines) f(line);
+      for (const f of sim.onLog) f(line);
     },
   };
-  (sim as unknown as { onLog: typeof logLines }).onLog = logLines;
 
   const onCall = (call: BridgeCall) => {
     const { pluginId: plugin, methodName: method, options = {} } = call;

@@ -53,6 +53,8 @@ export interface ShellSimulator {
   readonly store: Record<string, unknown>;
   /** Moves the page's wall clock forward (Date.now), for resume rules in the demo. */
   shiftClock(ms: number): void;
-  /** Writes a line to the demo panel's log (and the console). */
+  /** Writes a line to every reader of the log. */
   log(line: string): void;
+  /** Readers of the log (the demo panel, the console); each gets the lines written after it joins. */
+  readonly onLog: ((line: string) => void)[];
 }
