@@ -553,15 +553,19 @@ test('a failed plugin load is not kept: the next call loads it again', async ({ 
   await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
   // The plugins' chunks fail from the start, so the load at start-up fails as well.
   const failed: string[] = [];
+  // A switch rather than unroute: unrouting while a handler still awaits its fetch lets the
+  // request through and then fails that handler's fulfil.
+  let failing = true;
   await page.route('**/js/chunks/**', async (route) => {
     const res = await route.fetch();
-    if (!/BiometricAuth|SecureStorage/.test(await res.text())) return route.fulfill({ response: res });
+    if (!failing || !/BiometricAuth|SecureStorage/.test(await res.text()))
+      return route.fulfill({ response: res });
     failed.push(new URL(route.request().url()).pathname);
     return route.abort('internetdisconnected');
   });
   await page.goto(`${app.url}/dashboard`);
   expect(await outcome(page, 'hasToken')).toEqual({ ok: false });
   expect(failed.length).toBeGreaterThan(0);
-  await page.unroute('**/js/chunks/**');
+  failing = false;
   expect(await outcome(page, 'hasToken')).toEqual({ ok: true });
 });

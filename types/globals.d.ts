@@ -3,6 +3,7 @@
 // type is written once, in the module that implements it; this file only names them on `window`
 // (and keeps the page-facing names as aliases), so the page contract cannot drift from the code.
 import type { selectChart } from '../src/chart-preview/page.ts';
+import type { ChatApi } from '../src/chat/controller.ts';
 import type { BiometricApi } from '../src/shell/biometric.ts';
 import type { PageBioTexts } from '../src/shell/biometric-rules.ts';
 import type { taveloHandleOcrCamera } from '../src/shell/camera.ts';
@@ -22,26 +23,12 @@ declare global {
   type TaveloAppleSignInResult = AppleSignInResult;
   type TaveloNfcReadResult = NfcReadResult;
   type TaveloNfcApi = NfcApi;
-
-  // ---- assistant chat (js/lunet-chat.js): types ----
-  /** The desktop chat with the assistant Lunet; the page's controls call these. */
-  interface LunetChatApi {
-    /** Shows `lunet-chat-modal`, reloads the conversation, then focuses the question field. */
-    open(): Promise<void>;
-    /** Hides the modal; an answer that is streaming goes on. */
-    close(): void;
-    /** After confirmation, archives the conversation on the server and starts a new one. */
-    newConversation(): Promise<void>;
-    /** Sends the question in `lunet-chat-input`; completes when the answer has ended. */
-    submit(): Promise<void>;
-    /** Wire to the question field's keydown: Enter sends, Shift+Enter adds a line. */
-    onKeyDown(event: KeyboardEvent): void;
-  }
+  type LunetChatApi = ChatApi;
 
   interface Window {
     // ---- assistant chat (js/lunet-chat.js) ----
     /** Published when the chat script loads; does nothing until `open`. */
-    LunetChat?: LunetChatApi;
+    LunetChat?: ChatApi;
 
     // ---- shell integration (js/app.js) ----
     /** Device profile; `tavelo-device-ready` fires once with this same record as its detail. */

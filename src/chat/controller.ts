@@ -2,6 +2,7 @@
 // three requests to the server and the sending lock. Rows and markup are rows.ts's job.
 import { request } from '../shell/contract.ts';
 import { renderMarkdown } from './markdown.ts';
+import { MARKUP } from './markup.ts';
 import {
   appendAssistantBubble,
   appendMeta,
@@ -10,7 +11,6 @@ import {
   contentOf,
   endBusy,
   type HistoryMessage,
-  MARKUP,
   renderHistory,
   scrollToBottom,
   showLoadError,
@@ -62,7 +62,21 @@ async function fetchJson(path: string, init: RequestInit): Promise<Record<string
   return body as Record<string, unknown>;
 }
 
-export function createChat(): LunetChatApi {
+/** The desktop chat with the assistant Lunet; the page's controls call these. */
+export interface ChatApi {
+  /** Shows `lunet-chat-modal`, reloads the conversation, then focuses the question field. */
+  open(): Promise<void>;
+  /** Hides the modal; an answer that is streaming goes on. */
+  close(): void;
+  /** After confirmation, archives the conversation on the server and starts a new one. */
+  newConversation(): Promise<void>;
+  /** Sends the question in `lunet-chat-input`; completes when the answer has ended. */
+  submit(): Promise<void>;
+  /** Wire to the question field's keydown: Enter sends, Shift+Enter adds a line. */
+  onKeyDown(event: KeyboardEvent): void;
+}
+
+export function createChat(): ChatApi {
   const state: ChatState = {
     session: null,
     sending: false,

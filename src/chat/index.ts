@@ -2,7 +2,7 @@
 // `LunetChat.open()`, so loading the script on a page that never opens the chat costs nothing.
 import { createDialog } from '../shell/dialog.ts';
 import { createChat } from './controller.ts';
-import { MARKUP } from './rows.ts';
+import { MARKUP } from './markup.ts';
 
 const chat = createChat();
 // No initial focus here: the chat focuses its question field itself once the load has ended.

@@ -3,6 +3,11 @@
 // bullets, bold and links. The whole answer is re-rendered at every streamed delta, so the hot
 // paths skip work a line cannot need (no "**", no "://").
 
+import { MARKUP } from './markup.ts';
+
+const C = MARKUP.classes;
+const T = MARKUP.texts;
+
 export interface SourceRecord {
   url?: unknown;
   title?: unknown;
@@ -177,8 +182,8 @@ export function renderSources(sources: unknown): string {
     if (heading) item += ` — ${escapeHtml(heading)}`;
     const retrieved = str(src.retrieved_at);
     if (retrieved)
-      item += ` <span class="lunet-source-date">(pobrano ${escapeHtml(retrieved.slice(0, 10))})</span>`;
+      item += ` <span class="${C.sourceDate}">(${T.retrieved} ${escapeHtml(retrieved.slice(0, 10))})</span>`;
     items += `<li>${item}</li>`;
   }
-  return `<details class="lunet-sources"><summary>Źródła (${sources.length})</summary><ul class="lunet-sources-list">${items}</ul></details>`;
+  return `<details class="${C.sources}"><summary>${T.sources} (${sources.length})</summary><ul class="${C.sourcesList}">${items}</ul></details>`;
 }

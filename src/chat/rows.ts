@@ -2,54 +2,11 @@
 // its moving dots, and the greeting, loading and load-error states. Elements are looked up each
 // time they are needed: the page may build (or rebuild) the modal after this script has loaded.
 import { renderMarkdown, renderSources, str } from './markdown.ts';
+import { MARKUP } from './markup.ts';
 import type { AnswerMeta } from './stream.ts';
 
-export const MARKUP = {
-  ids: {
-    modal: 'lunet-chat-modal',
-    messages: 'lunet-chat-messages',
-    emptyState: 'lunet-chat-empty-state',
-    input: 'lunet-chat-input',
-    send: 'lunet-chat-send',
-  },
-  classes: {
-    hidden: 'hidden',
-    userRow: 'lunet-user-row',
-    userBubble: 'lunet-bubble-user',
-    assistantRow: 'lunet-assistant-row',
-    avatar: 'lunet-avatar',
-    assistantBubble: 'lunet-bubble-assistant',
-    streaming: 'lunet-streaming',
-    content: 'lunet-content',
-    disclaimer: 'lunet-disclaimer',
-    thinkingWrap: 'lunet-thinking-wrap',
-    thinking: 'lunet-thinking',
-    thinkingPrimary: 'lunet-thinking-text-primary',
-    thinkingDots: 'lunet-thinking-dots-text',
-    thinkingSecondary: 'lunet-thinking-text-secondary',
-    spinner: 'lunet-thinking-spinner',
-    thinkingText: 'lunet-thinking-text',
-    empty: 'lunet-empty',
-    emptyTitle: 'lunet-empty-title',
-    emptyHint: 'lunet-empty-hint',
-    loadError: 'lunet-load-error',
-  },
-  images: { avatar: '/images/kwietka.svg', spinner: '/images/Tavelo-spinner.gif' },
-  texts: {
-    avatarAlt: 'Lunet',
-    thinking: 'Lunet myśli',
-    thinkingHint: 'Przeszukuję bazę wiedzy — to może potrwać kilka sekund',
-    disclaimer:
-      'Uwaga: moja pewność co do tej odpowiedzi jest umiarkowana — warto zweryfikować ją z księgowym.',
-    greeting: 'Cześć! W czym mogę pomóc?',
-    greetingHint:
-      'Zapytaj o koszty, BTW, KvK albo fakturowanie. Odpowiadam na podstawie oficjalnych źródeł ' +
-      'Belastingdienst i rządowego portalu informacyjnego Rijksoverheid.',
-    loading: 'Wczytuję rozmowę…',
-    loadError: 'Nie udało się załadować rozmowy. Odśwież stronę.',
-  },
-  dotsMs: 600,
-} as const;
+/** The thinking dots move on this often. */
+const DOTS_MS = 600;
 
 const C = MARKUP.classes;
 const T = MARKUP.texts;
@@ -194,7 +151,7 @@ export function appendThinkingBubble(): ThinkingRow {
   const timer = setInterval(() => {
     const now = dots.textContent ?? '';
     dots.textContent = now.length >= 3 ? '.' : `${now}.`;
-  }, MARKUP.dotsMs);
+  }, DOTS_MS);
   return {
     row,
     remove() {
