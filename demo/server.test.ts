@@ -1,4 +1,7 @@
 // The double's own contract: what the client's tests rely on when they inject faults.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { faults } from './faults.ts';
 import { PAGE_EVENTS_SCRIPT } from './page-events.ts';
@@ -122,14 +125,24 @@ describe('server double', () => {
     app = await createAppServer();
     expect(await (await fetch(`${app.url}/dashboard`)).text()).not.toContain('__pageEvents');
     await app.close();
-    app = await createAppServer({ collectPageEvents: true });
+    // A public folder of its own: the unit tests run before dist/ is built.
+    const publicDir = mkdtempSync(join(tmpdir(), 'tavelo-public-'));
+    writeFileSync(
+      join(publicDir, 'offline.html'),
+      '<!doctype html><html lang="pl"><head><title>x</title></head></html>',
+    );
+    mkdirSync(join(publicDir, 'js'));
+    writeFileSync(join(publicDir, 'js', 'app.js'), 'console.log(1);');
+    app = await createAppServer({ collectPageEvents: true, publicDir });
     for (const path of ['/dashboard?shell=ios', '/offline.html']) {
       const html = await (await fetch(app.url + path)).text();
       // Before the simulator and every page script: it must see their errors.
       expect(html.slice(html.indexOf('<script')).startsWith(PAGE_EVENTS_SCRIPT), path).toBe(true);
       expect(html.indexOf('<script'), path).toBeGreaterThan(html.indexOf('<head'));
     }
-    expect(await (await fetch(`${app.url}/js/app.js`)).text()).not.toContain('__pageEvents');
+    const script = await fetch(`${app.url}/js/app.js`);
+    expect([script.status, await script.text()]).toEqual([200, 'console.log(1);']);
+    rmSync(publicDir, { recursive: true, force: true });
   });
 
   it("serves every script a demo page names, built from the page's source, and no other", async () => {
