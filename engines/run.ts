@@ -42,6 +42,7 @@ async function main(): Promise<number> {
   const engines = asked.length ? (asked as EngineName[]) : ENGINES;
   let reference: Promise<EnginePage> | null = null;
   let failed = 0;
+  let passed = 0;
   try {
     for (const engine of engines) {
       const started = Date.now();
@@ -65,6 +66,7 @@ async function main(): Promise<number> {
           const t = Date.now();
           try {
             await withTimeout(check.run(ctx), CHECK_TIMEOUT_MS, check.name);
+            passed += 1;
             console.log(`  ✓ ${check.name} (${((Date.now() - t) / 1000).toFixed(1)} s)`);
           } catch (err) {
             failed += 1;
@@ -83,7 +85,8 @@ async function main(): Promise<number> {
   } finally {
     if (reference) await (await reference).close();
   }
-  console.log(failed ? `\n${failed} check(s) failed` : '\nall engine checks passed');
+  // The plain closing line that CI reads as the count of this suite.
+  console.log(`\nengines: ${passed} passed, ${failed} failed`);
   return failed ? 1 : 0;
 }
 
