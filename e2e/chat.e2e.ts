@@ -142,6 +142,15 @@ const assistant = (page: Page) => page.locator('.lunet-bubble-assistant');
 const thinking = (page: Page) => page.locator('.lunet-thinking-wrap');
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 
+/** The chat opened on a paused clock, with answers the test writes by hand. */
+async function pausedChat(page: Page, app: AppServer) {
+  const stream = manualAsk(app);
+  const chat = await chatPage(page, app, { clock: true });
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.evaluate(() => window.LunetChat!.open());
+  return { stream, chat };
+}
+
 async function openChat(page: Page) {
   await page.locator('#lc-open').click();
   await expect(
@@ -305,10 +314,7 @@ test.describe('answer stream', () => {
     page,
     app,
   }) => {
-    const stream = manualAsk(app);
-    const chat = await chatPage(page, app, { clock: true });
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await page.evaluate(() => window.LunetChat!.open());
+    const { stream, chat } = await pausedChat(page, app);
     await ask(page, 'Wat is het btw-tarief?');
 
     // Waiting
@@ -581,10 +587,7 @@ test.describe('hostile and broken answers', () => {
     page,
     app,
   }) => {
-    const stream = manualAsk(app);
-    const chat = await chatPage(page, app, { clock: true });
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await page.evaluate(() => window.LunetChat!.open());
+    const { stream, chat } = await pausedChat(page, app);
 
     // Silent from the request on: no byte of the body at all.
     await ask(page, 'Eerste vraag');

@@ -1,5 +1,6 @@
 // The voice assistant's conversation and screen, in Chromium with a silent fake microphone: every
 // recording stops by the silence rule 1700 ms (of the paused page clock) after it started.
+import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import { clipBase64 } from '../demo/features/voice.ts';
 import { expect, test } from './fixtures/app.ts';
@@ -31,6 +32,14 @@ const BROWSER_HEADERS =
   /^(host|connection|content-length|user-agent|accept-encoding|accept-language|origin|referer|cookie|priority|pragma|cache-control|sec-.+)$/;
 const ownHeaders = (h: Record<string, unknown> | undefined) =>
   Object.fromEntries(Object.entries(h ?? {}).filter(([k]) => !BROWSER_HEADERS.test(k)));
+
+/** Serves the demo's voice page with its markup changed by `edit`, for pages built differently. */
+async function rewriteVoicePage(page: Page, app: { url: string }, edit: (html: string) => string) {
+  await page.route(`${app.url}/voice`, async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, body: edit(await res.text()) });
+  });
+}
 
 test.describe('opening and the greeting', () => {
   test('with greeting audio the Lunet button is enabled only after the greeting has been spoken', async ({
@@ -638,9 +647,8 @@ test.describe('screen', () => {
     app,
   }) => {
     await pauseClock(page);
-    await page.route(`${app.url}/voice`, async (route) => {
-      const res = await route.fetch();
-      const html = (await res.text())
+    await rewriteVoicePage(page, app, (html) =>
+      html
         .replace(
           'id="modal-lunet-rings" class="voice-rings hidden"',
           'id="modal-lunet-rings" class="voice-rings"',
@@ -648,9 +656,8 @@ test.describe('screen', () => {
         .replace(
           '<div id="voice-status"',
           '<button type="button" id="mic-button">mic</button><div id="mic-rings" class="hidden">o</div><div id="voice-status"',
-        );
-      await route.fulfill({ response: res, body: html });
-    });
+        ),
+    );
     recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
     await page.setViewportSize(PHONE);
     await page.goto(`${app.url}/voice`);
@@ -686,13 +693,11 @@ test.describe('screen', () => {
     app,
   }) => {
     await pauseClock(page);
-    await page.route(`${app.url}/voice`, async (route) => {
-      const res = await route.fetch();
-      const html = (await res.text())
+    await rewriteVoicePage(page, app, (html) =>
+      html
         .replace(/<button type="button" id="voice-invoice-fab"[\s\S]*?<\/button>/, '')
-        .replace(/<button type="button" id="modal-lunet-button"[\s\S]*?<\/button>/, '');
-      await route.fulfill({ response: res, body: html });
-    });
+        .replace(/<button type="button" id="modal-lunet-button"[\s\S]*?<\/button>/, ''),
+    );
     recordBodies(app, 'POST /api/voice/turn', () => turnReply());
     await page.setViewportSize(PHONE);
     await page.goto(`${app.url}/voice`);
