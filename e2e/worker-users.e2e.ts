@@ -7,7 +7,15 @@ import type { AppServer } from '../demo/server.ts';
 import type { Ctx } from '../demo/http.ts';
 import { renderPage } from '../demo/layout.ts';
 import { expect, test } from './fixtures/app.ts';
-import { cacheContents, controlledPage, DYNAMIC, hits, pageFetch, STATIC } from './fixtures/worker.ts';
+import {
+  cacheContents,
+  controlledPage,
+  DYNAMIC,
+  hits,
+  pageFetch,
+  STATIC,
+  USER_RECORD,
+} from './fixtures/worker.ts';
 
 test.use({ appOptions: { worker: true } });
 
@@ -173,7 +181,7 @@ test.describe('without a worker in control', () => {
   test("the page clears the previous user's copies itself", async ({ page, app }) => {
     serveUsers(app);
     await page.goto(`${app.url}/dashboard`);
-    await expect.poll(() => storedText(page)).toContain(`tavelo-user ${app.url}/__tavelo/user ${ALICE}`);
+    await expect.poll(() => storedText(page)).toContain(`${USER_RECORD} ${app.url}/__tavelo/user ${ALICE}`);
     // What an earlier visit under the worker left behind.
     await page.evaluate(
       async ({ stat, dyn, alice }) => {
@@ -193,7 +201,7 @@ test.describe('without a worker in control', () => {
       .poll(() => cacheContents(page))
       .toEqual({
         [STATIC]: ['/offline.html'],
-        'tavelo-user': ['/__tavelo/user'],
+        [USER_RECORD]: ['/__tavelo/user'],
       });
   });
 });
