@@ -6,7 +6,6 @@ import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import { chatMemory } from '../demo/features/chat.ts';
-import type { Ctx } from '../demo/http.ts';
 import type { AppServer } from '../demo/server.ts';
 import { expect, test } from './fixtures/app.ts';
 
@@ -701,7 +700,7 @@ test.describe('load failures and new conversations', () => {
     ['status 500', faults.status(500)],
     ['a body that is not JSON', faults.notJson()],
     ['a refused connection', faults.refuse()],
-    ['a JSON array', (ctx: Ctx) => ctx.sendJson(200, [{ session: { id: 'x' }, messages: [] }])],
+    ['a JSON array', faults.status(200, [{ session: { id: 'x' }, messages: [] }])],
   ] as const) {
     test(`load fails with ${name}: only the red line, the field focused, asking alerts`, async ({
       page,
@@ -762,9 +761,15 @@ test.describe('load failures and new conversations', () => {
     // Failing: the message dialog, list and focus unchanged, the old conversation still used.
     chat.confirmWith(true);
     const first = chatMemory(app.state).conversations[0]!.id;
-    const noSession = (body: unknown) => (ctx: Ctx) => ctx.sendJson(200, body);
-    const failing = [faults.status(500), faults.notJson(), faults.refuse()];
-    failing.push(noSession({}), noSession({ session: null }), noSession([{ session: { id: 'x' } }]));
+    const failing = [
+      faults.status(500),
+      faults.notJson(),
+      faults.refuse(),
+      // Answered, but without a session to switch to.
+      faults.status(200, {}),
+      faults.status(200, { session: null }),
+      faults.status(200, [{ session: { id: 'x' } }]),
+    ];
     for (const [i, route] of failing.entries()) {
       app.override('POST /lunet/session/new', route);
       await page.locator('#lc-new').focus();
