@@ -2,20 +2,11 @@
 // the worker as a classic script at the root (a module worker could not claim "/" everywhere),
 // and the static files of public/ copied as they are.
 import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join, sep } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { distDir } from './dist.ts';
+import { distDir, shippedFiles } from './dist.ts';
 import { checkSizes } from './size.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,13 +74,6 @@ export function missingEntries(dir: string): string[] {
 // mark in place of the digest), so that any change to what ships gives a new worker and turns
 // the caches over on its activation.
 const DIGEST_MARK = '@@tavelo-build-digest@@';
-
-function shippedFiles(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => statSync(join(dir, name)).isFile())
-    .map((name) => name.split(sep).join('/'))
-    .sort();
-}
 
 function stampDigest(dir: string, worker: string): void {
   const hash = createHash('sha256');

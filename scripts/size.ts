@@ -1,21 +1,14 @@
 // Gzipped size of every shipped script, checked against scripts/size-budget.json.
 // A page script's budget covers the script plus every chunk it imports statically (what a page
 // fetches at load); lazily imported chunks are listed on their own.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { distDir } from './dist.ts';
+import { distDir, shippedFiles } from './dist.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const budgets: Record<string, number> = JSON.parse(readFileSync(join(here, 'size-budget.json'), 'utf8'));
-
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name);
-    return statSync(p).isDirectory() ? walk(p) : [p];
-  });
-}
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
@@ -33,8 +26,8 @@ function staticClosure(file: string, seen = new Set<string>()): Set<string> {
 
 export function sizeReport(dist: string): { name: string; gzip: number; budget?: number }[] {
   const rows: { name: string; gzip: number; budget?: number }[] = [];
-  for (const file of walk(dist).filter((f) => /\.(js|html|json|css|svg)$/.test(f))) {
-    const name = relative(dist, file);
+  for (const name of shippedFiles(dist).filter((f) => /\.(js|html|json|css|svg)$/.test(f))) {
+    const file = join(dist, name);
     const isEntry = name.startsWith('js/') && !name.startsWith('js/chunks/');
     const gzip = isEntry ? [...staticClosure(file)].reduce((n, f) => n + gz(f), 0) : gz(file);
     rows.push({ name, gzip, budget: budgets[name] });
