@@ -355,6 +355,44 @@ test.describe('enrol, login and forget', () => {
     });
   }
 
+  test('a sign-in server that keeps silent: each call fails with "timeout" after 30 s, forget still forgets', async ({
+    page,
+    app,
+    useShell,
+  }) => {
+    const silent = () => new Promise<void>(() => {});
+    app.override('POST /auth/biometric/enroll', silent);
+    // Headers, then a body that never ends: the wait covers the body too.
+    app.override(
+      'POST /auth/biometric/login',
+      faults.stream([], { hang: true, contentType: 'application/json' }),
+    );
+    app.override('POST /auth/biometric/disable', silent);
+    await useShell(page, { platform: 'ios' }, prefill, { secure: { [TOKEN_KEY]: 'tok' } });
+    await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
+    await page.clock.install();
+    await page.goto(`${app.url}/dashboard`);
+    for (const [op, path, result] of [
+      ['enroll', '/auth/biometric/enroll', { error: 'timeout' }],
+      ['login', '/auth/biometric/login', { error: 'timeout' }],
+      ['forget', '/auth/biometric/disable', { ok: true }],
+    ] as const) {
+      let settled = false;
+      const pending = outcome(page, op).finally(() => {
+        settled = true;
+      });
+      await expect.poll(() => bioPosts(app).at(-1)).toBe(`POST ${path}`);
+      await page.clock.runFor(29_000);
+      expect(settled, op).toBe(false);
+      await page.clock.runFor(1_000);
+      expect(await pending, op).toEqual(result);
+      if (op !== 'forget') expect((await secureItems(page))[TOKEN_KEY], op).toBe('tok');
+    }
+    // Forgetting removed the token although the server never answered.
+    expect(await secureItems(page)).toEqual({});
+    expect(bioPosts(app)).toHaveLength(3);
+  });
+
   test('a success without redirect goes to /dashboard', async ({ page, app, useShell }) => {
     app.override('POST /auth/biometric/login', (ctx) => ctx.sendJson(200, { success: true }));
     await useShell(page, { platform: 'android' }, prefill, { secure: { [TOKEN_KEY]: 'tok' } });

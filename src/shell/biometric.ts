@@ -50,6 +50,28 @@ async function hasToken(): Promise<boolean> {
   return (await storedToken()) !== null;
 }
 
+/** How long the sign-in server may take to answer, headers and body, before the call fails. */
+const SERVER_WAIT_MS = 30_000;
+
+/**
+ * One exchange with the sign-in server, failing with "timeout" when it keeps silent: a request that
+ * never ends would otherwise hold enrolment, sign-in or the forgetting of the token for ever.
+ */
+async function askServer(
+  url: string,
+  init: RequestInit,
+  readJson = true,
+): Promise<{ status: number; body: unknown }> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('timeout')), SERVER_WAIT_MS);
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal });
+    return { status: res.status, body: readJson ? await res.json() : null };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function verify(reason?: string): Promise<true> {
   const { bio } = await biometricPlugins();
   await bio.authenticate(verifyOptions(reason));
@@ -59,8 +81,11 @@ async function verify(reason?: string): Promise<true> {
 async function enroll(): Promise<true> {
   await verify(enrollReason(Capacitor.getPlatform()));
   const platform = window.taveloDevice?.platform;
-  const res = await fetch(ENDPOINTS.enroll, request('POST', ['J', 'A', 'C'], { platform: platform || null }));
-  const token = enrolledToken(await res.json());
+  const { body } = await askServer(
+    ENDPOINTS.enroll,
+    request('POST', ['J', 'A', 'C'], { platform: platform || null }),
+  );
+  const token = enrolledToken(body);
   if (token === null) throw new Error('enroll-failed');
   const { store } = await biometricPlugins();
   await store.setItem(TOKEN_KEY, token);
@@ -73,8 +98,8 @@ async function login(): Promise<string> {
   await verify(loginReason(Capacitor.getPlatform()));
   const token = await storedToken();
   if (token === null) throw new Error('no-token');
-  const res = await fetch(ENDPOINTS.login, request('POST', ['J', 'A', 'C'], { token }));
-  const outcome = loginOutcome(res.status, await res.json(), PAGES.dashboard);
+  const { status, body } = await askServer(ENDPOINTS.login, request('POST', ['J', 'A', 'C'], { token }));
+  const outcome = loginOutcome(status, body, PAGES.dashboard);
   if (outcome.ok) return outcome.redirect;
   if (outcome.dropToken) await clear();
   throw new Error(outcome.error);
@@ -91,7 +116,7 @@ async function clear(): Promise<void> {
 
 async function forget(): Promise<true> {
   try {
-    await fetch(ENDPOINTS.disable, request('POST', ['A', 'C']));
+    await askServer(ENDPOINTS.disable, request('POST', ['A', 'C']), false);
   } catch (err) {
     // Offline or refused: the device forgets all the same; the server's copy dies with its expiry.
     debug('biometric disable request failed', err);
@@ -117,11 +142,14 @@ export interface BiometricApi {
   verify(reason?: string): Promise<true>;
   /** The page's CSRF token, or "". */
   csrf(): string;
-  /** Check, then obtain and store a token; fails with "enroll-failed" or the check's/request's failure. */
+  /**
+   * Check, then obtain and store a token; fails with "enroll-failed", "timeout" (no answer within
+   * 30 s) or the check's/request's failure.
+   */
   enroll(): Promise<true>;
   /**
    * Check, then trade the stored token for a session; resolves with the path to go to. Fails with
-   * "no-token", the server's `error` text, "login-failed" or the check's/request's failure.
+   * "no-token", the server's `error` text, "login-failed", "timeout" or the check's/request's failure.
    */
   login(): Promise<string>;
   /** Removes the stored token; never fails. */
