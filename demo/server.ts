@@ -8,7 +8,7 @@ import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { distDir } from '../scripts/dist.ts';
 import { simulatorScript } from '../testing/phone-shell/build.ts';
-import { contractRefusal } from './contract.ts';
+import { asksForJson, contractRefusal, declaresJson } from './contract.ts';
 import { FEATURES } from './features/index.ts';
 import { type Ctx, type Handler, makeCtx, type Route, type ServerState, type Session } from './http.ts';
 import { type NavEntry, renderPage, siteOf } from './layout.ts';
@@ -107,11 +107,7 @@ function serveFile(ctx: Ctx, root: string, path: string, collect = false): boole
 /** A request made by a script for data: it gets a JSON 404, everybody else a page. */
 function wantsJson(ctx: Ctx): boolean {
   const h = ctx.req.headers;
-  return (
-    (h.accept ?? '').includes('application/json') ||
-    (h['content-type'] ?? '').includes('application/json') ||
-    h['x-requested-with'] === 'XMLHttpRequest'
-  );
+  return asksForJson(h) || declaresJson(h) || h['x-requested-with'] === 'XMLHttpRequest';
 }
 
 const NOT_FOUND_BODY = `<h1>Not found</h1>

@@ -45,6 +45,9 @@ interface PageEvents {
 const events = (page: EnginePage) =>
   page.run(() => (window as unknown as { __pageEvents?: PageEvents }).__pageEvents ?? null);
 
+/** In the page: the collector has answered a dialog. */
+const dialogShown = () => (window as unknown as { __pageEvents: PageEvents }).__pageEvents.dialogs.length > 0;
+
 /** A JavaScript click: for controls whose place on screen the check does not care about. */
 const press = (page: EnginePage, selector: string) =>
   page.run((s) => {
@@ -282,11 +285,7 @@ const dictationUnsupported: Check = {
       'this engine has a recognizer now: the unsupported path no longer shows',
     );
     await press(page, '#voice-invoice-fab');
-    await waitFor(
-      page,
-      'the alert',
-      () => (window as unknown as { __pageEvents: PageEvents }).__pageEvents.dialogs.length > 0,
-    );
+    await waitFor(page, 'the alert', dialogShown);
     assert.deepEqual((await events(page))?.dialogs, [T.noRecognizer]);
   },
 };
@@ -314,11 +313,7 @@ const dictationScripted: Check = {
       () => !document.querySelector<HTMLButtonElement>('#create-invoice-btn')?.disabled,
     );
     await press(page, '#create-invoice-btn');
-    await waitFor(
-      page,
-      'the result',
-      () => (window as unknown as { __pageEvents: PageEvents }).__pageEvents.dialogs.length > 0,
-    );
+    await waitFor(page, 'the result', dialogShown);
     const dialogs = (await events(page))?.dialogs ?? [];
     assert.match(
       dialogs[0] ?? '',
@@ -477,6 +472,12 @@ const importRetry: Check = {
 const PHONE = { width: 450, height: 844 };
 // Voice controls get trusted clicks: playback of the spoken greeting needs a user's gesture.
 
+/** In the page: the Lunet button is enabled and no longer speaking (the greeting is over). */
+const lunetTakesPress = () => {
+  const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
+  return b && !b.disabled && !b.classList.contains('speaking');
+};
+
 const voiceFirefox: Check = {
   name: 'voice assistant end to end: greeting spoken, a recorded turn sent, the reply spoken',
   engines: ['firefox'],
@@ -497,10 +498,7 @@ const voiceFirefox: Check = {
     await goAndSettle(page, `${app.url}/voice?lang=en`);
     assert.deepEqual((await events(page))?.dialogs, []);
     await page.click('#voice-invoice-fab');
-    await waitForIn(page, 'the greeting spoken', 20_000, () => {
-      const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
-      return b && !b.disabled && !b.classList.contains('speaking');
-    });
+    await waitForIn(page, 'the greeting spoken', 20_000, lunetTakesPress);
     await page.click('#modal-lunet-button');
     await waitFor(page, 'recording', () =>
       document.querySelector('#modal-lunet-button')?.classList.contains('recording'),
@@ -541,10 +539,7 @@ const voiceWebKit: Check = {
     assert.equal(await page.run(() => MediaRecorder.isTypeSupported('audio/webm;codecs=opus')), false);
     assert.deepEqual((await events(page))?.dialogs, [T.noRecording]);
     await page.click('#voice-invoice-fab');
-    await waitForIn(page, 'the greeting over', 20_000, () => {
-      const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
-      return b && !b.disabled && !b.classList.contains('speaking');
-    });
+    await waitForIn(page, 'the greeting over', 20_000, lunetTakesPress);
     await page.click('#modal-lunet-button');
     await waitFor(
       page,

@@ -1,7 +1,8 @@
 // A scripted stand-in for the browser's speech recognizer (headless Chromium never hears
 // anything). Load it before any page script. It behaves like the platform's: start() throws while
 // a recognition is still running, events come asynchronously, the final result of what it heard
-// may still arrive after stop(), and the end event follows every stop and every error. Tests and the demo drive it through window.__fakeRecognition.
+// may still arrive after stop(), and the end event follows every stop and every error. Tests and
+// the demo drive it through window.__fakeRecognition.
 (() => {
   const instances = [];
   const calls = [];

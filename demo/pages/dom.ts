@@ -10,5 +10,5 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 /** A failure's message, or the failure itself as text when it has none. */
 export function failureText(err: unknown): string {
   const message = (err as { message?: unknown } | null | undefined)?.message;
-  return err && message ? String(message) : String(err);
+  return message ? String(message) : String(err);
 }
