@@ -2,7 +2,8 @@
 // turn-off buttons.
 import { askedKey } from '../../src/shell/biometric-rules.ts';
 import { authKey } from '../../src/shell/contract.ts';
-import { byId, failureText } from './dom.ts';
+import { failureLine } from '../../src/shell/failure.ts';
+import { byId } from './dom.ts';
 
 const state = byId('demo-bio-state');
 const status = byId('demo-bio-status');
@@ -31,7 +32,7 @@ byId('demo-bio-enroll').addEventListener('click', () => {
       refresh();
     },
     (err: unknown) => {
-      status.textContent = `failed: ${failureText(err)}`;
+      status.textContent = `failed: ${failureLine(err)}`;
       refresh();
     },
   );

@@ -1,6 +1,7 @@
 // The signed-out sign-in demo page: quick sign-in by face or fingerprint, and the native Google
 // and Apple prompts, each showing what came back.
-import { byId, failureText } from './dom.ts';
+import { failureLine } from '../../src/shell/failure.ts';
+import { byId } from './dom.ts';
 
 /** The demo's query switches of this page (`?shell=ios&…`, or ""), from the server. */
 const carried = document.body.dataset.carriedQuery ?? '';
@@ -25,7 +26,7 @@ byId('demo-bio-login').addEventListener('click', () => {
       location.href = carry(path);
     },
     (err: unknown) => {
-      status.textContent = `failed: ${failureText(err)}`;
+      status.textContent = `failed: ${failureLine(err)}`;
     },
   );
 });
@@ -42,7 +43,7 @@ function native(name: string, fn: (() => Promise<unknown>) | undefined): void {
     },
     (err: unknown) => {
       const code = (err as { code?: unknown } | null | undefined)?.code;
-      result.textContent = `${name} failed: ${failureText(err)}${code ? ` (${code})` : ''}`;
+      result.textContent = `${name} failed: ${failureLine(err)}${code ? ` (${code})` : ''}`;
     },
   );
 }
