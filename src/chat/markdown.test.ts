@@ -3,6 +3,20 @@ import { escapeHtml, inlineMd, renderMarkdown, renderSources } from './markdown.
 
 const A = (href: string, text = href) => `<a href="${href}" target="_blank" rel="noopener">${text}</a>`;
 
+/** `count` lines, each 1 to `pieces` tokens drawn from a fixed-seed generator (same lines every run). */
+function* generatedLines(seed: number, tokens: readonly string[], count: number, pieces: number) {
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  for (let i = 0; i < count; i++) {
+    let line = '';
+    for (let n = 1 + Math.floor(rand() * pieces); n > 0; n--)
+      line += tokens[Math.floor(rand() * tokens.length)];
+    yield line;
+  }
+}
+
 describe('escapeHtml', () => {
   it.each([
     ['a & b', 'a &amp; b'],
@@ -239,18 +253,10 @@ describe('inline rules: the linear scan against the plain patterns', () => {
   });
 
   it('agree on generated lines, second addresses inside links included', () => {
-    let seed = 11;
-    const rand = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
     const TOKENS = ['**', '*', '[', ']', '(', ')', '](', '](http', '](https://', '[x](https://a.nl/', '://'];
     TOKENS.push('http://', 'https://', 's', 'a', ' ', '"', "'", '>', '<', '&', '[**', '**](');
     let linked = 0;
-    for (let i = 0; i < 40_000; i++) {
-      let line = '';
-      for (let n = 1 + Math.floor(rand() * 16); n > 0; n--)
-        line += TOKENS[Math.floor(rand() * TOKENS.length)];
+    for (const line of generatedLines(11, TOKENS, 40_000, 16)) {
       const escaped = escapeHtml(line);
       const out = inlineMd(escaped);
       if (out.includes('<a ')) linked++;
@@ -298,20 +304,12 @@ describe('inline rules against the plain three passes', () => {
       .replace(/(^|[^"'>])(https?:\/\/[^\s<]+)/g, '$1<a href="$2" target="_blank" rel="noopener">$2</a>');
 
   it('agree on every line whose links hold no second address', () => {
-    let seed = 42;
-    const rand = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
     // Whole link openings among the pieces, so that links (and addresses next to them) are common.
     const TOKENS = ['**', '*', '[', ']', '(', ')', ')', '](', '[x](https://a.nl/', '[**x', '](http://b.nl'];
     TOKENS.push('http://', 'https://', 'a.nl', ' ', ' ', '"', "'", '>', '<', '&', 'x', '/', '.');
     let compared = 0;
     let withLinks = 0;
-    for (let i = 0; i < 30_000; i++) {
-      let line = '';
-      for (let n = 1 + Math.floor(rand() * 14); n > 0; n--)
-        line += TOKENS[Math.floor(rand() * TOKENS.length)];
+    for (const line of generatedLines(42, TOKENS, 30_000, 14)) {
       const escaped = escapeHtml(line);
       const bolded = escaped.replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>');
       const nested = [...bolded.matchAll(LINK)].some(

@@ -8,16 +8,16 @@ import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
 import { sameConversation, type VoiceState } from './state.ts';
 import { startLocationText } from './texts.ts';
-import { runActions } from './turn.ts';
+import { runActions, todoBody, trackingOutcome } from './turn.ts';
 
 const { looked } = MARKUP;
 const { api } = SETTINGS;
 
 export interface VoiceAction {
   type?: string;
-  title?: string;
-  description?: string;
-  due_date?: string;
+  title?: unknown;
+  description?: unknown;
+  due_date?: unknown;
 }
 
 const coreModule = loadModuleOnce(() => import('@capacitor/core'));
@@ -78,14 +78,13 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
           purpose: '',
         }),
       );
-      const reply = (await res.json()) as { success?: boolean; entry_id?: unknown; error?: string };
-      const entry = reply.entry_id;
-      if (reply.success === true || (entry !== undefined && entry !== null && entry !== '')) {
+      const outcome = trackingOutcome(await res.json());
+      if (outcome.started) {
         close();
         reload();
         return;
       }
-      screen.updateStatus(vt(looked.mileageFailed) + (reply.error ?? ''), 'red');
+      screen.updateStatus(vt(looked.mileageFailed) + outcome.error, 'red');
     } catch (err) {
       debug('mileage start failed', err);
       screen.updateStatus(vt(looked.noGps), 'red');
@@ -118,10 +117,7 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
 
   const createTodoFromVoice = async (action: VoiceAction) => {
     screen.updateStatus(vt(looked.todoSaving), 'blue');
-    const body: Record<string, string> = {};
-    if (action.title !== undefined) body.title = action.title;
-    if (action.description) body.description = action.description;
-    if (action.due_date) body.due_date = action.due_date;
+    const body = todoBody(action);
     try {
       // fetch follows a redirect after the post; the final page's status decides.
       const res = await fetch(api.todos, request('POST', ['J', 'A', 'X', 'C'], body));

@@ -30,16 +30,12 @@ export type Capture = ReturnType<typeof createCapture>;
  * but record only other formats (WebKit: audio/mp4), which the server cannot take.
  */
 export function canRecordVoice(): boolean {
-  return (
-    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
-    typeof MediaRecorder !== 'undefined' &&
-    MediaRecorder.isTypeSupported(SETTINGS.recorderMime)
-  );
+  return typeof navigator.mediaDevices?.getUserMedia === 'function' && canRecordFormat();
 }
 
 /** The recorder half of the check alone: a missing capture is reported as a microphone failure. */
-function recorderUnsupported(): boolean {
-  return typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(SETTINGS.recorderMime);
+function canRecordFormat(): boolean {
+  return typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(SETTINGS.recorderMime);
 }
 
 /** The clip's bytes as base64, without the data-URL prefix. */
@@ -95,7 +91,7 @@ export function createCapture(
 
   const startRecording = async () => {
     if (state.starting || state.isRecording) return;
-    if (recorderUnsupported()) {
+    if (!canRecordFormat()) {
       // Checked before the microphone is asked for: nothing to grant, nothing to release.
       screen.updateStatus(vt(MARKUP.looked.unsupported), 'red');
       screen.setBoth('error');

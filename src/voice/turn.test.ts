@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { nextStep, runActions, savedDraft, type TurnReply } from './turn.ts';
+import type { VoiceAction } from './actions.ts';
+import { nextStep, runActions, savedDraft, todoBody, trackingOutcome, type TurnReply } from './turn.ts';
 
 describe('nextStep', () => {
   const todo = { type: 'create_todo', title: 'Bel de bakker' };
@@ -51,7 +52,7 @@ describe('runActions', () => {
   function harness() {
     const ran: string[] = [];
     let reloading = false;
-    const handlers = new Map<string, (a: { type?: string; title?: string }) => Promise<void>>([
+    const handlers = new Map<string, (a: VoiceAction) => Promise<void>>([
       ['start_mileage_tracking', async () => void ran.push('mileage')],
       [
         'start_timesheet',
@@ -119,5 +120,39 @@ describe('runActions', () => {
     open();
     await done;
     expect(log).toEqual(['mileage done', 'todo']);
+  });
+});
+
+describe('todoBody', () => {
+  const cases: [action: VoiceAction, body: Record<string, string>][] = [
+    [
+      { title: 'Bel', description: 'Over CONCEPT-7', due_date: '2026-12-24' },
+      { title: 'Bel', description: 'Over CONCEPT-7', due_date: '2026-12-24' },
+    ],
+    [{ title: '', description: '', due_date: '' }, { title: '' }],
+    [{}, {}],
+    [{ title: ['Bel'], description: { x: 1 }, due_date: 20261224 }, {}],
+  ];
+  test.each(cases)('%j -> %j', (action, body) => {
+    expect(todoBody(action)).toEqual(body);
+  });
+});
+
+describe('trackingOutcome', () => {
+  const cases: [reply: Record<string, unknown>, outcome: ReturnType<typeof trackingOutcome>][] = [
+    [{ success: true }, { started: true }],
+    [{ entry_id: 0 }, { started: true }],
+    [
+      { success: 'true', entry_id: '' },
+      { started: false, error: '' },
+    ],
+    [
+      { success: false, entry_id: null, error: 'Er loopt al een rit' },
+      { started: false, error: 'Er loopt al een rit' },
+    ],
+    [{ error: { message: 'x' } }, { started: false, error: '' }],
+  ];
+  test.each(cases)('%j -> %j', (reply, outcome) => {
+    expect(trackingOutcome(reply)).toEqual(outcome);
   });
 });

@@ -65,3 +65,30 @@ export async function runActions(
     if (handler) await handler(a as VoiceAction);
   }
 }
+
+/**
+ * The to-do call's body from a `create_todo` action: `title` whenever the action has one,
+ * `description` and `due_date` only when not empty. The action is the server's: a field that is
+ * not text counts as missing (an object would otherwise be passed on as it came).
+ */
+export function todoBody(action: VoiceAction): Record<string, string> {
+  const body: Record<string, string> = {};
+  if (typeof action.title === 'string') body.title = action.title;
+  const description = textOf(action.description);
+  if (description) body.description = description;
+  const due = textOf(action.due_date);
+  if (due) body.due_date = due;
+  return body;
+}
+
+/** The trip start's reply: started on `success` or any identifier; else the reply's error text, if any. */
+export function trackingOutcome(reply: {
+  success?: unknown;
+  entry_id?: unknown;
+  error?: unknown;
+}): { started: true } | { started: false; error: string } {
+  const entry = reply.entry_id;
+  if (reply.success === true || (entry !== undefined && entry !== null && entry !== ''))
+    return { started: true };
+  return { started: false, error: textOf(reply.error) };
+}
