@@ -404,6 +404,12 @@ test.describe('failures', () => {
     { name: 'reply not JSON', route: faults.notJson(502), message: /JSON/ },
     { name: 'connection refused', route: faults.refuse(), message: /fetch/i },
     {
+      name: 'no answer within 60 s',
+      route: () => new Promise<void>(() => {}),
+      message: 'timeout',
+      silentMs: 60_000,
+    },
+    {
       name: 'reply audio the player cannot play',
       route: faults.status(
         200,
@@ -420,6 +426,12 @@ test.describe('failures', () => {
       const alerts = collectAlerts(page);
       await openReady(page, app);
       await speakTurn(page);
+      if ('silentMs' in f && f.silentMs) {
+        await expect.poll(() => app.requests.filter((r) => r === 'POST /api/voice/turn').length).toBe(1);
+        await page.clock.runFor(f.silentMs - 1);
+        await expect(statusLine(page)).toHaveText('⏳ Przetwarzam...');
+        await page.clock.runFor(1);
+      }
       await expect(statusLine(page)).toHaveText('Błąd przetwarzania nagrania');
       await expect(statusLine(page)).toHaveClass(/text-red-600/);
       await expect(lunet(page)).toHaveClass(/error/);

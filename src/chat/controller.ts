@@ -1,6 +1,6 @@
 // The chat's controller: one state record per page, the operations the page's controls call, the
 // three requests to the server and the sending lock. Rows and markup are rows.ts's job.
-import { request } from '../shell/contract.ts';
+import { exchange, request } from '../shell/contract.ts';
 import { renderMarkdown } from './markdown.ts';
 import { MARKUP } from './markup.ts';
 import {
@@ -50,11 +50,14 @@ const log = (message: string, detail?: unknown) => console.warn(`[LunetChat] ${m
 
 /** A JSON object answer with a 2xx status, or an error naming what went wrong. */
 async function fetchJson(path: string, init: RequestInit): Promise<Record<string, unknown>> {
-  const res = await fetch(path, init);
-  if (!res.ok) throw new Error(`status-${res.status}`);
+  // The text is read within the wait and parsed after it, so a silent server fails as "timeout".
+  const text = await exchange(path, init, async (res) => {
+    if (!res.ok) throw new Error(`status-${res.status}`);
+    return res.text();
+  });
   let body: unknown;
   try {
-    body = await res.json();
+    body = JSON.parse(text);
   } catch {
     throw new Error('not-json');
   }

@@ -1,5 +1,5 @@
 // Sending the dictated transcript for processing, and telling the user how it went.
-import { request } from '../shell/contract.ts';
+import { exchange, request } from '../shell/contract.ts';
 import { failureText } from '../shell/failure.ts';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 import { MARKUP } from './markup.ts';
@@ -33,12 +33,12 @@ export async function sendTranscript(state: SendState, closeModal: () => void): 
   const language = state.selectedLanguage ?? state.detectedLanguage ?? DEFAULT_LANGUAGE;
   const button = createButtonBusy();
   try {
-    const res = await fetch(
+    // The reply is JSON whatever its status: a refusal carries its reason in `message`.
+    const { status, reply } = await exchange(
       PROCESS_PATH,
       request('POST', ['J', 'C'], { transcript, language, confidence: CONFIDENCE }),
+      async (res) => ({ status: res.status, reply: (await res.json()) as ProcessReply | null }),
     );
-    // The reply is JSON whatever its status: a refusal carries its reason in `message`.
-    const reply = (await res.json()) as ProcessReply | null;
     if (reply?.success === true) {
       const data = reply.data;
       if (!data || typeof data !== 'object') throw new Error('no-data');
@@ -50,7 +50,7 @@ export async function sendTranscript(state: SendState, closeModal: () => void): 
       closeModal();
     } else {
       // A refusal without a reason still says which status came back rather than "undefined".
-      const message = reply?.message ?? `HTTP ${res.status}`;
+      const message = reply?.message ?? `HTTP ${status}`;
       alert(texts.serverErrorPrefix + String(message));
     }
     button.restore();

@@ -13,7 +13,7 @@ import {
   TOKEN_KEY,
   verifyOptions,
 } from './biometric-rules.ts';
-import { authKey, csrfToken, PAGES, request } from './contract.ts';
+import { authKey, csrfToken, exchange, PAGES, request } from './contract.ts';
 import { debug } from './log.ts';
 
 const ENDPOINTS = {
@@ -50,27 +50,10 @@ async function hasToken(): Promise<boolean> {
   return (await storedToken()) !== null;
 }
 
-/** How long the sign-in server may take to answer, headers and body, before the call fails. */
-const SERVER_WAIT_MS = 30_000;
+/** Sign-in answers are small and quick; a user holding the phone waits no longer than this. */
+const SIGN_IN_WAIT_MS = 30_000;
 
-/**
- * One exchange with the sign-in server, failing with "timeout" when it keeps silent: a request that
- * never ends would otherwise hold enrolment, sign-in or the forgetting of the token for ever.
- */
-async function askServer(
-  url: string,
-  init: RequestInit,
-  readJson = true,
-): Promise<{ status: number; body: unknown }> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error('timeout')), SERVER_WAIT_MS);
-  try {
-    const res = await fetch(url, { ...init, signal: abort.signal });
-    return { status: res.status, body: readJson ? await res.json() : null };
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const signInAnswer = async (res: Response) => ({ status: res.status, body: (await res.json()) as unknown });
 
 async function verify(reason?: string): Promise<true> {
   const { bio } = await biometricPlugins();
@@ -81,9 +64,11 @@ async function verify(reason?: string): Promise<true> {
 async function enroll(): Promise<true> {
   await verify(enrollReason(Capacitor.getPlatform()));
   const platform = window.taveloDevice?.platform;
-  const { body } = await askServer(
+  const { body } = await exchange(
     ENDPOINTS.enroll,
     request('POST', ['J', 'A', 'C'], { platform: platform || null }),
+    signInAnswer,
+    SIGN_IN_WAIT_MS,
   );
   const token = enrolledToken(body);
   if (token === null) throw new Error('enroll-failed');
@@ -98,7 +83,12 @@ async function login(): Promise<string> {
   await verify(loginReason(Capacitor.getPlatform()));
   const token = await storedToken();
   if (token === null) throw new Error('no-token');
-  const { status, body } = await askServer(ENDPOINTS.login, request('POST', ['J', 'A', 'C'], { token }));
+  const { status, body } = await exchange(
+    ENDPOINTS.login,
+    request('POST', ['J', 'A', 'C'], { token }),
+    signInAnswer,
+    SIGN_IN_WAIT_MS,
+  );
   const outcome = loginOutcome(status, body, PAGES.dashboard);
   if (outcome.ok) return outcome.redirect;
   if (outcome.dropToken) await clear();
@@ -116,7 +106,7 @@ async function clear(): Promise<void> {
 
 async function forget(): Promise<true> {
   try {
-    await askServer(ENDPOINTS.disable, request('POST', ['A', 'C']), false);
+    await exchange(ENDPOINTS.disable, request('POST', ['A', 'C']), async () => undefined, SIGN_IN_WAIT_MS);
   } catch (err) {
     // Offline or refused: the device forgets all the same; the server's copy dies with its expiry.
     debug('biometric disable request failed', err);

@@ -66,5 +66,31 @@ export function request(
   };
 }
 
+/** How long a page script waits for the server's answer, headers and body, by default. */
+export const SERVER_WAIT_MS = 60_000;
+
+/**
+ * One request whose answer must have arrived, and been read by `read`, within `waitMs`; past it the
+ * request is aborted and the call fails with "timeout". A server or proxy that keeps the connection
+ * open without answering would otherwise hold the caller's screen or lock for ever.
+ */
+export async function exchange<T>(
+  url: string,
+  init: RequestInit,
+  read: (res: Response) => Promise<T>,
+  waitMs = SERVER_WAIT_MS,
+): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('timeout')), waitMs);
+  try {
+    return await read(await fetch(url, { ...init, signal: abort.signal }));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The `read` of an exchange whose answer is JSON. */
+export const readJson = (res: Response): Promise<unknown> => res.json();
+
 /** Pages the client sends the user to. */
 export const PAGES = { dashboard: '/dashboard', offline: '/offline.html' } as const;

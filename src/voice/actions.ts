@@ -1,6 +1,6 @@
 // Actions the server asks for in a turn reply (a trip, the timer, a to-do), carried out from the
 // page with the user's ordinary signed-in calls, and the modal's confirm-invoice control.
-import { csrfToken, request } from '../shell/contract.ts';
+import { csrfToken, exchange, readJson, request } from '../shell/contract.ts';
 import { loadModuleOnce } from '../shell/load-once.ts';
 import { debug } from '../shell/log.ts';
 import { MARKUP } from './markup.ts';
@@ -62,14 +62,14 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
       if (!csrfToken()) throw new Error(MARKUP.errors.noToken);
       let startLocation = startLocationText(lat, lon);
       try {
-        const geo = (await (await fetch(api.geocode, request('POST', ['J', 'C'], { lat, lon }))).json()) as {
+        const geo = (await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJson)) as {
           display_name?: unknown;
         };
         if (typeof geo.display_name === 'string' && geo.display_name !== '') startLocation = geo.display_name;
       } catch (err) {
         debug('address lookup failed, the coordinates stand in', err);
       }
-      const res = await fetch(
+      const reply = await exchange(
         api.tracking,
         request('POST', ['J', 'C'], {
           start_location: startLocation,
@@ -77,8 +77,9 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
           start_lon: lon,
           purpose: '',
         }),
+        readJson,
       );
-      const outcome = trackingOutcome(await res.json());
+      const outcome = trackingOutcome(reply as Parameters<typeof trackingOutcome>[0]);
       if (outcome.started) {
         close();
         reload();
@@ -93,25 +94,29 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
 
   const startTimesheetFromVoice = async () => {
     screen.updateStatus(vt(looked.timerStarting), 'blue');
-    let res: Response;
+    let answer: { ok: boolean; error?: unknown };
     try {
-      res = await fetch(api.timer, request('POST', ['J', 'A', 'X', 'C'], {}));
+      answer = await exchange(api.timer, request('POST', ['J', 'A', 'X', 'C'], {}), async (res) => ({
+        ok: res.ok,
+        // An HTML error page carries no message of the server's to show.
+        error: res.ok
+          ? undefined
+          : await res.json().then(
+              (b) => (b as { error?: unknown } | null)?.error,
+              () => undefined,
+            ),
+      }));
     } catch (err) {
       debug('timer start unreachable', err);
       screen.updateStatus(vt(looked.timerFailed), 'red');
       return;
     }
-    if (res.ok) {
+    if (answer.ok) {
       close();
       reload();
       return;
     }
-    let error: unknown;
-    try {
-      error = ((await res.json()) as { error?: unknown }).error;
-    } catch {
-      // An HTML error page: there is no message of the server's to show.
-    }
+    const { error } = answer;
     screen.updateStatus(typeof error === 'string' && error ? error : vt(looked.timerFailed), 'red');
   };
 
@@ -120,8 +125,12 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
     const body = todoBody(action);
     try {
       // fetch follows a redirect after the post; the final page's status decides.
-      const res = await fetch(api.todos, request('POST', ['J', 'A', 'X', 'C'], body));
-      if (!res.ok) throw new Error(`status ${res.status}`);
+      const status = await exchange(
+        api.todos,
+        request('POST', ['J', 'A', 'X', 'C'], body),
+        async (res) => res.status,
+      );
+      if (status < 200 || status > 299) throw new Error(`status ${status}`);
     } catch (err) {
       debug('to-do not saved', err);
       screen.updateStatus(vt(looked.todoFailed), 'red');

@@ -1,6 +1,6 @@
 // The conversation with the server's voice interface: opening, the start call and greeting, the
 // turn loop (send, show, speak, listen again), closing and ending.
-import { pageLang, request } from '../shell/contract.ts';
+import { exchange, pageLang, readJson, request } from '../shell/contract.ts';
 import { failureText } from '../shell/failure.ts';
 import { debug } from '../shell/log.ts';
 import { type Capture, blobToBase64 } from './capture.ts';
@@ -15,8 +15,8 @@ import { nextStep, savedDraft, textOf, type TurnReply } from './turn.ts';
 const { ids, looked } = MARKUP;
 
 /** The voice interface takes no token: only the JSON type, and the session cookie. */
-const post = (path: string, body: unknown, keepalive = false): Promise<Response> =>
-  fetch(SETTINGS.api.base + path, { ...request('POST', ['J'], body), keepalive });
+const post = <T>(path: string, body: unknown, read: (res: Response) => Promise<T>, keepalive = false) =>
+  exchange(SETTINGS.api.base + path, { ...request('POST', ['J'], body), keepalive }, read);
 
 export type Conversation = ReturnType<typeof createConversation>;
 
@@ -33,7 +33,7 @@ export function createConversation(
     const id = sid ?? state.sessionId;
     if (!id) return;
     // keepalive lets the call outlive a reload that an action asks for right after closing.
-    post('/end', { session_id: id }, true).catch((err: unknown) =>
+    post('/end', { session_id: id }, async () => undefined, true).catch((err: unknown) =>
       debug('voice end call failed (the server expires it anyway)', err),
     );
   };
@@ -44,8 +44,8 @@ export function createConversation(
     try {
       const company = document.body.dataset[MARKUP.companyAttr] ?? '';
       if (!company) throw new Error(MARKUP.errors.noCompany);
-      const res = await post('/start', { company_id: company, language: VOICE_LOCALE });
-      const reply = ((await res.json()) ?? {}) as {
+      const reply = ((await post('/start', { company_id: company, language: VOICE_LOCALE }, readJson)) ??
+        {}) as {
         success?: unknown;
         session_id?: unknown;
         text?: unknown;
@@ -97,8 +97,8 @@ export function createConversation(
       const sentAt = Date.now();
       screen.updateStatus(vt(looked.sending), 'blue');
       screen.setBoth('processing');
-      const res = await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE });
-      const reply = ((await res.json()) ?? {}) as TurnReply;
+      const reply = ((await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson)) ??
+        {}) as TurnReply;
       screen.updateStatus(timingText(clip.size, Date.now() - sentAt), 'gray');
       if (reply.success !== true) throw new Error(textOf(reply.error) || MARKUP.errors.turnFailed);
       screen.addToConversation('user', textOf(reply.transcript));

@@ -1,6 +1,6 @@
 // The phone voice assistant: publishes the entry points the voice modal's markup calls and runs the
 // page-load checks. The state record lives here and is handed to each part.
-import { request } from '../shell/contract.ts';
+import { exchange, readJson, request } from '../shell/contract.ts';
 import { debug } from '../shell/log.ts';
 import { createActions } from './actions.ts';
 import { type Capture, canRecordVoice, createCapture } from './capture.ts';
@@ -46,9 +46,9 @@ Object.defineProperty(window, 'isRecording', { configurable: true, get: () => st
 function onPageLoad(): void {
   screen.setFabState('idle');
   if (!canRecordVoice()) window.alert(vt(MARKUP.looked.unsupported));
-  fetch(`${SETTINGS.api.base}/status`, request('GET', []))
-    .then((r) => r.json())
-    .catch((err: unknown) => debug('voice status probe failed', err));
+  exchange(`${SETTINGS.api.base}/status`, request('GET', []), readJson).catch((err: unknown) =>
+    debug('voice status probe failed', err),
+  );
 }
 
 if (document.readyState === 'loading')
