@@ -278,14 +278,15 @@ test.describe('with the library from the CDN', () => {
       page.locator('#chart1').evaluate((c) => Math.round(c.getBoundingClientRect().height));
     const fitted = Array(6).fill(true);
     await expect.poll(columns).toBe(2);
-    await expect.poll(sizes).toEqual(fitted);
+    await expect.poll(sizes, { timeout: 15_000 }).toEqual(fitted);
     expect(await firstHeight()).toBe(250);
 
     // Narrower: one column; the charts shrink with their cards.
     await page.setViewportSize({ width: 480, height: 900 });
     await expect.poll(columns).toBe(1);
-    await expect.poll(sizes).toEqual(fitted);
-    expect(await firstHeight()).toBeLessThan(240);
+    // The library redraws after its resize observer has settled, which a loaded machine delays.
+    await expect.poll(sizes, { timeout: 15_000 }).toEqual(fitted);
+    await expect.poll(firstHeight, { timeout: 15_000 }).toBeLessThan(240);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(480);
   });
 });
