@@ -26,7 +26,8 @@ import { precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { offlineFallback } from 'workbox-recipes';
-import { NEVER_CACHE, STATIC_ASSETS, STATIC_CACHE, DYNAMIC_CACHE } from './src/worker/config.ts';
+import { DYNAMIC_CACHE, STATIC_CACHE } from './src/caches/names.ts';
+import { NEVER_CACHE, STATIC_ASSETS } from './src/worker/config.ts';
 import { isStaticAsset } from './src/worker/routing.ts';
 import { readPush, clickTarget, pickWindow } from './src/worker/push.ts';
 

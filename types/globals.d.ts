@@ -4,15 +4,15 @@
 // (and keeps the page-facing names as aliases), so the page contract cannot drift from the code.
 import type { selectChart } from '../src/chart-preview/page.ts';
 import type { ChatApi } from '../src/chat/controller.ts';
-import type { BiometricApi } from '../src/shell/biometric.ts';
-import type { PageBioTexts } from '../src/shell/biometric-rules.ts';
-import type { taveloHandleOcrCamera } from '../src/shell/camera.ts';
+import type { BiometricApi } from '../src/shell/biometric/biometric.ts';
+import type { PageBioTexts } from '../src/shell/biometric/biometric-rules.ts';
+import type { taveloHandleOcrCamera } from '../src/shell/camera/camera.ts';
 import type { DeviceProfile } from '../src/shell/device.ts';
 import type { EmailDeliveryRequest, taveloInterceptExport } from '../src/shell/exports.ts';
-import type { NfcApi } from '../src/shell/nfc.ts';
-import type { NfcReadResult } from '../src/shell/nfc-decode.ts';
-import type { taveloNativeAppleSignIn, taveloNativeGoogleSignIn } from '../src/shell/signin.ts';
-import type { AppleSignInResult, GoogleSignInResult } from '../src/shell/signin-rules.ts';
+import type { NfcApi } from '../src/shell/nfc/nfc.ts';
+import type { NfcReadResult } from '../src/shell/nfc/nfc-decode.ts';
+import type { taveloNativeAppleSignIn, taveloNativeGoogleSignIn } from '../src/shell/signin/signin.ts';
+import type { AppleSignInResult, GoogleSignInResult } from '../src/shell/signin/signin-rules.ts';
 
 declare global {
   type TaveloDeviceProfile = DeviceProfile;

@@ -1,6 +1,6 @@
 // The signed-out sign-in demo page: quick sign-in by face or fingerprint, and the native Google
 // and Apple prompts, each showing what came back.
-import { failureLine } from '../../src/shell/failure.ts';
+import { failureLine } from '../../src/page-kit/failure.ts';
 import { byId } from './dom.ts';
 
 /** The demo's query switches of this page (`?shell=ios&…`, or ""), from the server. */

@@ -1,6 +1,6 @@
 // The chat's controller: one state record per page, the operations the page's controls call, the
 // three requests to the server and the sending lock. Rows and markup are rows.ts's job.
-import { exchange, request } from '../shell/contract.ts';
+import { exchange, request } from '../page-kit/contract.ts';
 import { renderMarkdown } from './markdown.ts';
 import { MARKUP } from './markup.ts';
 import {

@@ -1,6 +1,6 @@
 // Chat page script: publishes `LunetChat` and nothing else. All work starts when the page calls
 // `LunetChat.open()`, so loading the script on a page that never opens the chat costs nothing.
-import { createDialog } from '../shell/dialog.ts';
+import { createDialog } from '../page-kit/dialog.ts';
 import { createChat } from './controller.ts';
 import { MARKUP } from './markup.ts';
 

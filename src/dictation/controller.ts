@@ -1,7 +1,7 @@
 // The dictation's page state and its operations: opening and closing the modal, starting and
 // stopping the recognizer, its four handlers, language switching with its delayed restart.
-import { failureText } from '../shell/failure.ts';
-import { warn } from '../shell/log.ts';
+import { failureText } from '../page-kit/failure.ts';
+import { warn } from '../page-kit/log.ts';
 import { detectLanguageFromText } from './detect.ts';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES, type LanguageCode } from './languages.ts';
 import { acceptsResults, type Command, type FlowEvent, initialFlow, type Flow, step } from './flow.ts';

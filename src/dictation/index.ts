@@ -1,7 +1,7 @@
 // Dictation page script: the older, one-shot dictated invoice. It publishes the same entry points
 // as the voice assistant and drives the same modal; a page loads one of the two, never both.
-import { createDialog } from '../shell/dialog.ts';
-import { warn } from '../shell/log.ts';
+import { createDialog } from '../page-kit/dialog.ts';
+import { warn } from '../page-kit/log.ts';
 import { createDictation } from './controller.ts';
 import { MARKUP } from './markup.ts';
 

@@ -1,6 +1,6 @@
 // The dictation's markup contract: the modal's elements (the voice assistant drives the same
 // modal), the classes it toggles and every text it shows. All texts are Polish and shown untranslated.
-import { VOICE_MODAL } from '../shell/voice-modal.ts';
+import { VOICE_MODAL } from '../page-kit/voice-modal.ts';
 
 export const MARKUP = {
   ids: {

@@ -1,6 +1,6 @@
 // Sending the dictated transcript for processing, and telling the user how it went.
-import { exchange, request } from '../shell/contract.ts';
-import { failureText } from '../shell/failure.ts';
+import { exchange, request } from '../page-kit/contract.ts';
+import { failureText } from '../page-kit/failure.ts';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 import { MARKUP } from './markup.ts';
 import { createButtonBusy } from './view.ts';

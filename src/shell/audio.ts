@@ -1,7 +1,7 @@
 // Audio pre-warm: platforms only let an audio context start from a user gesture, so the first
 // click or touch anywhere creates the shared one before the touched element's handlers run.
-import { audioContextClass } from './audio-context.ts';
-import { debug } from './log.ts';
+import { audioContextClass } from '../page-kit/audio-context.ts';
+import { debug } from '../page-kit/log.ts';
 
 function prewarm(): void {
   if (window.taveloAudioCtx) return;

@@ -2,7 +2,7 @@
 // information plugin, announced by one `tavelo-device-ready` event that carries the record itself.
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { debug } from './log.ts';
+import { debug } from '../page-kit/log.ts';
 
 export const DEVICE_READY_EVENT = 'tavelo-device-ready';
 

@@ -1,7 +1,7 @@
 // Resume reload rule inside the shell: a signed-out page left in the background for long
 // carries a stale CSRF token and session, so it starts over when the app comes back.
-import { isSignedIn } from './contract.ts';
-import { debug } from './log.ts';
+import { isSignedIn } from '../page-kit/contract.ts';
+import { debug } from '../page-kit/log.ts';
 
 export const RESUME_RELOAD_AFTER_MS = 1200 * 1000;
 

@@ -2,17 +2,17 @@
 // that throws (or rejects later) is logged and leaves every other step in place.
 import { Capacitor } from '@capacitor/core';
 import { attachAudioPrewarm } from './audio.ts';
-import { TaveloBiometric } from './biometric.ts';
-import { preloadBiometricPlugins } from './biometric-preload.ts';
-import { scheduleEnrolmentOffer } from './biometric-prompt.ts';
-import { taveloHandleOcrCamera } from './camera.ts';
+import { TaveloBiometric } from './biometric/biometric.ts';
+import { preloadBiometricPlugins } from './biometric/biometric-preload.ts';
+import { scheduleEnrolmentOffer } from './biometric/biometric-prompt.ts';
+import { taveloHandleOcrCamera } from './camera/camera.ts';
 import { completeProfile, createProfile } from './device.ts';
 import { taveloInterceptExport } from './exports.ts';
 import { fitToKeyboard } from './keyboard.ts';
-import { debug } from './log.ts';
-import { loadNfcReader, taveloNfc } from './nfc.ts';
+import { debug } from '../page-kit/log.ts';
+import { loadNfcReader, taveloNfc } from './nfc/nfc.ts';
 import { startResumeRule } from './resume.ts';
-import { initGoogleSignIn, installNativeSignIn } from './signin.ts';
+import { initGoogleSignIn, installNativeSignIn } from './signin/signin.ts';
 import { checkUser } from './user-caches.ts';
 
 function step(name: string, run: () => unknown): void {

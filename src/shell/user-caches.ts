@@ -11,8 +11,8 @@ import {
   USER_PAGES,
   USER_RECORD_CACHE,
   USER_RECORD_KEY,
-} from '../worker/config.ts';
-import { authKey } from './contract.ts';
+} from '../caches/names.ts';
+import { authKey } from '../page-kit/contract.ts';
 
 /** Deletes what one user's session produced; resolves when every deletion is done. */
 async function clearUserCopies(): Promise<void> {

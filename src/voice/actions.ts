@@ -1,8 +1,8 @@
 // Actions the server asks for in a turn reply (a trip, the timer, a to-do), carried out from the
 // page with the user's ordinary signed-in calls, and the modal's confirm-invoice control.
-import { csrfToken, exchange, readJson, request } from '../shell/contract.ts';
-import { loadModuleOnce } from '../shell/load-once.ts';
-import { debug } from '../shell/log.ts';
+import { csrfToken, exchange, readJson, request } from '../page-kit/contract.ts';
+import { loadModuleOnce } from '../page-kit/load-once.ts';
+import { debug } from '../page-kit/log.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';

@@ -3,9 +3,9 @@
 // a recording's stop handling lasts its whole turn (sent, answered, spoken): a tap during the reply
 // starts the next recording meanwhile, and the finishing turn must then release only its own
 // microphone and never stop the new recording's level check.
-import { audioContextClass } from '../shell/audio-context.ts';
-import { failureText } from '../shell/failure.ts';
-import { debug } from '../shell/log.ts';
+import { audioContextClass } from '../page-kit/audio-context.ts';
+import { failureText } from '../page-kit/failure.ts';
+import { debug } from '../page-kit/log.ts';
 import {
   ANALYSER_WINDOW,
   CHECK_INTERVAL_MS,

@@ -1,8 +1,8 @@
 // The conversation with the server's voice interface: opening, the start call and greeting, the
 // turn loop (send, show, speak, listen again), closing and ending.
-import { exchange, pageLang, readJson, request } from '../shell/contract.ts';
-import { failureText } from '../shell/failure.ts';
-import { debug } from '../shell/log.ts';
+import { exchange, pageLang, readJson, request } from '../page-kit/contract.ts';
+import { failureText } from '../page-kit/failure.ts';
+import { debug } from '../page-kit/log.ts';
 import { type Capture, blobToBase64 } from './capture.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';

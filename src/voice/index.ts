@@ -1,10 +1,10 @@
 // The phone voice assistant: publishes the entry points the voice modal's markup calls and runs the
 // page-load checks. The state record lives here and is handed to each part.
-import { exchange, readJson, request } from '../shell/contract.ts';
-import { debug } from '../shell/log.ts';
+import { exchange, readJson, request } from '../page-kit/contract.ts';
+import { debug } from '../page-kit/log.ts';
 import { createActions } from './actions.ts';
 import { type Capture, canRecordVoice, createCapture } from './capture.ts';
-import { createDialog } from '../shell/dialog.ts';
+import { createDialog } from '../page-kit/dialog.ts';
 import { createConversation } from './conversation.ts';
 import { MARKUP } from './markup.ts';
 import { createScreen, vt } from './screen.ts';

@@ -2,7 +2,7 @@
 // optional), the classes it sets and every text it shows. `looked` texts go through the page's
 // voiceI18n map (the Polish text is the key); `plain` texts are shown as they are. Endpoints,
 // formats and pauses are in settings.ts.
-import { VOICE_MODAL } from '../shell/voice-modal.ts';
+import { VOICE_MODAL } from '../page-kit/voice-modal.ts';
 
 export const MARKUP = {
   ids: {

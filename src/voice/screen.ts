@@ -1,7 +1,7 @@
 // What the user sees and hears: both buttons' states, the status line, the transcript and the
 // playback of spoken replies. Every element is optional; a missing one is skipped.
-import { decodeBase64 } from '../shell/base64.ts';
-import { debug } from '../shell/log.ts';
+import { decodeBase64 } from '../page-kit/base64.ts';
+import { debug } from '../page-kit/log.ts';
 import { type AssistantState, type Colour, MARKUP } from './markup.ts';
 import { SETTINGS } from './settings.ts';
 import type { Message, VoiceState } from './state.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CACHE_VERSION, NEVER_CACHE } from './config.ts';
+import { CACHE_VERSION } from '../caches/names.ts';
+import { NEVER_CACHE } from './config.ts';
 import { controlMessage, decideStrategy, isStaticAsset, isStorable, staleCaches } from './routing.ts';
 
 const ORIGIN = 'https://app.tavelo.test';

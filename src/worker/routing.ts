@@ -1,13 +1,7 @@
 // The routing decision and the cache bookkeeping rules, apart from the event handlers so they can
 // be tested as tables without a worker.
-import {
-  CACHEABLE_PATTERNS,
-  DYNAMIC_CACHE,
-  NEVER_CACHE,
-  OWNED_CACHE_PREFIX,
-  STATIC_CACHE,
-  USER_RECORD_CACHE,
-} from './config.ts';
+import { DYNAMIC_CACHE, OWNED_CACHE_PREFIX, STATIC_CACHE, USER_RECORD_CACHE } from '../caches/names.ts';
+import { CACHEABLE_PATTERNS, NEVER_CACHE } from './config.ts';
 
 /** `pass` leaves the request to the platform as if no worker existed. */
 export type Strategy = 'pass' | 'cache-first' | 'network-first' | 'page';

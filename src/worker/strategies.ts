@@ -1,14 +1,8 @@
 // The three answers of the fetch handler, and installation's precache. Every failure becomes a
 // fallback: a stored copy, the offline page, or a 503 made on the spot; nothing reaches the page
 // as a rejected fetch.
-import {
-  DYNAMIC_CACHE,
-  OFFLINE_PAGE,
-  STATIC_ASSETS,
-  STATIC_CACHE,
-  USER_RECORD_CACHE,
-  USER_RECORD_KEY,
-} from './config.ts';
+import { DYNAMIC_CACHE, STATIC_CACHE, USER_RECORD_CACHE, USER_RECORD_KEY } from '../caches/names.ts';
+import { OFFLINE_PAGE, STATIC_ASSETS } from './config.ts';
 import { isStorable } from './routing.ts';
 
 /** Developer console only; the page never hears of these. */

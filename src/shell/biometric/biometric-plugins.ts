@@ -2,7 +2,7 @@
 // need them, and the offer, enrolment and login always need both.
 import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { loadModuleOnce, loadOnce } from './load-once.ts';
+import { loadModuleOnce, loadOnce } from '../../page-kit/load-once.ts';
 
 export interface BiometricPlugins {
   bio: BiometricAuthPlugin;

@@ -1,6 +1,6 @@
 // The receipt photo as the page's file field receives it: name, media type and bytes, built from
 // what the native camera answers.
-import { decodeBase64 } from './base64.ts';
+import { decodeBase64 } from '../../page-kit/base64.ts';
 
 export interface ReceiptPhoto {
   name: string;

@@ -13,8 +13,8 @@ import {
   TOKEN_KEY,
   verifyOptions,
 } from './biometric-rules.ts';
-import { authKey, csrfToken, exchange, PAGES, request } from './contract.ts';
-import { debug } from './log.ts';
+import { authKey, csrfToken, exchange, PAGES, request } from '../../page-kit/contract.ts';
+import { debug } from '../../page-kit/log.ts';
 
 const ENDPOINTS = {
   enroll: '/auth/biometric/enroll',

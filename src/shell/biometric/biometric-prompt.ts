@@ -2,8 +2,8 @@
 // user inside the shell whether to turn on quick sign-in.
 import { Capacitor } from '@capacitor/core';
 import { askedKey, promptTexts } from './biometric-rules.ts';
-import { authKey, isSignedIn } from './contract.ts';
-import { debug } from './log.ts';
+import { authKey, isSignedIn } from '../../page-kit/contract.ts';
+import { debug } from '../../page-kit/log.ts';
 
 export const OFFER_DELAY_MS = 1200;
 

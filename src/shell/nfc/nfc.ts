@@ -3,9 +3,9 @@
 // events subscribed before any read; in a browser, where no tag can ever arrive, it is fetched
 // only by the first read (which then fails to start a scan).
 import { Capacitor } from '@capacitor/core';
-import { failureLine } from './failure.ts';
-import { loadModuleOnce } from './load-once.ts';
-import { debug } from './log.ts';
+import { failureLine } from '../../page-kit/failure.ts';
+import { loadModuleOnce } from '../../page-kit/load-once.ts';
+import { debug } from '../../page-kit/log.ts';
 import type { NfcReadResult } from './nfc-decode.ts';
 
 export const NFC_TIMEOUT_MS = 30000;

@@ -45,7 +45,7 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * A lazily imported module, loaded once: pass `() => import('./module.ts')`. After a failure the
+ * A lazily imported module, loaded once: pass `() => import('../shell/module.ts')`. After a failure the
  * next call imports the failed address again under a fresh query, which every engine fetches.
  */
 export function loadModuleOnce<M>(importer: () => Promise<M>): () => Promise<M> {

@@ -4,8 +4,8 @@
 // removes them when it settles.
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { NFC, type NDEFMessagesTransformable, type NFCError } from '@exxili/capacitor-nfc';
-import { debug } from './log.ts';
-import { failureLine } from './failure.ts';
+import { debug } from '../../page-kit/log.ts';
+import { failureLine } from '../../page-kit/failure.ts';
 import { decodeView, type NfcReadResult, readResultFromTag } from './nfc-decode.ts';
 
 /** Tags and errors that arrive sooner belong to whatever the phone was doing before the call. */

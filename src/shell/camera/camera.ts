@@ -3,8 +3,8 @@
 import type { CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { receiptPhoto } from './camera-file.ts';
-import { loadModuleOnce, loadOnce } from './load-once.ts';
-import { warn } from './log.ts';
+import { loadModuleOnce, loadOnce } from '../../page-kit/load-once.ts';
+import { warn } from '../../page-kit/log.ts';
 
 export const OCR_FIELD_ID = 'ocr-camera-capture';
 const CAMERA_PLUGIN = 'Camera';

@@ -7,7 +7,7 @@
 import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 import { Capacitor } from '@capacitor/core';
 import { GoogleAuth } from '@codetrix-studio/capacitor-google-auth';
-import { debug } from './log.ts';
+import { debug } from '../../page-kit/log.ts';
 import {
   APPLE_SCOPES,
   type AppleSignInResult,
