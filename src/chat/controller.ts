@@ -1,6 +1,7 @@
 // The chat's controller: one state record per page, the operations the page's controls call, the
 // three requests to the server and the sending lock. Rows and markup are rows.ts's job.
 import { exchange, request } from '../page-kit/contract.ts';
+import { setHTML } from '../page-kit/html.ts';
 import { renderMarkdown } from './markdown.ts';
 import { MARKUP } from './markup.ts';
 import {
@@ -148,7 +149,7 @@ export function createChat(): ChatApi {
     if (state.currentText.length + text.length > MAX_EVENT) throw new Error('answer-too-long');
     const bubble = ensureBubble();
     state.currentText += text;
-    contentOf(bubble).innerHTML = renderMarkdown(state.currentText);
+    setHTML(contentOf(bubble), renderMarkdown(state.currentText));
     scrollToBottom();
   }
 
@@ -156,7 +157,7 @@ export function createChat(): ChatApi {
     const bubble = state.currentBubble;
     if (!bubble) return; // a done with no answer before it: its metadata has nothing to go with
     bubble.classList.remove(MARKUP.classes.streaming);
-    contentOf(bubble).innerHTML = renderMarkdown(state.currentText);
+    setHTML(contentOf(bubble), renderMarkdown(state.currentText));
     appendMeta(bubble, meta);
     endBusy();
     clearCurrent();
@@ -170,7 +171,7 @@ export function createChat(): ChatApi {
       removeThinkingBubble();
       const bubble = ensureBubble();
       state.currentText = ev.answer;
-      contentOf(bubble).innerHTML = renderMarkdown(state.currentText);
+      setHTML(contentOf(bubble), renderMarkdown(state.currentText));
       finalizeAssistantBubble(ev);
     }
   }

@@ -3,6 +3,7 @@
 // bullets, bold and links. The whole answer is re-rendered at every streamed delta, so the hot
 // paths skip work a line cannot need (no "**", no "://").
 
+import { type Markup, markup } from '../page-kit/html.ts';
 import { MARKUP } from './markup.ts';
 
 const C = MARKUP.classes;
@@ -110,7 +111,7 @@ export function inlineMd(line: string): string {
 const BULLET = /^[-*]\s+/;
 
 /** The markdown subset of an answer: paragraphs of <br>-joined lines, flat bullet lists, inline rules. */
-export function renderMarkdown(text: string): string {
+export function renderMarkdown(text: string): Markup {
   const lines = text.split('\n');
   let out = '';
   let para = '';
@@ -153,7 +154,7 @@ export function renderMarkdown(text: string): string {
   }
   if (inPara) out += `<p>${para}</p>`;
   if (inList) out += '</ul>';
-  return out;
+  return markup(out);
 }
 
 /**
@@ -170,8 +171,8 @@ export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v
 const SAFE_URL = /^https?:\/\/[^\s\u0000-\u001f\u007f-\u009f\u200b-\u200d\u202a-\u202e\u2066-\u2069]+$/i;
 
 /** The collapsible sources block, or "" when there are no sources. */
-export function renderSources(sources: unknown): string {
-  if (!Array.isArray(sources) || sources.length === 0) return '';
+export function renderSources(sources: unknown): Markup {
+  if (!Array.isArray(sources) || sources.length === 0) return markup('');
   let items = '';
   for (const raw of sources as unknown[]) {
     const src = (raw && typeof raw === 'object' ? raw : {}) as SourceRecord;
@@ -185,5 +186,7 @@ export function renderSources(sources: unknown): string {
       item += ` <span class="${C.sourceDate}">(${T.retrieved} ${escapeHtml(retrieved.slice(0, 10))})</span>`;
     items += `<li>${item}</li>`;
   }
-  return `<details class="${C.sources}"><summary>${T.sources} (${sources.length})</summary><ul class="${C.sourcesList}">${items}</ul></details>`;
+  return markup(
+    `<details class="${C.sources}"><summary>${T.sources} (${sources.length})</summary><ul class="${C.sourcesList}">${items}</ul></details>`,
+  );
 }

@@ -1,6 +1,7 @@
 // The chat's rows in the message list: user and assistant bubbles, the thinking placeholder with
 // its moving dots, and the greeting, loading and load-error states. Elements are looked up each
 // time they are needed: the page may build (or rebuild) the modal after this script has loaded.
+import { appendHTML, setHTML } from '../page-kit/html.ts';
 import { renderMarkdown, renderSources, str } from './markdown.ts';
 import { MARKUP } from './markup.ts';
 import type { AnswerMeta } from './stream.ts';
@@ -101,7 +102,7 @@ export function appendMeta(bubble: HTMLElement, meta: AnswerMeta | null | undefi
   if (!meta) return;
   if (meta.low_confidence_disclaimer) bubble.appendChild(el('div', C.disclaimer, T.disclaimer));
   const sources = renderSources(meta.sources);
-  if (sources) bubble.insertAdjacentHTML('beforeend', sources);
+  if (sources) appendHTML(bubble, sources);
 }
 
 export function appendAssistantBubble(
@@ -117,7 +118,7 @@ export function appendAssistantBubble(
   // A screen reader reads a busy region once it is settled, not at every delta.
   if (streaming) bubble.setAttribute('aria-busy', 'true');
   const body = el('div', C.content);
-  body.innerHTML = renderMarkdown(content);
+  setHTML(body, renderMarkdown(content));
   bubble.appendChild(body);
   appendMeta(bubble, meta);
   row.append(avatar, bubble);

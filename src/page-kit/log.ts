@@ -1,17 +1,33 @@
-// Developer console lines of Tavelo's page scripts, all under one prefix. Nothing reads them.
-const PREFIX = '[Tavelo]';
+// Developer console lines of Tavelo's scripts, each under its script's prefix. Nothing reads them.
+// No DOM and no worker globals: the worker bundles this file too.
 
-function line(level: 'debug' | 'warn', message: string, detail: unknown): void {
-  if (detail === undefined) console[level](`${PREFIX} ${message}`);
-  else console[level](`${PREFIX} ${message}`, detail);
+type Level = 'debug' | 'warn' | 'error';
+
+export interface Log {
+  /** A failure handled on the spot (a fallback took over, or nothing was lost). */
+  debug(message: string, detail?: unknown): void;
+  /** Something the user asked for did not happen, or the page is set up in a way that needs a look. */
+  warn(message: string, detail?: unknown): void;
+  /** Something of ours broke that should not have. */
+  error(message: string, detail?: unknown): void;
 }
+
+/** A logger whose lines begin with `prefix` ("[Tavelo]", "[LunetChat]", "[SW]"). */
+export function createLog(prefix: string): Log {
+  const line = (level: Level, message: string, detail: unknown) => {
+    if (detail === undefined) console[level](`${prefix} ${message}`);
+    else console[level](`${prefix} ${message}`, detail);
+  };
+  return {
+    debug: (message, detail) => line('debug', message, detail),
+    warn: (message, detail) => line('warn', message, detail),
+    error: (message, detail) => line('error', message, detail),
+  };
+}
+
+const page = createLog('[Tavelo]');
 
 /** A failure handled on the spot (a fallback took over, or nothing was lost). */
-export function debug(message: string, detail?: unknown): void {
-  line('debug', message, detail);
-}
-
+export const debug = page.debug;
 /** Something the user asked for did not happen, or the page is set up in a way that needs a look. */
-export function warn(message: string, detail?: unknown): void {
-  line('warn', message, detail);
-}
+export const warn = page.warn;
