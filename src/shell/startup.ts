@@ -1,6 +1,7 @@
 // Start-up of the shell integration script, in its fixed order. Each step guards itself: a step
 // that throws (or rejects later) is logged and leaves every other step in place.
 import { Capacitor } from '@capacitor/core';
+import { bindActions } from './actions/binding.ts';
 import { attachAudioPrewarm } from './audio.ts';
 import { TaveloBiometric } from './biometric/biometric.ts';
 import { preloadBiometricPlugins } from './biometric/biometric-preload.ts';
@@ -13,6 +14,7 @@ import { debug } from '../page-kit/log.ts';
 import { loadNfcReader, taveloNfc } from './nfc/nfc.ts';
 import { startResumeRule } from './resume.ts';
 import { initGoogleSignIn, installNativeSignIn } from './signin/signin.ts';
+import { registerWorker } from './sw-registration/registration.ts';
 import { checkUser } from './user-caches.ts';
 
 function step(name: string, run: () => unknown): void {
@@ -57,4 +59,8 @@ export function startShell(): void {
   step('receipt camera', () => {
     window.taveloHandleOcrCamera = taveloHandleOcrCamera;
   });
+  // After every global above: an action looks its global up at each event, so the voice and chat
+  // scripts that load after this one are found too.
+  step('declarative actions', bindActions);
+  step('worker registration', registerWorker);
 }
