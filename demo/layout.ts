@@ -1,5 +1,7 @@
 // The page layout of the server double: every page carries the page contract the client reads.
 import { type Ctx, escapeHtml, type ServerState, serverData } from './http.ts';
+import { CSP_SWITCH } from './csp.ts';
+import { scriptTag } from './page-data.ts';
 import { type PageScriptName, pageScriptTag } from './page-scripts.ts';
 
 export const LOCALES = ['pl', 'nl', 'en', 'uk'] as const;
@@ -50,7 +52,7 @@ export function shellPlatform(ctx: Ctx): 'ios' | 'android' | null {
 /** Query switches that follow the user from page to page in the demo navigation. */
 export function carriedQuery(ctx: Ctx): string {
   const keep = new URLSearchParams();
-  for (const k of ['lang', 'shell', 'model']) {
+  for (const k of ['lang', 'shell', 'model', CSP_SWITCH.name]) {
     const v = ctx.url.searchParams.get(k);
     if (v) keep.set(k, v);
   }
@@ -58,17 +60,15 @@ export function carriedQuery(ctx: Ctx): string {
   return s ? `?${s}` : '';
 }
 
-// What the server's layout adds when the caching worker is on (createAppServer({ worker: true })).
+// What the server's layout adds when the caching worker is on (createAppServer({ worker: true })):
+// app.js registers the worker on pages carrying the meta tag.
 const WORKER_HEAD = `<link rel="manifest" href="/manifest.json">
 <meta name="theme-color" content="#fbaa19">
 <link rel="apple-touch-icon" href="/images/pwa/apple-touch-icon.png">
-<script>
-  if ('serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function (err) {
-      console.warn('[demo] worker registration failed', err);
-    });
-  }
-</script>`;
+<meta name="tavelo-worker" content="register">`;
+
+/** Where the simulated shell reads its settings from, before the simulator itself runs. */
+export const SHELL_CONFIG_PATH = '/__shell/config.js';
 
 export function renderPage(ctx: Ctx, opts: PageOptions): string {
   const lang = pageLocale(ctx);
@@ -77,7 +77,7 @@ export function renderPage(ctx: Ctx, opts: PageOptions): string {
   const { session } = ctx;
   const { nav, worker } = siteOf(ctx.state);
   const simulator = shell
-    ? `<script>window.__TAVELO_SHELL_CONFIG__=${JSON.stringify({ platform: shell, panel: true, ...(model ? { model } : {}) }).replace(/</g, '\\u003c')};</script>
+    ? `${scriptTag(`${SHELL_CONFIG_PATH}?${new URLSearchParams({ platform: shell, ...(model ? { model } : {}) })}`)}
 <script src="/__shell/simulator.js"></script>`
     : '';
   const attrs = Object.entries(opts.bodyAttrs ?? {})

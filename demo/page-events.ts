@@ -1,10 +1,14 @@
 // A collector of what a page reports by itself: script errors, failed script or style loads,
-// unhandled rejections and dialogs. For browsers driven without a script before page load
-// (classic WebDriver), the double puts it at the top of every page it renders when asked
-// (createAppServer({ collectPageEvents: true })). Dialogs are answered by it, never shown:
-// alert() returns at once and confirm() answers `window.__pageEvents.confirmAnswer` (true by default).
+// unhandled rejections, Content Security Policy violations and dialogs. For browsers driven
+// without a script before page load (classic WebDriver), the double puts it at the top of every
+// page it renders when asked (createAppServer({ collectPageEvents: true })). It is a file of the
+// double's, not inline script, so a page under the strict policy may load it. Dialogs are answered
+// by it, never shown: alert() returns at once and confirm() answers
+// `window.__pageEvents.confirmAnswer` (true by default).
 
-export const PAGE_EVENTS_SCRIPT = `<script>(function () {
+export const PAGE_EVENTS_PATH = '/__page-events.js';
+
+export const PAGE_EVENTS_SCRIPT = `(function () {
   var log = { errors: [], dialogs: [], confirmAnswer: true };
   var LIMIT = 200;
   function add(list, text) { if (list.length < LIMIT) list.push(String(text).slice(0, 500)); }
@@ -18,14 +22,21 @@ export const PAGE_EVENTS_SCRIPT = `<script>(function () {
     var r = e.reason;
     add(log.errors, 'unhandled: ' + (r && r.message ? r.message : r));
   });
+  // Fired on the document and bubbling to window, for every refused script, handler, sink or load.
+  document.addEventListener('securitypolicyviolation', function (e) {
+    add(log.errors, 'csp: ' + e.effectiveDirective + ' refused ' + (e.blockedURI || 'inline') +
+      (e.sourceFile ? ' @ ' + e.sourceFile + ':' + e.lineNumber : '') + (e.sample ? ' (' + e.sample + ')' : ''));
+  });
   window.alert = function (m) { add(log.dialogs, m); };
   window.confirm = function (m) { add(log.dialogs, m); return log.confirmAnswer !== false; };
-})();</script>`;
+})();`;
+
+const TAG = `<script src="${PAGE_EVENTS_PATH}"></script>`;
 
 /** The page with the collector as the first thing its head runs. */
 export function withPageEvents(html: string): string {
   const at = html.search(/<head[^>]*>/i);
-  if (at < 0) return PAGE_EVENTS_SCRIPT + html;
+  if (at < 0) return TAG + html;
   const end = html.indexOf('>', at) + 1;
-  return html.slice(0, end) + PAGE_EVENTS_SCRIPT + html.slice(end);
+  return html.slice(0, end) + TAG + html.slice(end);
 }

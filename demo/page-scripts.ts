@@ -15,6 +15,7 @@ const PAGE_SCRIPTS = [
   'worker',
   'receipt',
   'voice',
+  'chat',
 ] as const;
 export type PageScriptName = (typeof PAGE_SCRIPTS)[number];
 

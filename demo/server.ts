@@ -9,11 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { distDir } from '../scripts/dist.ts';
 import { simulatorScript } from '../testing/phone-shell/build.ts';
 import { asksForJson, contractRefusal, declaresJson } from './contract.ts';
+import { CSP_POLICY, CSP_SWITCH } from './csp.ts';
 import { FEATURES } from './features/index.ts';
 import { type Ctx, type Handler, makeCtx, type Route, type ServerState, type Session } from './http.ts';
-import { type NavEntry, renderPage, siteOf } from './layout.ts';
+import { type NavEntry, renderPage, SHELL_CONFIG_PATH, siteOf } from './layout.ts';
+import { globalScript, sendScript } from './page-data.ts';
+import { PAGE_EVENTS_PATH, PAGE_EVENTS_SCRIPT, withPageEvents } from './page-events.ts';
 import { pageScriptAt } from './page-scripts.ts';
-import { withPageEvents } from './page-events.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ASSETS = join(here, 'assets');
@@ -52,6 +54,11 @@ export interface AppServerOptions {
    * browsers driven with no script before page load.
    */
   collectPageEvents?: boolean;
+  /**
+   * Every page is sent with the strict Content Security Policy of demo/csp.ts (true, the default);
+   * false sends none. A page asked for with `?csp=off` comes without it either way.
+   */
+  csp?: boolean;
 }
 
 export interface AppServer {
@@ -84,13 +91,14 @@ function buildRoutes(): { routes: Map<string, Route>; nav: NavEntry[] } {
   return { routes, nav };
 }
 
-function serveFile(ctx: Ctx, root: string, path: string, collect = false): boolean {
+function serveFile(ctx: Ctx, root: string, path: string, policy: string | null, collect = false): boolean {
   const file = normalize(join(root, decodeURIComponent(path)));
   if (!file.startsWith(root + sep)) return false;
   let target = file;
   if (existsSync(target) && statSync(target).isDirectory()) target = join(target, 'index.html');
   if (!existsSync(target) || !statSync(target).isFile()) return false;
-  if (collect && extname(target).toLowerCase() === '.html' && ctx.method === 'GET') {
+  const html = extname(target).toLowerCase() === '.html';
+  if (collect && html && ctx.method === 'GET') {
     ctx.sendHtml(readFileSync(target, 'utf8'));
     return true;
   }
@@ -99,6 +107,7 @@ function serveFile(ctx: Ctx, root: string, path: string, collect = false): boole
     'Cache-Control': 'no-cache',
     // The worker must be allowed to control the whole origin from /sw.js.
     ...(path === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
+    ...(html && policy ? { 'Content-Security-Policy': policy } : {}),
   });
   ctx.res.end(ctx.method === 'HEAD' ? undefined : readFileSync(target));
   return true;
@@ -108,6 +117,13 @@ function serveFile(ctx: Ctx, root: string, path: string, collect = false): boole
 function wantsJson(ctx: Ctx): boolean {
   const h = ctx.req.headers;
   return asksForJson(h) || declaresJson(h) || h['x-requested-with'] === 'XMLHttpRequest';
+}
+
+/** The simulated shell's settings from the page's query: the platform and an optional model. */
+function shellConfig(q: URLSearchParams): Record<string, unknown> {
+  const platform = q.get('platform') === 'android' ? 'android' : 'ios';
+  const model = q.get('model');
+  return { platform, panel: true, ...(model ? { model: model.slice(0, 40) } : {}) };
 }
 
 const NOT_FOUND_BODY = `<h1>Not found</h1>
@@ -141,6 +157,19 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     const { session, isNew } = sessionOf(req.headers.cookie);
     if (isNew) res.setHeader('Set-Cookie', `tavelo_session=${session.id}; Path=/; HttpOnly; SameSite=Lax`);
     const ctx = makeCtx(req, res, session, state);
+    // Only on documents: a script or JSON answer has no use for it, and on /sw.js it would
+    // become the worker's own policy.
+    const policy =
+      options.csp !== false && ctx.url.searchParams.get(CSP_SWITCH.name) !== CSP_SWITCH.off
+        ? CSP_POLICY
+        : null;
+    if (policy) {
+      const send = ctx.sendHtml;
+      ctx.sendHtml = (html, status) => {
+        if (!res.headersSent) res.setHeader('Content-Security-Policy', policy);
+        send(html, status);
+      };
+    }
     if (options.collectPageEvents) {
       const send = ctx.sendHtml;
       ctx.sendHtml = (html, status) => send(withPageEvents(html), status);
@@ -171,7 +200,15 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
       }
       if (ctx.method === 'GET' || ctx.method === 'HEAD') {
         if (ctx.url.pathname === '/__shell/simulator.js') {
-          ctx.send(200, await simulatorScript(), 'text/javascript; charset=utf-8');
+          sendScript(ctx, await simulatorScript());
+          return;
+        }
+        if (ctx.url.pathname === SHELL_CONFIG_PATH) {
+          sendScript(ctx, globalScript('__TAVELO_SHELL_CONFIG__', shellConfig(ctx.url.searchParams)));
+          return;
+        }
+        if (ctx.url.pathname === PAGE_EVENTS_PATH) {
+          sendScript(ctx, PAGE_EVENTS_SCRIPT);
           return;
         }
         const pageScript = pageScriptAt(ctx.url.pathname);
@@ -180,8 +217,8 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
           return;
         }
         if (ctx.url.pathname.startsWith('/demo-assets/')) {
-          if (serveFile(ctx, ASSETS, ctx.url.pathname.slice('/demo-assets'.length))) return;
-        } else if (serveFile(ctx, publicDir, ctx.url.pathname, options.collectPageEvents)) {
+          if (serveFile(ctx, ASSETS, ctx.url.pathname.slice('/demo-assets'.length), policy)) return;
+        } else if (serveFile(ctx, publicDir, ctx.url.pathname, policy, options.collectPageEvents)) {
           return;
         }
       }

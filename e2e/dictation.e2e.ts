@@ -62,17 +62,11 @@ async function openPage(page: Page, url: string, { recognizer = true } = {}): Pr
   return alerts;
 }
 
+// Sent as expressions: the page forbids string evaluation (`new Function`) in its own realm.
 const hear = (page: Page, ...items: Heard[]) =>
-  page.evaluate(({ items, src }) => (new Function(`return (${src})`)() as typeof fakeOf)().hear(...items), {
-    items,
-    src: fakeOf.toString(),
-  });
+  page.evaluate(`(${fakeOf.toString()})().hear(...${JSON.stringify(items)})`);
 const fake = <R>(page: Page, fn: (f: FakeControl) => R) =>
-  page.evaluate(
-    ({ fn, src }) =>
-      new Function('f', `return (${fn})(f)`)((new Function(`return (${src})`)() as typeof fakeOf)()),
-    { fn: fn.toString(), src: fakeOf.toString() },
-  ) as Promise<R>;
+  page.evaluate(`(${fn.toString()})((${fakeOf.toString()})())`) as Promise<R>;
 const calls = (page: Page) =>
   fake(page, (f) => f.calls.map((c) => `${c.op}${c.op === 'start' ? ` ${c.lang}` : ''}`));
 

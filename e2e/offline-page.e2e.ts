@@ -40,8 +40,12 @@ test.describe('opened directly', () => {
       return { duration: s.animationDuration, count: s.animationIterationCount, color: s.backgroundColor };
     });
     expect(dot).toEqual({ duration: '2s', count: 'infinite', color: 'rgb(245, 158, 11)' });
-    // Self-contained: nothing fetched but the page itself and its icon.
-    expect(app.requests.filter((r) => r !== 'GET /favicon.svg')).toEqual(['GET /offline.html']);
+    // Self-contained: nothing fetched but the page itself, its retry script and its icon (the
+    // worker stores the script beside the page).
+    expect(app.requests.filter((r) => r !== 'GET /favicon.svg')).toEqual([
+      'GET /offline.html',
+      'GET /offline.js',
+    ]);
     await page.screenshot({ path: test.info().outputPath('offline-page.png'), fullPage: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: test.info().outputPath('offline-page-phone.png') });

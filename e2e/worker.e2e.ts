@@ -20,6 +20,7 @@ const PRECACHE = [
   '/',
   '/dashboard',
   '/offline.html',
+  '/offline.js',
   '/favicon.svg',
   '/favicon.ico',
   '/tavelo-logo.svg',

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Ctx, escapeHtml, type ServerState, type Session, serverData, sessionData } from '../http.ts';
 import { carriedQuery, pageLocale, renderPage, shellPlatform } from '../layout.ts';
+import { globalScript, scriptTag, sendScript } from '../page-data.ts';
 import type { DemoFeature } from './types.ts';
 
 interface Enrolment {
@@ -143,11 +144,19 @@ const PROMPT_TEXTS: Record<string, { ios: Texts; android: Texts }> = {
   },
 };
 
-function promptTextsScript(ctx: Ctx): string {
+/** The enrolment prompt's texts, a script file of the server's (`?lang=` and `?shell=` as the page's). */
+const PROMPT_TEXTS_PATH = '/demo-assets/bio-texts.js';
+
+function promptTexts(ctx: Ctx): Texts | null {
   const byPlatform = PROMPT_TEXTS[pageLocale(ctx)];
-  if (!byPlatform) return '';
-  const texts = shellPlatform(ctx) === 'android' ? byPlatform.android : byPlatform.ios;
-  return `<script>window.__taveloBioT=${JSON.stringify(texts).replace(/</g, '\\u003c')};</script>`;
+  if (!byPlatform) return null;
+  return shellPlatform(ctx) === 'android' ? byPlatform.android : byPlatform.ios;
+}
+
+function promptTextsScript(ctx: Ctx): string {
+  if (!promptTexts(ctx)) return '';
+  const q = new URLSearchParams({ lang: pageLocale(ctx), shell: shellPlatform(ctx) ?? '' });
+  return scriptTag(`${PROMPT_TEXTS_PATH}?${q}`);
 }
 
 const settingsBody = (ctx: Ctx) => {
@@ -180,6 +189,10 @@ export const biometric: DemoFeature = {
     { href: '/demo/biometric-settings', label: 'Face ID settings' },
   ],
   routes: {
+    [`GET ${PROMPT_TEXTS_PATH}`]: (ctx) => {
+      const texts = promptTexts(ctx);
+      sendScript(ctx, texts ? globalScript('__taveloBioT', texts) : '');
+    },
     'POST /auth/biometric/enroll': enroll,
     'POST /auth/biometric/login': login,
     'POST /auth/biometric/disable': disable,

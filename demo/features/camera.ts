@@ -11,7 +11,7 @@ const body = () => `
   “Camera” buttons); elsewhere it opens the browser's file picker.</p>
   <p>
     <label for="ocr-camera-capture" id="demo-receipt-camera" class="demo-camera-button" role="button" tabindex="0"
-      onclick="taveloHandleOcrCamera(event).then(function (r) { document.getElementById('demo-receipt-result').textContent = 'taveloHandleOcrCamera → ' + r; })">Zrób zdjęcie paragonu</label>
+      data-tavelo-action="ocr-camera">Zrób zdjęcie paragonu</label>
     <input type="file" id="ocr-camera-capture" name="receipt" accept="image/*" capture="environment">
   </p>
   <p><output id="demo-receipt-result">–</output></p>

@@ -296,7 +296,7 @@ const ICON = {
 
 const modal = () => `
 <div id="lunet-chat-modal" class="lc-modal hidden" role="dialog" aria-modal="true" aria-labelledby="lc-title">
-  <div class="lc-backdrop" onclick="LunetChat.close()"></div>
+  <div class="lc-backdrop" data-tavelo-action="chat-close"></div>
   <section class="lc-panel">
     <header class="lc-head">
       <img class="lc-head-avatar" src="/images/kwietka.svg" alt="">
@@ -304,37 +304,21 @@ const modal = () => `
         <h2 id="lc-title">Lunet</h2>
         <p><span class="lc-online"></span>Asystentka · koszty, BTW, KvK, faktury</p>
       </div>
-      <button type="button" id="lc-new" class="lc-icon-btn" onclick="LunetChat.newConversation()" title="Nowa rozmowa" aria-label="Nowa rozmowa">${ICON.plus}</button>
-      <button type="button" id="lc-close" class="lc-icon-btn" onclick="LunetChat.close()" title="Zamknij" aria-label="Zamknij">${ICON.close}</button>
+      <button type="button" id="lc-new" class="lc-icon-btn" data-tavelo-action="chat-new" title="Nowa rozmowa" aria-label="Nowa rozmowa">${ICON.plus}</button>
+      <button type="button" id="lc-close" class="lc-icon-btn" data-tavelo-action="chat-close" title="Zamknij" aria-label="Zamknij">${ICON.close}</button>
     </header>
     <div id="lunet-chat-messages" class="lc-messages" role="log" aria-live="polite" aria-label="Rozmowa z Lunet"></div>
     <div class="lc-suggestions">
       ${SUGGESTIONS.map((s) => `<button type="button" class="lc-chip">${s}</button>`).join('\n      ')}
     </div>
-    <form class="lc-compose" onsubmit="event.preventDefault(); LunetChat.submit()">
+    <form class="lc-compose" data-tavelo-action="chat-submit">
       <textarea id="lunet-chat-input" rows="1" placeholder="Zadaj pytanie…" aria-label="Pytanie"
-        onkeydown="LunetChat.onKeyDown(event)"></textarea>
+        data-tavelo-action="chat-keys"></textarea>
       <button type="submit" id="lunet-chat-send" class="lc-send" aria-label="Wyślij">${ICON.send}</button>
     </form>
     <p class="lc-foot">Lunet korzysta z oficjalnych źródeł, ale może się mylić. Ważne decyzje skonsultuj z księgowym.</p>
   </section>
-</div>
-<script>
-  (function () {
-    var input = document.getElementById('lunet-chat-input');
-    function fit() { input.style.height = 'auto'; input.style.height = Math.min(input.scrollHeight, 140) + 'px'; }
-    input.addEventListener('input', fit);
-    // The field is emptied by the chat after sending; shrink it back once it is enabled again.
-    new MutationObserver(fit).observe(input, { attributes: true, attributeFilter: ['disabled'] });
-    document.querySelectorAll('.lc-chip').forEach(function (chip) {
-      chip.addEventListener('click', function () {
-        if (input.disabled) return;
-        input.value = chip.textContent;
-        window.LunetChat.submit();
-      });
-    });
-  })();
-</script>`;
+</div>`;
 
 const pageBody = () => `
 <h1>Assistant chat</h1>
@@ -348,9 +332,9 @@ const pageBody = () => `
     weather for a deflected answer. Signed out (<a href="/demo/chat?auth=out">?auth=out</a>) the conversation
     cannot load.</p>
   </div>
-  <button type="button" id="lc-open" class="lc-open" onclick="LunetChat.open()">${ICON.chat} Zapytaj Lunet</button>
+  <button type="button" id="lc-open" class="lc-open" data-tavelo-action="chat-open">${ICON.chat} Zapytaj Lunet</button>
 </section>
-<button type="button" class="lc-fab" onclick="LunetChat.open()" aria-label="Czat z Lunet">${ICON.chat}</button>
+<button type="button" class="lc-fab" data-tavelo-action="chat-open" aria-label="Czat z Lunet">${ICON.chat}</button>
 ${modal()}`;
 
 export const chat: DemoFeature = {
@@ -363,6 +347,7 @@ export const chat: DemoFeature = {
           title: 'Assistant chat',
           body: pageBody(),
           scripts: ['/js/lunet-chat.js'],
+          script: 'chat',
           head: '<link rel="stylesheet" href="/demo-assets/chat.css">',
         }),
       ),

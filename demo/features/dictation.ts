@@ -4,7 +4,10 @@
 // "hears" a sample sentence, since most browsers' recognizers are not available everywhere.
 import { type Ctx, escapeHtml, type ServerState, serverData } from '../http.ts';
 import { renderPage } from '../layout.ts';
+import { scriptTag, sendScript } from '../page-data.ts';
 import type { DemoFeature } from './types.ts';
+
+const FAKE_SCRIPT_PATH = '/demo-assets/dictation-fake-script.js';
 
 const NAMES: Record<string, string> = { pl: 'Polski', en: 'English', nl: 'Nederlands', uk: 'Українська' };
 
@@ -66,24 +69,24 @@ const MIC_ICON = `<svg viewBox="0 0 24 24" width="38" height="38" aria-hidden="t
 
 const modal = () => `
 <div id="voice-invoice-modal" class="vi-modal hidden" role="dialog" aria-modal="true" aria-labelledby="vi-title">
-  <div class="vi-backdrop" onclick="closeVoiceInvoiceModal()"></div>
+  <div class="vi-backdrop" data-tavelo-action="voice-close"></div>
   <div class="vi-panel">
     <div class="vi-head">
       <h2 id="vi-title">Podyktuj fakturę</h2>
-      <button type="button" class="vi-close" onclick="closeVoiceInvoiceModal()" aria-label="Zamknij">×</button>
+      <button type="button" class="vi-close" data-tavelo-action="voice-close" aria-label="Zamknij">×</button>
     </div>
     <div id="voice-status" class="vi-status" role="status" aria-live="polite"></div>
     <p id="detected-language" class="vi-detected"></p>
     <div class="vi-mic-wrap">
       <div id="mic-rings" class="vi-rings hidden"><span></span><span></span></div>
-      <button type="button" id="mic-button" class="vi-mic" onclick="toggleVoiceRecording()" aria-label="Nagrywanie">${MIC_ICON}</button>
+      <button type="button" id="mic-button" class="vi-mic" data-tavelo-action="voice-record" aria-label="Nagrywanie">${MIC_ICON}</button>
     </div>
     <div class="vi-langs">
       <span class="vi-langs-label">Język: <strong id="language-display">Polski</strong></span>
       <div class="vi-lang-row">
         ${LANG_BUTTONS.map(
           (code) =>
-            `<button type="button" class="language-btn" data-lang="${code}" onclick="selectLanguage('${code}')"><span class="vi-code">${code}</span> ${NAMES[code]}</button>`,
+            `<button type="button" class="language-btn" data-lang="${code}" data-tavelo-action="voice-language"><span class="vi-code">${code}</span> ${NAMES[code]}</button>`,
         ).join('\n        ')}
       </div>
     </div>
@@ -91,8 +94,8 @@ const modal = () => `
       <div id="transcript-text"></div>
     </div>
     <div class="vi-actions">
-      <button type="button" class="vi-secondary" onclick="closeVoiceInvoiceModal()">Anuluj</button>
-      <button type="button" id="create-invoice-btn" class="vi-primary" onclick="createInvoiceFromVoice()" disabled>${DOC_ICON} Utwórz fakturę</button>
+      <button type="button" class="vi-secondary" data-tavelo-action="voice-close">Anuluj</button>
+      <button type="button" id="create-invoice-btn" class="vi-primary" data-tavelo-action="voice-create" disabled>${DOC_ICON} Utwórz fakturę</button>
     </div>
   </div>
 </div>`;
@@ -120,7 +123,7 @@ function pageBody(ctx: Ctx, sample: string | null): string {
       : `<p class="vi-demo-note">Uses your browser's recognizer (Chrome, Edge or Safari, with a microphone).
   No microphone? <a href="${escapeHtml(here('fake-recognizer=nl'))}">Try the scripted recognizer</a>.</p>`
   }
-  <button type="button" id="voice-invoice-fab" class="vi-open" onclick="openVoiceInvoiceModal()">${MIC_ICON.replace(/width="38" height="38"/, 'width="18" height="18"')} Podyktuj fakturę</button>
+  <button type="button" id="voice-invoice-fab" class="vi-open" data-tavelo-action="voice-open">${MIC_ICON.replace(/width="38" height="38"/, 'width="18" height="18"')} Podyktuj fakturę</button>
 </section>
 <section class="card">
   <h2>Processed by the server</h2>
@@ -146,7 +149,7 @@ export const dictation: DemoFeature = {
       const sample = fakeSample(ctx);
       const fake = sample
         ? `<script src="/demo-assets/dictation-fake-recognizer.js"></script>
-<script>window.__fakeRecognition.script = ${JSON.stringify({ sentences: SAMPLES[sample]!.sentences, next: 0 }).replace(/</g, '\\u003c')};</script>`
+${scriptTag(`${FAKE_SCRIPT_PATH}?fake-recognizer=${sample}`)}`
         : '';
       ctx.sendHtml(
         renderPage(ctx, {
@@ -156,6 +159,15 @@ export const dictation: DemoFeature = {
           scripts: ['/js/voice-invoice.js'],
           bodyAttrs: { 'data-company-id': '42' },
         }),
+      );
+    },
+    // What the scripted recognizer hears, loaded right after it (no inline script under the policy).
+    [`GET ${FAKE_SCRIPT_PATH}`]: (ctx) => {
+      const sample = fakeSample(ctx);
+      const script = { sentences: sample ? SAMPLES[sample]!.sentences : [], next: 0 };
+      sendScript(
+        ctx,
+        `window.__fakeRecognition.script = ${JSON.stringify(script).replace(/</g, '\\u003c')};\n`,
       );
     },
     // The transcript is only recorded and echoed: what the real server makes of it is its own business.

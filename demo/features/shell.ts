@@ -1,5 +1,6 @@
 // The foundation's demo pages: the index, and the dashboard that shows the device profile, export
 // links, the keyboard-fitted area, and a stand-in for the page's e-mail delivery dialog.
+import { escapeHtml } from '../http.ts';
 import { renderPage } from '../layout.ts';
 import type { DemoFeature } from './types.ts';
 
@@ -23,7 +24,11 @@ const EXPORTS = [
   { type: 'ledger', format: '', quarter: '', label: 'Grootboek (standaard)', email: '', lang: 'en' },
 ];
 
-const js = (v: string) => JSON.stringify(v).replace(/"/g, '&quot;');
+// Every argument is present, empty ones too, as the inline calls passed '' before.
+const exportData = (e: (typeof EXPORTS)[number]) =>
+  (['type', 'format', 'quarter', 'label', 'email', 'lang'] as const)
+    .map((k) => `data-export-${k}="${escapeHtml(e[k])}"`)
+    .join(' ');
 
 const dashboardBody = () => `
 <h1>Dashboard</h1>
@@ -39,7 +44,7 @@ const dashboardBody = () => `
   <ul class="demo-exports">
   ${EXPORTS.map(
     (e) => `<li><a class="demo-export" href="/exports/${e.type}${e.format ? `.${e.format}` : ''}" download
-      onclick="return taveloInterceptExport(event, ${js(e.type)}, ${js(e.format)}, ${js(e.quarter)}, ${js(e.label)}, ${js(e.email)}, ${js(e.lang)})">${e.label}</a></li>`,
+      data-tavelo-action="export" ${exportData(e)}>${e.label}</a></li>`,
   ).join('\n')}
   </ul>
   <dialog id="demo-email-dialog"><h3>E-mail delivery</h3><pre id="demo-email-request"></pre>

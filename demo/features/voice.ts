@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type Ctx, escapeHtml, type Session, sessionData } from '../http.ts';
 import { pageLocale, renderPage, shellPlatform } from '../layout.ts';
+import { globalScript, scriptTag, sendScript } from '../page-data.ts';
 import type { DemoFeature } from './types.ts';
 import { VOICE_I18N } from './voice-i18n.ts';
 import {
@@ -125,7 +126,14 @@ const PLACES = [
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** The page's voiceI18n map for `?lang=`, a script file of the server's as its templates would load. */
+const VOICE_I18N_PATH = '/demo-assets/voice-i18n.js';
+
 const voiceRoutes: DemoFeature['routes'] = {
+  [`GET ${VOICE_I18N_PATH}`]: (ctx) => {
+    const lang = pageLocale(ctx);
+    sendScript(ctx, lang === 'pl' ? '' : globalScript('voiceI18n', VOICE_I18N[lang]));
+  },
   'GET /api/voice/status': (ctx) =>
     ctx.sendJson(200, { available: true, languages: ['pl', 'nl', 'en', 'uk'], tts: true, stt: 'demo' }),
 
@@ -337,10 +345,7 @@ function phonePage(ctx: Ctx): string {
     items.length
       ? `<ul>${items.map((i) => `<li>${escapeHtml(i)}</li>`).join('')}</ul>`
       : `<p class="voice-none">${t.none}</p>`;
-  const i18n =
-    lang === 'pl'
-      ? ''
-      : `<script>window.voiceI18n = ${JSON.stringify(VOICE_I18N[lang]).replace(/</g, '\\u003c')};</script>`;
+  const i18n = lang === 'pl' ? '' : scriptTag(`${VOICE_I18N_PATH}?lang=${lang}`);
   const body = `
 <p class="voice-desktop-hint card">The voice assistant is shown on phones: narrow the window below 1024 px,
 or open <a href="/voice?shell=ios">this page inside the simulated shell</a>.</p>
@@ -361,18 +366,18 @@ or open <a href="/voice?shell=ios">this page inside the simulated shell</a>.</p>
 </section>
 
 <button type="button" id="voice-invoice-fab" class="voice-fab" data-state="idle" aria-label="Lunet"
-  onclick="openVoiceInvoiceModal()">${FLOWER}</button>
+  data-tavelo-action="voice-open">${FLOWER}</button>
 
 <div id="voice-invoice-modal" class="voice-modal hidden" role="dialog" aria-modal="true" aria-labelledby="voice-modal-title">
   <div class="voice-sheet">
     <header class="voice-head">
       <div><h2 id="voice-modal-title">Lunet</h2><p>${t.sub}</p></div>
-      <button type="button" class="voice-close" aria-label="${t.close}" onclick="closeVoiceInvoiceModal()">×</button>
+      <button type="button" class="voice-close" aria-label="${t.close}" data-tavelo-action="voice-close">×</button>
     </header>
     <div class="voice-stage">
       <div id="modal-lunet-rings" class="voice-rings hidden"></div>
       <button type="button" id="modal-lunet-button" class="voice-lunet" aria-label="Lunet" disabled
-        onclick="toggleVoiceRecording()">${FLOWER}</button>
+        data-tavelo-action="voice-record">${FLOWER}</button>
     </div>
     <div id="voice-status" class="voice-status" role="status" aria-live="polite"></div>
     <div id="transcript-container" class="voice-transcript hidden">
@@ -382,11 +387,11 @@ or open <a href="/voice?shell=ios">this page inside the simulated shell</a>.</p>
       ${(['pl', 'en', 'nl', 'uk'] as const)
         .map(
           (l) =>
-            `<button type="button" class="language-btn${l === lang ? ' active' : ''}" data-lang="${l}" onclick="selectLanguage('${l}')">${l.toUpperCase()}</button>`,
+            `<button type="button" class="language-btn${l === lang ? ' active' : ''}" data-lang="${l}" data-tavelo-action="voice-language">${l.toUpperCase()}</button>`,
         )
         .join('')}
     </div>
-    <button type="button" class="voice-create" onclick="createInvoiceFromVoice()">${t.create}</button>
+    <button type="button" class="voice-create" data-tavelo-action="voice-create">${t.create}</button>
   </div>
 </div>`;
   const bodyAttrs: Record<string, string> = { class: `voice-page${shellPlatform(ctx) ? ' in-shell' : ''}` };

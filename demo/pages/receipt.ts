@@ -6,6 +6,12 @@ const preview = byId<HTMLImageElement>('demo-receipt-preview');
 const events = byId('demo-receipt-events');
 let shown: string | null = null;
 
+// What taveloHandleOcrCamera answered: the camera control is declarative, app.js reports the result.
+byId('demo-receipt-camera').addEventListener('tavelo-action-done', (e) => {
+  const { value } = (e as CustomEvent<{ value: unknown }>).detail;
+  byId('demo-receipt-result').textContent = `taveloHandleOcrCamera → ${String(value)}`;
+});
+
 for (const type of ['input', 'change']) {
   field.addEventListener(type, () => {
     const li = document.createElement('li');

@@ -5,6 +5,7 @@ export const STATIC_ASSETS: readonly string[] = [
   '/',
   '/dashboard',
   '/offline.html',
+  '/offline.js',
   '/favicon.svg',
   '/favicon.ico',
   '/tavelo-logo.svg',
