@@ -102,7 +102,8 @@ interface Finding {
 }
 
 async function axe(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ content: AXE });
+  // Evaluated for the test, not added as an inline script, which the pages' policy refuses.
+  await page.evaluate(AXE);
   return page.evaluate(async () => {
     const w = window as unknown as {
       axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Record<string, unknown>[] }> };
