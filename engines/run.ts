@@ -6,7 +6,7 @@
 //   FIREFOX_PATH        firefox-esr                    CHROMIUM_PATH  the reference engine
 import { type AppServer, type AppServerOptions, createAppServer } from '../demo/server.ts';
 import { type EngineName, type EnginePage, launchChromium, launchFirefox, launchWebKit } from './browsers.ts';
-import { CHECKS, type CheckContext } from './checks.ts';
+import { CHECKS, type CheckContext } from './checks/index.ts';
 
 const CHECK_TIMEOUT_MS = 90_000;
 const ENGINES: readonly EngineName[] = ['webkit', 'firefox'];

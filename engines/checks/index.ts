@@ -5,13 +5,13 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chatMemory } from '../demo/features/chat.ts';
-import { voice } from '../demo/features/voice.ts';
-import type { AppServer, AppServerOptions } from '../demo/server.ts';
-import { distDir } from '../scripts/dist.ts';
-import { type EngineName, type EnginePage, waitFor, waitForIn } from './browsers.ts';
+import { chatMemory } from '../../demo/features/chat.ts';
+import { voice } from '../../demo/features/voice.ts';
+import type { AppServer, AppServerOptions } from '../../demo/server.ts';
+import { distDir } from '../../scripts/dist.ts';
+import { type EngineName, type EnginePage, waitFor, waitForIn } from '../browsers.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = distDir();
 
 export interface CheckContext {
