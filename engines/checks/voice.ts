@@ -1,0 +1,91 @@
+// The voice assistant: end to end where WebM/Opus records (Firefox), the unsupported text where it
+// does not (WebKitGTK).
+import assert from 'node:assert/strict';
+import { voice } from '../../demo/features/voice.ts';
+import { waitFor, waitForIn } from '../browsers.ts';
+import { type Check, events, goAndSettle } from './check.ts';
+
+export const NO_RECORDING = 'Twoja przeglądarka nie wspiera nagrywania audio. Użyj Chrome, Edge lub Safari.';
+
+const PHONE = { width: 450, height: 844 };
+// Voice controls get trusted clicks: playback of the spoken greeting needs a user's gesture.
+
+/** In the page: the Lunet button is enabled and no longer speaking (the greeting is over). */
+const lunetTakesPress = () => {
+  const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
+  return b && !b.disabled && !b.classList.contains('speaking');
+};
+
+export const voiceFirefox: Check = {
+  name: 'voice assistant end to end: greeting spoken, a recorded turn sent, the reply spoken',
+  engines: ['firefox'],
+  async run({ page, serve }) {
+    const app = await serve();
+    // The demo's own scripted dialogue answers; the recording is kept on the way.
+    const scripted = voice.routes?.['POST /api/voice/turn'];
+    assert.ok(scripted && typeof scripted !== 'function');
+    const turns: string[] = [];
+    app.override('POST /api/voice/turn', {
+      csrf: false,
+      handler: async (ctx) => {
+        turns.push(String((await ctx.json<{ audio?: unknown }>())?.audio ?? ''));
+        await scripted.handler(ctx);
+      },
+    });
+    await page.resize(PHONE.width, PHONE.height);
+    await goAndSettle(page, `${app.url}/voice?lang=en`);
+    assert.deepEqual((await events(page))?.dialogs, []);
+    await page.click('#voice-invoice-fab');
+    await waitForIn(page, 'the greeting spoken', 20_000, lunetTakesPress);
+    await page.click('#modal-lunet-button');
+    await waitFor(page, 'recording', () =>
+      document.querySelector('#modal-lunet-button')?.classList.contains('recording'),
+    );
+    await new Promise((r) => setTimeout(r, 1500));
+    await page.click('#modal-lunet-button');
+    await waitForIn(page, 'the reply spoken', 20_000, () => {
+      const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
+      return (
+        document.querySelectorAll('#transcript-text > div').length >= 3 &&
+        b &&
+        !b.classList.contains('speaking') &&
+        !b.classList.contains('processing')
+      );
+    });
+    assert.equal(turns.length, 1);
+    const clip = Buffer.from(turns[0] ?? '', 'base64');
+    assert.deepEqual([...clip.subarray(0, 4)], [0x1a, 0x45, 0xdf, 0xa3], 'a WebM recording');
+    assert.ok(clip.includes(Buffer.from('A_OPUS')), 'with Opus audio');
+    const rows = await page.run(() =>
+      [...document.querySelectorAll('#transcript-text > div')].map((r) => r.textContent?.trim()),
+    );
+    assert.ok(
+      rows.includes('Sure. Who is the invoice for, and how much is it?'),
+      `rows: ${rows.join(' | ')}`,
+    );
+    assert.deepEqual((await events(page))?.errors, []);
+  },
+};
+
+export const voiceWebKit: Check = {
+  name: 'voice assistant without a WebM/Opus recorder: the unsupported text at page load and at a start',
+  engines: ['webkit'],
+  async run({ page, serve }) {
+    const app = await serve();
+    await page.resize(PHONE.width, PHONE.height);
+    await goAndSettle(page, `${app.url}/voice`);
+    assert.equal(await page.run(() => MediaRecorder.isTypeSupported('audio/webm;codecs=opus')), false);
+    assert.deepEqual((await events(page))?.dialogs, [NO_RECORDING]);
+    await page.click('#voice-invoice-fab');
+    await waitForIn(page, 'the greeting over', 20_000, lunetTakesPress);
+    await page.click('#modal-lunet-button');
+    await waitFor(
+      page,
+      'the unsupported text',
+      (t) => document.querySelector('#voice-status p')?.textContent === t,
+      NO_RECORDING,
+    );
+    assert.deepEqual((await events(page))?.dialogs, [NO_RECORDING, NO_RECORDING]);
+    assert.ok(!app.requests.includes('POST /api/voice/turn'));
+  },
+};
