@@ -2,8 +2,12 @@
 // does not (WebKitGTK).
 import assert from 'node:assert/strict';
 import { voice } from '../../demo/features/voice.ts';
+import { CHECK_INTERVAL_MS, SILENCE_DURATION } from '../../src/voice/level.ts';
 import { waitFor, waitForIn } from '../browsers.ts';
 import { type Check, events, goAndSettle } from './check.ts';
+
+/** Level measurements covering more than the silence window. */
+const MEASUREMENTS_PAST_SILENCE = Math.ceil(SILENCE_DURATION / CHECK_INTERVAL_MS) + 1;
 
 export const NO_RECORDING = 'Twoja przeglądarka nie wspiera nagrywania audio. Użyj Chrome, Edge lub Safari.';
 
@@ -37,11 +41,32 @@ export const voiceFirefox: Check = {
     assert.deepEqual((await events(page))?.dialogs, []);
     await page.click('#voice-invoice-fab');
     await waitForIn(page, 'the greeting spoken', 20_000, lunetTakesPress);
+    // Each level measurement of the silence rule counted, from before the recording starts.
+    await page.run(() => {
+      const w = window as unknown as { __levelChecks: number };
+      w.__levelChecks = 0;
+      const measure = AnalyserNode.prototype.getByteTimeDomainData;
+      AnalyserNode.prototype.getByteTimeDomainData = function (this: AnalyserNode, into) {
+        w.__levelChecks += 1;
+        return measure.call(this, into);
+      };
+      return true;
+    });
     await page.click('#modal-lunet-button');
-    await waitFor(page, 'recording', () =>
-      document.querySelector('#modal-lunet-button')?.classList.contains('recording'),
+    // Measured for longer than the silence window: had the rule heard silence in the fake
+    // microphone's tone it would have stopped the recording by then.
+    await waitForIn(
+      page,
+      'the silence rule measuring past its window',
+      20_000,
+      (n) => (window as unknown as { __levelChecks: number }).__levelChecks >= n,
+      MEASUREMENTS_PAST_SILENCE,
     );
-    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(
+      await page.run(() => document.querySelector('#modal-lunet-button')?.classList.contains('recording')),
+      true,
+      'still recording after the silence window',
+    );
     await page.click('#modal-lunet-button');
     await waitForIn(page, 'the reply spoken', 20_000, () => {
       const b = document.querySelector<HTMLButtonElement>('#modal-lunet-button');
