@@ -7,6 +7,8 @@
 // `window.__pageEvents.confirmAnswer` (true by default).
 
 export const PAGE_EVENTS_PATH = '/__page-events.js';
+/** Where the collector also posts each policy violation, so that one on a page left since counts. */
+export const VIOLATION_REPORT_PATH = '/__page-events/violation';
 
 export const PAGE_EVENTS_SCRIPT = `(function () {
   var log = { errors: [], dialogs: [], confirmAnswer: true };
@@ -24,8 +26,11 @@ export const PAGE_EVENTS_SCRIPT = `(function () {
   });
   // Fired on the document and bubbling to window, for every refused script, handler, sink or load.
   document.addEventListener('securitypolicyviolation', function (e) {
-    add(log.errors, 'csp: ' + e.effectiveDirective + ' refused ' + (e.blockedURI || 'inline') +
-      (e.sourceFile ? ' @ ' + e.sourceFile + ':' + e.lineNumber : '') + (e.sample ? ' (' + e.sample + ')' : ''));
+    var line = location.pathname + ': ' + e.effectiveDirective + ' refused ' + (e.blockedURI || 'inline') +
+      (e.sourceFile ? ' @ ' + e.sourceFile + ':' + e.lineNumber : '') + (e.sample ? ' (' + e.sample + ')' : '');
+    add(log.errors, 'csp: ' + line);
+    // keepalive: the report still goes out when the page is being left.
+    fetch('${VIOLATION_REPORT_PATH}', { method: 'POST', body: line.slice(0, 500), keepalive: true }).catch(function () {});
   });
   window.alert = function (m) { add(log.dialogs, m); };
   window.confirm = function (m) { add(log.dialogs, m); return log.confirmAnswer !== false; };

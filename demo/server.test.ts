@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { faults } from './faults.ts';
-import { PAGE_EVENTS_SCRIPT } from './page-events.ts';
+import { CSP_POLICY } from './csp.ts';
+import { PAGE_EVENTS_PATH, PAGE_EVENTS_SCRIPT, VIOLATION_REPORT_PATH } from './page-events.ts';
 import { siteOf } from './layout.ts';
 import { type AppServer, createAppServer } from './server.ts';
 
@@ -123,7 +124,7 @@ describe('server double', () => {
 
   it('puts the page-event collector first in the head of rendered and static pages only when asked', async () => {
     app = await createAppServer();
-    expect(await (await fetch(`${app.url}/dashboard`)).text()).not.toContain('__pageEvents');
+    expect(await (await fetch(`${app.url}/dashboard`)).text()).not.toContain(PAGE_EVENTS_PATH);
     await app.close();
     // A public folder of its own: the unit tests run before dist/ is built.
     const publicDir = mkdtempSync(join(tmpdir(), 'tavelo-public-'));
@@ -137,11 +138,53 @@ describe('server double', () => {
     for (const path of ['/dashboard?shell=ios', '/offline.html']) {
       const html = await (await fetch(app.url + path)).text();
       // Before the simulator and every page script: it must see their errors.
-      expect(html.slice(html.indexOf('<script')).startsWith(PAGE_EVENTS_SCRIPT), path).toBe(true);
+      expect(html.slice(html.indexOf('<script')).startsWith(`<script src="${PAGE_EVENTS_PATH}">`), path).toBe(
+        true,
+      );
       expect(html.indexOf('<script'), path).toBeGreaterThan(html.indexOf('<head'));
     }
     const script = await fetch(`${app.url}/js/app.js`);
     expect([script.status, await script.text()]).toEqual([200, 'console.log(1);']);
+    const collector = await fetch(app.url + PAGE_EVENTS_PATH);
+    expect([collector.headers.get('content-type'), await collector.text()]).toEqual([
+      'text/javascript; charset=utf-8',
+      PAGE_EVENTS_SCRIPT,
+    ]);
+    // The collector's reports of policy violations, kept for the engine runner.
+    const report = await fetch(app.url + VIOLATION_REPORT_PATH, { method: 'POST', body: '/x: script-src' });
+    expect([report.status, app.violations]).toEqual([204, ['/x: script-src']]);
+    rmSync(publicDir, { recursive: true, force: true });
+  });
+
+  it('sends the strict policy with every page and with documents only; ?csp=off and csp: false leave it out', async () => {
+    const publicDir = mkdtempSync(join(tmpdir(), 'tavelo-public-'));
+    writeFileSync(join(publicDir, 'offline.html'), '<!doctype html><title>x</title>');
+    writeFileSync(join(publicDir, 'sw.js'), 'self.x = 1;');
+    app = await createAppServer({ publicDir });
+    const policyOf = async (path: string) =>
+      (
+        await fetch(app!.url + path, {
+          headers: { Accept: path === '/lunet/session' ? 'application/json' : '*/*' },
+        })
+      ).headers.get('content-security-policy');
+    expect(CSP_POLICY).toContain("require-trusted-types-for 'script'");
+    expect(CSP_POLICY).toMatch(/trusted-types tavelo-html tavelo-sw-url(;|$)/);
+    const directives = new Map(CSP_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives.get('script-src')).toEqual(["'self'", 'https://cdn.jsdelivr.net']);
+    expect(directives.get('trusted-types')).not.toContain('default');
+    for (const path of ['/dashboard', '/demo/chat', '/offline.html', '/no-such-page'])
+      expect(await policyOf(path), path).toBe(CSP_POLICY);
+    // A worker script with a policy would run under it; JSON and scripts need none.
+    for (const path of ['/sw.js', '/lunet/session', PAGE_EVENTS_PATH])
+      expect(await policyOf(path), path).toBeNull();
+    expect(await policyOf('/dashboard?csp=off')).toBeNull();
+    await app.close();
+    app = await createAppServer({ publicDir, csp: false });
+    expect(await policyOf('/dashboard')).toBeNull();
+    // Without the collector there is no report address: a page cannot fill the server's memory.
+    const report = await fetch(app.url + VIOLATION_REPORT_PATH, { method: 'POST', body: 'x' });
+    expect(app.violations).toEqual([]);
+    expect(report.status).not.toBe(204);
     rmSync(publicDir, { recursive: true, force: true });
   });
 

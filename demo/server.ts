@@ -14,7 +14,12 @@ import { FEATURES } from './features/index.ts';
 import { type Ctx, type Handler, makeCtx, type Route, type ServerState, type Session } from './http.ts';
 import { type NavEntry, renderPage, SHELL_CONFIG_PATH, siteOf } from './layout.ts';
 import { globalScript, sendScript } from './page-data.ts';
-import { PAGE_EVENTS_PATH, PAGE_EVENTS_SCRIPT, withPageEvents } from './page-events.ts';
+import {
+  PAGE_EVENTS_PATH,
+  PAGE_EVENTS_SCRIPT,
+  VIOLATION_REPORT_PATH,
+  withPageEvents,
+} from './page-events.ts';
 import { pageScriptAt } from './page-scripts.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -72,6 +77,8 @@ export interface AppServer {
   override(key: string, route: Route | undefined): void;
   /** Every request seen, oldest first: "METHOD /path?query". */
   requests: string[];
+  /** Policy violations the page-event collector reported (collectPageEvents), oldest first. */
+  violations: string[];
   close(): Promise<void>;
 }
 
@@ -136,6 +143,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   const state: ServerState = {};
   Object.assign(siteOf(state), { nav, worker: options.worker === true });
   const requests: string[] = [];
+  const violations: string[] = [];
   const publicDir = options.publicDir ?? distDir();
 
   const sessionOf = (cookie: string | undefined): { session: Session; isNew: boolean } => {
@@ -182,6 +190,12 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     if (ctx.method === 'GET' && (auth === 'in' || auth === 'out')) session.signedIn = auth === 'in';
 
     try {
+      if (options.collectPageEvents && key === `POST ${VIOLATION_REPORT_PATH}`) {
+        const line = (await ctx.text()).slice(0, 500);
+        if (violations.length < 200) violations.push(line);
+        ctx.send(204, '');
+        return;
+      }
       const route = overrides.get(key) ?? routes.get(key);
       if (route) {
         if (ctx.method === 'POST' && routeChecksCsrf(route) && req.headers['x-csrf-token'] !== session.csrf) {
@@ -245,6 +259,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     state,
     sessions,
     requests,
+    violations,
     override(k, r) {
       if (r) overrides.set(k, r);
       else overrides.delete(k);

@@ -66,6 +66,9 @@ async function main(): Promise<number> {
           const t = Date.now();
           try {
             await withTimeout(check.run(ctx), CHECK_TIMEOUT_MS, check.name);
+            // Any page of the check, also one it has left: the collector posted each to its double.
+            const violations = servers.flatMap((s) => s.violations);
+            if (violations.length) throw new Error(`policy violations:\n${violations.join('\n')}`);
             passed += 1;
             console.log(`  ✓ ${check.name} (${((Date.now() - t) / 1000).toFixed(1)} s)`);
           } catch (err) {
