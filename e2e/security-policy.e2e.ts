@@ -151,6 +151,28 @@ test.describe('Trusted Types', () => {
     expect(await policies()).toEqual(['tavelo-html']);
   });
 
+  test('where a browser has none, the chat and the worker registration take plain strings', async ({
+    page,
+    app,
+  }) => {
+    // An engine without Trusted Types ignores the policy's Trusted Types lines; here the page has
+    // neither the API nor the policy.
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'trustedTypes', { value: undefined, configurable: true }),
+    );
+    chatMemory(app.state).pace = { firstMs: 0, chunkMs: 1 };
+    await page.goto(`${app.url}/demo/chat?csp=off`);
+    expect(await page.evaluate(() => typeof (window as { trustedTypes?: unknown }).trustedTypes)).toBe(
+      'undefined',
+    );
+    await page.locator('#lc-open').click();
+    await page.locator('#lunet-chat-input').fill('Kiedy muszę złożyć deklarację BTW?');
+    await page.locator('#lunet-chat-input').press('Enter');
+    const assistant = page.locator('.lunet-bubble-assistant');
+    await expect(assistant.locator('.lunet-content li')).toHaveCount(4);
+    await expect(assistant.locator('.lunet-sources summary')).toHaveText('Źródła (3)');
+  });
+
   test.describe('the worker', () => {
     test.use({ appOptions: { worker: true } });
 
@@ -165,6 +187,16 @@ test.describe('Trusted Types', () => {
       );
       expect(registered).toEqual([[`${app.url}/`, `${app.url}/sw.js`]]);
       expect(await policies()).toEqual(['tavelo-sw-url']);
+    });
+
+    test('is registered without Trusted Types too', async ({ page, app }) => {
+      await page.addInitScript(() =>
+        Object.defineProperty(window, 'trustedTypes', { value: undefined, configurable: true }),
+      );
+      await controlledPage(page, `${app.url}/dashboard?csp=off`);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
+        `${app.url}/sw.js`,
+      );
     });
   });
 

@@ -119,9 +119,10 @@ test.describe('device profile', () => {
     await page.goto(`${app.url}/dashboard`);
     await expect.poll(() => readyEvents(page)).toHaveLength(1);
     // A page script that starts now, written as page scripts must be: it reads `ready` first and
-    // waits for the event only while `ready` is false.
-    await page.addScriptTag({
-      content: `(function () {
+    // waits for the event only while `ready` is false. (Evaluated for the test: the page's policy
+    // refuses an added inline script.)
+    await page.evaluate(
+      `(function () {
         var seen = window.__late = { how: 'waiting' };
         function use(how) {
           var d = window.taveloDevice;
@@ -130,7 +131,7 @@ test.describe('device profile', () => {
         if (window.taveloDevice && window.taveloDevice.ready) use('at once');
         else document.addEventListener('tavelo-device-ready', function () { use('event'); });
       })();`,
-    });
+    );
     expect(await page.evaluate(() => (window as unknown as { __late: unknown }).__late)).toEqual({
       how: 'at once',
       ready: true,

@@ -6,6 +6,7 @@ import type { selectChart } from '../src/chart-preview/page.ts';
 import type { ChatApi } from '../src/chat/controller.ts';
 import type { BiometricApi } from '../src/shell/biometric/biometric.ts';
 import type { PageBioTexts } from '../src/shell/biometric/biometric-rules.ts';
+import type { ActionDone, ActionFailed } from '../src/shell/actions/table.ts';
 import type { taveloHandleOcrCamera } from '../src/shell/camera/camera.ts';
 import type { DeviceProfile } from '../src/shell/device.ts';
 import type { EmailDeliveryRequest, taveloInterceptExport } from '../src/shell/exports.ts';
@@ -97,6 +98,13 @@ declare global {
 
   interface DocumentEventMap {
     'tavelo-device-ready': CustomEvent<DeviceProfile>;
+    'tavelo-action-done': CustomEvent<ActionDone>;
+    'tavelo-action-failed': CustomEvent<ActionFailed>;
+  }
+  /** Fired on the element of a declarative entry point (data-tavelo-action), bubbling. */
+  interface HTMLElementEventMap {
+    'tavelo-action-done': CustomEvent<ActionDone>;
+    'tavelo-action-failed': CustomEvent<ActionFailed>;
   }
   interface WindowEventMap {
     'tavelo-device-ready': CustomEvent<DeviceProfile>;

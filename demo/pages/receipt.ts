@@ -8,8 +8,7 @@ let shown: string | null = null;
 
 // What taveloHandleOcrCamera answered: the camera control is declarative, app.js reports the result.
 byId('demo-receipt-camera').addEventListener('tavelo-action-done', (e) => {
-  const { value } = (e as CustomEvent<{ value: unknown }>).detail;
-  byId('demo-receipt-result').textContent = `taveloHandleOcrCamera → ${String(value)}`;
+  byId('demo-receipt-result').textContent = `taveloHandleOcrCamera → ${String(e.detail.value)}`;
 });
 
 for (const type of ['input', 'change']) {

@@ -3,7 +3,14 @@
 // into page code is caught here, so one failing entry point never stops the next click.
 import { sameOriginPath } from '../biometric/biometric-rules.ts';
 import { createLog } from '../../page-kit/log.ts';
-import { ACTION_MARKUP, type ActionSpec, decide, THE_EVENT } from './table.ts';
+import {
+  ACTION_MARKUP,
+  type ActionDone,
+  type ActionFailed,
+  type ActionSpec,
+  decide,
+  THE_EVENT,
+} from './table.ts';
 
 const log = createLog('[Tavelo]');
 
@@ -34,12 +41,14 @@ export function bindActions(doc: Document = document): () => void {
 
   const settled = (el: Element, name: string, spec: ActionSpec, value: unknown) => {
     const go = spec.thenNavigate ? sameOriginPath(value) : null;
-    const proceed = report(el, ACTION_MARKUP.done, { action: name, value }, go !== null);
+    const done: ActionDone = { action: name, value };
+    const proceed = report(el, ACTION_MARKUP.done, done, go !== null);
     if (go !== null && proceed) win.location.assign(go);
   };
   const failed = (el: Element, name: string, err: unknown) => {
     log.warn(`action ${name} failed`, err);
-    report(el, ACTION_MARKUP.failed, { action: name, error: err });
+    const detail: ActionFailed = { action: name, error: err };
+    report(el, ACTION_MARKUP.failed, detail);
   };
 
   const onEvent = (event: Event) => {

@@ -23,6 +23,18 @@ export const ACTION_MARKUP = {
 
 export type ActionEvent = (typeof ACTION_MARKUP.events)[number];
 
+/** The detail of `tavelo-action-done`: what the call returned, a promise's value once resolved. */
+export interface ActionDone {
+  action: string;
+  value: unknown;
+}
+
+/** The detail of `tavelo-action-failed`: what the call threw or its promise failed with. */
+export interface ActionFailed {
+  action: string;
+  error: unknown;
+}
+
 /** One argument of the call: the event itself, or a data attribute (`data-<name>`) of the element. */
 export type ArgSpec =
   | { readonly from: 'event' }
