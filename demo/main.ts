@@ -46,6 +46,6 @@ const { nav } = siteOf(app.state);
 console.log(`\nTavelo demo: ${app.url}/`);
 for (const n of nav) console.log(`  ${n.label.padEnd(28)} ${app.url}${n.href}`);
 console.log(`  Simulated shell: add ?shell=ios or ?shell=android (and ?model=iPad13,4 for a tablet)`);
-console.log('  Other switches: ?lang=pl|nl|en|uk, ?auth=out|in\n');
+console.log('  Other switches: ?lang=pl|nl|en|uk, ?auth=out|in, ?csp=off (no Content Security Policy)\n');
 process.on('SIGINT', () => app.close().then(() => process.exit(0)));
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
