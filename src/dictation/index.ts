@@ -3,6 +3,7 @@
 import { createDialog } from '../page-kit/dialog.ts';
 import { warn } from '../page-kit/log.ts';
 import { createDictation } from './controller.ts';
+import type { DictationApi } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 
 const dictation = createDictation();
@@ -16,16 +17,27 @@ if (typeof window.openVoiceInvoiceModal === 'function') {
   warn('dictation: another voice script already drives this modal; taking over');
 }
 
-window.openVoiceInvoiceModal = () => {
-  dictation.openVoiceInvoiceModal();
-  dialog.opened();
+const api: DictationApi = {
+  openVoiceInvoiceModal() {
+    dictation.openVoiceInvoiceModal();
+    dialog.opened();
+  },
+  closeVoiceInvoiceModal: dictation.closeVoiceInvoiceModal,
+  toggleVoiceRecording: dictation.toggleVoiceRecording,
+  selectLanguage: dictation.selectLanguage,
+  createInvoiceFromVoice: dictation.createInvoiceFromVoice,
+  get isRecording() {
+    return dictation.state.flow.recording;
+  },
 };
-window.closeVoiceInvoiceModal = dictation.closeVoiceInvoiceModal;
-window.toggleVoiceRecording = dictation.toggleVoiceRecording;
-window.selectLanguage = dictation.selectLanguage;
-window.createInvoiceFromVoice = dictation.createInvoiceFromVoice;
+
+window.openVoiceInvoiceModal = api.openVoiceInvoiceModal;
+window.closeVoiceInvoiceModal = api.closeVoiceInvoiceModal;
+window.toggleVoiceRecording = api.toggleVoiceRecording;
+window.selectLanguage = api.selectLanguage;
+window.createInvoiceFromVoice = api.createInvoiceFromVoice;
 Object.defineProperty(window, 'isRecording', {
   configurable: true,
   enumerable: true,
-  get: () => dictation.state.flow.recording,
+  get: () => api.isRecording,
 });

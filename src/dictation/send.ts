@@ -2,6 +2,7 @@
 import { exchange, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { nonEmptyText, record, text } from '../page-kit/fields.ts';
+import type { DictationFailure } from './definitions.ts';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 import { MARKUP } from './markup.ts';
 import { createButtonBusy } from './view.ts';
@@ -36,7 +37,7 @@ export async function sendTranscript(state: SendState, closeModal: () => void): 
     );
     if (reply.success === true) {
       const data = reply.data;
-      if (!data || typeof data !== 'object') throw new Error('no-data');
+      if (!data || typeof data !== 'object') throw new Error('no-data' satisfies DictationFailure);
       // Only text is shown: a missing or odd field shows as empty, never as "undefined".
       const fields = record(data);
       alert(

@@ -1,6 +1,7 @@
 // Decision rules of biometric quick sign-in, apart from plugins, storage and the network:
 // what each biometric check asks for, which keys mark a user as asked, which prompt texts apply,
 // and what an enrol or login answer means.
+import type { BiometricFailure, PromptTexts } from './definitions.ts';
 
 /** Secure-storage key of the sign-in token: one per app installation, not tied to a user. */
 export const TOKEN_KEY = 'tavelo_bio_token';
@@ -60,16 +61,6 @@ export function askedKey(userKey: string | null): string {
   return ASKED_PREFIX + (userKey ?? '');
 }
 
-export interface PromptTexts {
-  title: string;
-  body: string;
-  yes: string;
-  no: string;
-}
-
-/** The page hook `window.__taveloBioT`: a missing or empty field shows the built-in Polish text. */
-export type PageBioTexts = Partial<PromptTexts>;
-
 /** The built-in Polish prompt texts of a platform. */
 export function defaultPromptTexts(platform: string): PromptTexts {
   const { title, body } = builtIn(platform);
@@ -101,7 +92,9 @@ export function enrolledToken(answer: unknown): string | null {
   return typeof a.token === 'string' && a.token !== '' ? a.token : null;
 }
 
-export type LoginOutcome = { ok: true; redirect: string } | { ok: false; error: string; dropToken: boolean };
+/** `error` is the server's own text, or "login-failed" when it gave none. */
+export type LoginOutcome =
+  { ok: true; redirect: string } | { ok: false; error: string | BiometricFailure; dropToken: boolean };
 
 /**
  * What a login answer means. Only a 401 says the token itself is no good (revoked, unknown):
@@ -110,7 +103,8 @@ export type LoginOutcome = { ok: true; redirect: string } | { ok: false; error: 
 export function loginOutcome(status: number, answer: unknown, home = '/dashboard'): LoginOutcome {
   const a = fieldsOf(answer);
   if (!succeeded(a)) {
-    const error = typeof a.error === 'string' && a.error !== '' ? a.error : 'login-failed';
+    const error =
+      typeof a.error === 'string' && a.error !== '' ? a.error : ('login-failed' satisfies BiometricFailure);
     return { ok: false, error, dropToken: status === 401 };
   }
   return { ok: true, redirect: sameOriginPath(a.redirect) ?? home };

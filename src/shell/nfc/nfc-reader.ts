@@ -6,7 +6,8 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { NFC, type NDEFMessagesTransformable, type NFCError } from '@exxili/capacitor-nfc';
 import { debug } from '../../page-kit/log.ts';
 import { failureLine } from '../../page-kit/failure.ts';
-import { decodeView, type NfcReadResult, readResultFromTag } from './nfc-decode.ts';
+import type { NfcReadResult } from './definitions.ts';
+import { decodeView, readResultFromTag } from './nfc-decode.ts';
 
 /** Tags and errors that arrive sooner belong to whatever the phone was doing before the call. */
 export const NFC_ARMING_MS = 600;

@@ -1,5 +1,6 @@
 // What the native sign-in prompts are asked for and what the page gets back, apart from the plugins.
 import type { User } from '@codetrix-studio/capacitor-google-auth';
+import type { AppleSignInResult, GoogleSignInResult } from './definitions.ts';
 
 export const GOOGLE_SCOPES = ['profile', 'email'];
 export const APPLE_SCOPES = 'email name';
@@ -26,22 +27,6 @@ export function randomBase36(
     }
   }
   return out;
-}
-
-export interface GoogleSignInResult {
-  idToken: string | undefined;
-  email: string;
-  name: string;
-}
-
-/** Each field is absent when Apple's answer lacks it (e-mail and names come only the first time). */
-export interface AppleSignInResult {
-  identityToken?: string;
-  authorizationCode?: string;
-  email?: string;
-  givenName?: string;
-  familyName?: string;
-  user?: string;
 }
 
 export function googleResult(user: User): GoogleSignInResult {
