@@ -1,5 +1,5 @@
 // Pure core of the NFC tag reader: turning one tag event into a read result. No plugin, DOM or
-// timer here; the binding (nfc.ts) hands in the event's views and acts on the answer.
+// timer here; the binding (nfc-reader.ts) hands in the event's views and acts on the answer.
 import type { NfcFailure, NfcReadResult } from './definitions.ts';
 
 export interface NfcRecord<P> {
