@@ -1,5 +1,6 @@
 // What the native sign-in prompts are asked for and what the page gets back, apart from the plugins.
 import type { User } from '@codetrix-studio/capacitor-google-auth';
+import { record } from '../../page-kit/fields.ts';
 import type { AppleSignInResult, GoogleSignInResult } from './definitions.ts';
 
 export const GOOGLE_SCOPES = ['profile', 'email'];
@@ -44,7 +45,7 @@ const APPLE_FIELDS = [
 
 /** Apple gives e-mail and names only at the first sign-in; later answers carry null there. */
 export function appleResult(response: unknown): AppleSignInResult {
-  const given = response && typeof response === 'object' ? (response as Record<string, unknown>) : {};
+  const given = record(response);
   const out: AppleSignInResult = {};
   for (const field of APPLE_FIELDS) {
     const v = given[field];
