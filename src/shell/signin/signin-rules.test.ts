@@ -71,6 +71,13 @@ describe('Apple result', () => {
     expect(out).toEqual({ user: '001234.abc', identityToken: 'eyJ.id', authorizationCode: 'c0de' });
     expect(Object.keys(out)).not.toContain('email');
   });
+  it('takes a field only as text', () => {
+    expect(
+      appleResult({ user: 1001, email: { a: 1 }, givenName: ['Anna'], identityToken: 'eyJ.id' }),
+    ).toEqual({
+      identityToken: 'eyJ.id',
+    });
+  });
   it('gives an empty record for an answer without a response part', () => {
     expect(appleResult(undefined)).toEqual({});
   });

@@ -48,8 +48,9 @@ export function appleResult(response: unknown): AppleSignInResult {
   const given = record(response);
   const out: AppleSignInResult = {};
   for (const field of APPLE_FIELDS) {
+    // Text only: a bridge answer of another shape would hand the server "[object Object]".
     const v = given[field];
-    if (v !== null && v !== undefined) out[field] = String(v);
+    if (typeof v === 'string') out[field] = v;
   }
   return out;
 }
