@@ -1,9 +1,9 @@
 // Dictation page script: the older, one-shot dictated invoice. It publishes the same entry points
 // as the voice assistant and drives the same modal; a page loads one of the two, never both.
 import { createDialog } from '../page-kit/dialog.ts';
-import { warn } from '../page-kit/log.ts';
 import { createDictation } from './controller.ts';
 import type { DictationApi } from './definitions.ts';
+import { log } from './log.ts';
 import { MARKUP } from './markup.ts';
 
 const dictation = createDictation();
@@ -14,7 +14,7 @@ const dialog = createDialog({
 });
 
 if (typeof window.openVoiceInvoiceModal === 'function') {
-  warn('dictation: another voice script already drives this modal; taking over');
+  log.warn('another voice script already drives this modal; taking over');
 }
 
 const api: DictationApi = {
