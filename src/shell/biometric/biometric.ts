@@ -12,7 +12,7 @@ import {
   loginReason,
   TOKEN_KEY,
   verifyOptions,
-} from './biometric-rules.ts';
+} from './rules.ts';
 import { authKey, csrfToken, exchange, PAGES, request } from '../../page-kit/contract.ts';
 import { debug } from '../../page-kit/log.ts';
 import type { BiometricApi, BiometricFailure } from './definitions.ts';

@@ -1,5 +1,5 @@
 // The quick sign-in as pages see it: `window.TaveloBiometric`, the page's prompt texts, and the
-// failure codes its calls end with. Types only; biometric.ts and biometric-prompt.ts implement them.
+// failure codes its calls end with. Types only; biometric.ts and prompt.ts implement them.
 import type { ExchangeFailure } from '../../page-kit/contract.ts';
 
 /**

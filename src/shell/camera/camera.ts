@@ -2,7 +2,7 @@
 // the page's file field as if the user had picked it there; elsewhere the page's own picker opens.
 import type { CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { receiptPhoto } from './camera-file.ts';
+import { receiptPhoto } from './photo-file.ts';
 import type { OcrCameraHandler } from './definitions.ts';
 import { loadModuleOnce, loadOnce } from '../../page-kit/load-once.ts';
 import { warn } from '../../page-kit/log.ts';

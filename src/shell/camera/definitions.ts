@@ -1,5 +1,5 @@
 // The receipt camera as pages see it: `window.taveloHandleOcrCamera` and its failure code. Types
-// only; camera.ts and camera-file.ts implement them.
+// only; camera.ts and photo-file.ts implement them.
 
 /**
  * The one code of ours: the camera answered in a format other than JPEG or PNG. Like the plugin's

@@ -1,5 +1,5 @@
 // The NFC tag reader as pages see it: `window.TaveloNFC`, what a read ends with, and its failure
-// codes. Types only; nfc.ts, nfc-reader.ts and nfc-decode.ts implement them.
+// codes. Types only; nfc.ts, nfc-reader.ts and decode.ts implement them.
 
 /**
  * Codes a read fails with on its own account. Besides these, `error` may carry the NFC plugin's

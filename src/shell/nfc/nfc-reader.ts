@@ -1,13 +1,13 @@
 // The NFC plugin and what reads tags through it; loaded as its own chunk (see nfc.ts). Evaluating
 // this module registers the plugin, and the plugin's own module subscribes to tag events right
 // then and fans each tag out to its onRead listeners; every read adds its own listeners and
-// removes them when it settles. Which event settles a read, and with what, is nfc-settle.ts's.
+// removes them when it settles. Which event settles a read, and with what, is settle.ts's.
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { NFC, type NDEFMessagesTransformable, type NFCError } from '@exxili/capacitor-nfc';
 import { debug } from '../../page-kit/log.ts';
 import { failureLine } from '../../page-kit/failure.ts';
 import type { NfcReadResult } from './definitions.ts';
-import { decodeView, readResultFromTag } from './nfc-decode.ts';
+import { decodeView, readResultFromTag } from './decode.ts';
 import {
   initialRead,
   NFC_ARMING_MS,
@@ -15,7 +15,7 @@ import {
   readStep,
   remainingMs,
   usesScanSession,
-} from './nfc-settle.ts';
+} from './settle.ts';
 
 interface NfcPluginProxy {
   addListener(event: 'nfcError', fn: (e: NFCError) => void): Promise<PluginListenerHandle>;

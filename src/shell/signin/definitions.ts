@@ -1,6 +1,6 @@
 // Native Google and Apple sign-in as pages see them: `window.taveloNativeGoogleSignIn` and
 // `window.taveloNativeAppleSignIn` and what they resolve with. Types only; signin.ts and
-// signin-rules.ts implement them.
+// rules.ts implement them.
 //
 // No failure codes of ours: a prompt fails with its plugin's own failure (the user cancelled, no
 // account), which the sign-in page shows or ignores as it sees fit.

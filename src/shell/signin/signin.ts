@@ -9,7 +9,7 @@ import { Capacitor } from '@capacitor/core';
 import { GoogleAuth } from '@codetrix-studio/capacitor-google-auth';
 import { debug } from '../../page-kit/log.ts';
 import type { NativeAppleSignIn, NativeGoogleSignIn } from './definitions.ts';
-import { APPLE_SCOPES, appleResult, GOOGLE_SCOPES, googleResult, randomBase36 } from './signin-rules.ts';
+import { APPLE_SCOPES, appleResult, GOOGLE_SCOPES, googleResult, randomBase36 } from './rules.ts';
 
 /** Starts the Google plugin with the shell platform's client id; nothing waits for it. */
 export function initGoogleSignIn(): void {

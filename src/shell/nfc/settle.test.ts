@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NfcReadResult } from './definitions.ts';
-import { initialRead, type ReadEvent, readStep, remainingMs } from './nfc-settle.ts';
+import { initialRead, type ReadEvent, readStep, remainingMs } from './settle.ts';
 
 const tag = (result: NfcReadResult | null): ReadEvent => ({ type: 'tag', read: () => result });
 const ARMED: ReadEvent = { type: 'armed' };

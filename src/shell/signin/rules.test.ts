@@ -1,6 +1,6 @@
 import type { User } from '@codetrix-studio/capacitor-google-auth';
 import { describe, expect, it } from 'vitest';
-import { appleResult, googleResult, RANDOM_DIGITS, randomBase36 } from './signin-rules.ts';
+import { appleResult, googleResult, RANDOM_DIGITS, randomBase36 } from './rules.ts';
 
 describe('random base-36 text', () => {
   it('is base-36 digits only, fresh every call', () => {
