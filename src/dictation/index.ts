@@ -17,6 +17,7 @@ if (typeof window.openVoiceInvoiceModal === 'function') {
   log.warn('another voice script already drives this modal; taking over');
 }
 
+// The page-facing declarations on `window` (shared with the voice assistant) must accept all of it.
 const api: DictationApi = {
   openVoiceInvoiceModal() {
     dictation.openVoiceInvoiceModal();
@@ -29,15 +30,7 @@ const api: DictationApi = {
   get isRecording() {
     return dictation.state.flow.recording;
   },
-};
+} satisfies Required<Pick<Window, keyof DictationApi>>;
 
-window.openVoiceInvoiceModal = api.openVoiceInvoiceModal;
-window.closeVoiceInvoiceModal = api.closeVoiceInvoiceModal;
-window.toggleVoiceRecording = api.toggleVoiceRecording;
-window.selectLanguage = api.selectLanguage;
-window.createInvoiceFromVoice = api.createInvoiceFromVoice;
-Object.defineProperty(window, 'isRecording', {
-  configurable: true,
-  enumerable: true,
-  get: () => api.isRecording,
-});
+// Published as they are, the getter included, so `isRecording` stays read-only on the page.
+Object.defineProperties(window, Object.getOwnPropertyDescriptors(api));
