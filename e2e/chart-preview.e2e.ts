@@ -289,6 +289,58 @@ test.describe('with the library from the CDN', () => {
     await expect.poll(firstHeight, { timeout: 15_000 }).toBeLessThan(240);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(480);
   });
+
+  test('a resize that arrives with the last frame of the opening animation is not lost', async ({
+    page,
+    app,
+  }) => {
+    // The library defers a resize that comes while an animation runs to its next draw. Coming in
+    // the frame that draws the animation's end, it waited for a draw that never came: the chart
+    // stayed at its old size until something else redrew it. The page's clock (and with it every
+    // animation frame) is stepped by hand to meet that frame exactly.
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto(`${app.url}/chart-preview.html`);
+    await expect(page.locator('html')).toHaveAttribute('data-charts', 'ready');
+    // The animator's own bookkeeping (not public): when its last frame ran, when the chart's
+    // animations end.
+    const frames = () =>
+      page.evaluate(() => {
+        const chart = window.Chart!.getChart('chart1')!;
+        const animator = (window.Chart as unknown as { animator: Record<string, unknown> }).animator as {
+          _lastDate: number;
+          _charts: Map<unknown, { items: { _start: number; _duration: number }[] }>;
+        };
+        const items = animator._charts.get(chart)?.items ?? [];
+        // Before the first frame there is no last one.
+        const last = animator._lastDate ?? Number.NEGATIVE_INFINITY;
+        return { last, end: Math.max(...items.map((i) => i._start + i._duration)) };
+      });
+    // Step until the next frame (16 ms on) is the one that reaches the end: a frame at a time
+    // while far from it, a millisecond at a time near it.
+    for (let f = await frames(); !(f.last < f.end && f.last + 16 >= f.end); f = await frames()) {
+      expect(f.last, 'the animation ended before its last frame was met').toBeLessThan(f.end);
+      await page.clock.runFor(Math.max(1, Math.min(16, f.end - f.last - 32)));
+    }
+    const observed = page
+      .locator('#chart1')
+      .evaluate(
+        (c) => new Promise<void>((done) => new ResizeObserver(() => done()).observe(c.parentElement!)),
+      );
+    await page.setViewportSize({ width: 480, height: 900 });
+    await observed;
+    await page.clock.runFor(2000);
+    const fits = () =>
+      page
+        .locator('.chart-area')
+        .evaluateAll((areas) =>
+          areas.map((a) =>
+            Math.round(a.querySelector('canvas')!.getBoundingClientRect().width - a.clientWidth),
+          ),
+        );
+    expect(await fits()).toEqual([0, 0, 0, 0, 0, 0]);
+  });
 });
 
 for (const [locale, income, ticks] of [

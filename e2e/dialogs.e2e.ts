@@ -135,6 +135,27 @@ test('a focus put outside the modal stays there at closing; a script closing the
   await expect(page.locator('#voice-invoice-fab')).toBeFocused();
 });
 
+test('Tab or Shift+Tab pressed while the focus is outside the open modal brings it into the modal', async ({
+  page,
+  app,
+}) => {
+  await page.setViewportSize(PHONE);
+  await page.goto(`${app.url}/demo/dictation?fake-recognizer=nl`);
+  await page.locator('#voice-invoice-fab').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#mic-button')).toBeFocused();
+  // The modal's first control, and its last usable one (the create button waits for a transcript).
+  for (const [key, lands] of [
+    ['Tab', '.vi-close'],
+    ['Shift+Tab', '.vi-secondary'],
+  ] as const) {
+    // The opener behind the modal: a script (or a click on the page around it) put the focus there.
+    await page.locator('#voice-invoice-fab').focus();
+    await page.keyboard.press(key);
+    await expect(page.locator(lands), key).toBeFocused();
+  }
+});
+
 for (const c of [
   { name: 'closes after its text without an end event', cut: false },
   { name: 'breaks off mid-answer', cut: true },

@@ -493,6 +493,44 @@ test.describe('sending the transcript', () => {
     expect(app.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
   });
 
+  test("fields of the wrong type show as empty, never as the reply's innards", async ({ page, app }) => {
+    const replies = [
+      { reply: { success: true, data: {} }, language: '', transcript: '' },
+      {
+        reply: { success: true, data: { detected_language_name: { pl: 'Polski' }, transcript: ['x'] } },
+        language: '',
+        transcript: '',
+      },
+      {
+        reply: { success: true, data: { detected_language_name: 'Polski', transcript: 42 } },
+        language: 'Polski',
+        transcript: '',
+      },
+    ];
+    const refusals = [
+      { reply: { success: false, message: { text: 'no' } }, alert: 'Błąd: HTTP 422' },
+      { reply: { success: false, message: '' }, alert: 'Błąd: HTTP 422' },
+    ];
+    const alerts = await openPage(page, app.url);
+    await dictate(page, 'Faktura dla firmy Kowalski');
+    for (const r of replies) {
+      app.override(PROCESS, faults.status(200, r.reply));
+      await createBtn(page).click();
+      await expect(modal(page)).toHaveClass(/hidden/);
+      expect(alerts.pop()).toBe(
+        `Sukces! Transkrypcja została przetworzona.\n\nJęzyk: ${r.language}\nTranskrypcja: ${r.transcript}`,
+      );
+      await dictate(page, 'Faktura dla firmy Kowalski');
+    }
+    for (const r of refusals) {
+      app.override(PROCESS, faults.status(422, r.reply));
+      await createBtn(page).click();
+      await expect.poll(() => alerts.length).toBe(1);
+      expect(alerts.pop()).toBe(r.alert);
+      await expect(createBtn(page)).toBeEnabled();
+    }
+  });
+
   const failures: { name: string; route: Route; alert: RegExp; ownLabel: boolean }[] = [
     {
       name: "the server's refusal",

@@ -305,10 +305,14 @@ test('ios: a reader that cannot be loaded gives "exc:", and the next read loads 
 }) => {
   await useShell(page, { platform: 'ios' });
   let refuse = true;
-  // By path: a retry asks for the chunk under a query of its own.
+  // By path: a retry asks for the chunk under a query of its own, which is recorded here.
+  const asked: URL[] = [];
   await page.route(
     (url) => url.pathname.startsWith('/js/chunks/nfc-reader-'),
-    (route) => (refuse ? route.abort() : route.continue()),
+    (route) => {
+      asked.push(new URL(route.request().url()));
+      return refuse ? route.abort() : route.continue();
+    },
   );
   await page.goto(`${app.url}/demo/nfc`);
   await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
@@ -322,6 +326,14 @@ test('ios: a reader that cannot be loaded gives "exc:", and the next read loads 
   expect(await page.evaluate(() => window.TaveloNFC?.isAvailable())).toBe(true);
   await expect.poll(() => sim(page, (s) => s.listenerCount('NFC', 'nfcTag'))).toBe(1);
   expect(await page.evaluate(() => window.TaveloNFC?.readTag(0))).toEqual({ error: 'timeout' });
+  // Firefox would answer a retry of the same address from its failed-module map without a request,
+  // so every retry must be a fresh address: the first load plain, each later one a query of its own.
+  expect(asked.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(asked.map((u) => u.pathname)).size).toBe(1);
+  expect(asked[0]!.search).toBe('');
+  const retries = asked.slice(1).map((u) => u.searchParams.get('retry'));
+  expect(retries).toEqual(retries.map(() => expect.stringMatching(/.+/)));
+  expect(new Set(retries).size).toBe(retries.length);
 });
 
 test('outside the shell: not available, the scan start fails at once', async ({ page, app }) => {

@@ -245,8 +245,19 @@ test.describe('keyboard fitting', () => {
 test.describe('resume reload rule', () => {
   const T0 = new Date('2026-12-23T09:00:00Z').getTime();
 
-  /** Opens the page with the clock paused, so the rule's reference time is exactly T0. */
+  /**
+   * Opens the page with the clock paused, so the rule's reference time is exactly T0. Every
+   * navigation the page starts is recorded as it starts: a script's reload fires the navigation's
+   * `navigate` event at once, long before the next document arrives.
+   */
   async function openPaused(page: Page, url: string) {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __navigations: string[] };
+      w.__navigations = [];
+      (window as unknown as { navigation: EventTarget }).navigation.addEventListener('navigate', (e) => {
+        w.__navigations.push((e as Event & { navigationType: string }).navigationType);
+      });
+    });
     await page.clock.install({ time: T0 - 1000 });
     await page.clock.pauseAt(T0);
     await page.goto(url);
@@ -257,6 +268,16 @@ test.describe('resume reload rule', () => {
   }
   const samePage = (page: Page) =>
     page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage === true);
+  /**
+   * Brings the app back to the front. The rule's listener runs inside the event's delivery, so
+   * what it did is known when the delivery returns: the listeners reached, and the navigations
+   * started by then.
+   */
+  const resume = (page: Page) =>
+    sim(page, (s) => ({
+      reached: s.emit('App', 'appStateChange', { isActive: true }),
+      navigations: [...(window as unknown as { __navigations: string[] }).__navigations],
+    }));
 
   test('a signed-out page reloads after more than 1200 s in the background, not at exactly 1200 s', async ({
     page,
@@ -268,13 +289,13 @@ test.describe('resume reload rule', () => {
     await sim(page, (s) => s.emit('App', 'appStateChange', { isActive: false }));
 
     await page.clock.pauseAt(T0 + 1200 * 1000);
-    await sim(page, (s) => s.emit('App', 'appStateChange', { isActive: true }));
-    await page.waitForTimeout(300);
+    expect(await resume(page)).toEqual({ reached: 1, navigations: [] });
     expect(await samePage(page)).toBe(true);
 
     await page.clock.pauseAt(T0 + 1200 * 1000 + 1);
     const reloaded = page.waitForEvent('load');
-    await sim(page, (s) => s.emit('App', 'appStateChange', { isActive: true }));
+    // The same signal sees the reload the moment it is asked for.
+    expect(await resume(page)).toEqual({ reached: 1, navigations: ['reload'] });
     await reloaded;
     expect(await samePage(page)).toBe(false);
   });
@@ -283,8 +304,7 @@ test.describe('resume reload rule', () => {
     await useShell(page, { platform: 'android' });
     await openPaused(page, `${app.url}/dashboard?auth=in`);
     await page.clock.pauseAt(T0 + 3 * 3600 * 1000);
-    await sim(page, (s) => s.emit('App', 'appStateChange', { isActive: true }));
-    await page.waitForTimeout(300);
+    expect(await resume(page)).toEqual({ reached: 1, navigations: [] });
     expect(await samePage(page)).toBe(true);
   });
 

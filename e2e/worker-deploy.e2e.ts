@@ -12,7 +12,7 @@ import { cacheVersion, controlledPage } from './fixtures/worker.ts';
 
 const ROOT = resolve('.');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const CHANGED = 'src/shell/nfc/nfc-reader.ts';
+const CHANGED = 'src/shell/nfc/settle.ts'; // bundled into the NFC reader's chunk
 
 function buildInto(root: string, dist: string) {
   execFileSync(TSX, [join(root, 'scripts', 'build.ts')], {

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Entry of `npm start`, `npm test` and `npm run test:engines`. Plain JavaScript on purpose: it runs before the
 // dependencies (tsx, TypeScript) are installed, and installs them when they are missing or stale.
+// Type-checked all the same, through its JSDoc (tsconfig.json's checkJs).
+// @ts-check
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -10,8 +12,15 @@ import { fileURLToPath } from 'node:url';
 import { findChromium, onPath } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** @param {string} name */
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
+/**
+ * Runs a command to its end in the project's folder; its failure ends this script with its status.
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -40,8 +49,11 @@ function findMiniBrowser() {
   return null;
 }
 
+/** @typedef {'chromium' | 'firefox-esr' | 'webkit2gtk-driver' | 'xvfb' | 'pulseaudio'} Package */
+
 // Debian package -> where what it provides is found, or null. A missing one is installed with
 // apt-get when we are root (a fresh CI machine); elsewhere the message says what to install.
+/** @type {Record<Package, () => string | null>} */
 const TOOLS = {
   chromium: findChromium,
   'firefox-esr': () =>
@@ -52,8 +64,13 @@ const TOOLS = {
   xvfb: () => onPath('Xvfb'),
   pulseaudio: () => onPath('pulseaudio'),
 };
+/** @type {Package[]} */
 const ENGINE_PACKAGES = ['chromium', 'firefox-esr', 'webkit2gtk-driver', 'xvfb', 'pulseaudio'];
 
+/**
+ * @param {Package[]} packages
+ * @returns {Record<Package, string>} where each package's program is
+ */
 function ensureTools(packages) {
   const missing = packages.filter((p) => !TOOLS[p]());
   if (missing.length && process.getuid?.() === 0 && onPath('apt-get')) {
@@ -69,23 +86,30 @@ function ensureTools(packages) {
     console.error(`Not found: ${still.join(', ')}. Install them (sudo apt-get install ${still.join(' ')}).`);
     process.exit(1);
   }
-  return Object.fromEntries(packages.map((p) => [p, TOOLS[p]()]));
+  return /** @type {Record<Package, string>} */ (Object.fromEntries(packages.map((p) => [p, TOOLS[p]()])));
 }
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createNetServer();
     srv.once('error', reject);
     srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (srv.address());
       srv.close(() => resolve(port));
     });
   });
 }
 
-/** Polls `ready` every 100 ms; fails naming `what` after `ms`. */
+/**
+ * Polls `ready` every 100 ms; fails naming `what` after `ms`.
+ * @param {string} what
+ * @param {number} ms
+ * @param {() => boolean | Promise<boolean>} ready
+ */
 async function until(what, ms, ready) {
   const deadline = Date.now() + ms;
   while (!(await ready())) {
@@ -98,13 +122,24 @@ async function until(what, ms, ready) {
  * The engine suite and its surroundings: a virtual display (WebKitGTK has no headless mode), a
  * PulseAudio server with a null sink (without an audio output Firefox never plays the voice
  * assistant's clips) and WebKit's WebDriver. Every process is ours and is stopped by its id.
+ * @param {string[]} args
+ * @param {Record<Package, string>} tools
+ * @returns {Promise<number>} the suite's exit status
  */
 async function runEngines(args, tools) {
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-engines-'));
+  /** @type {{ child: import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable>, cmd: string, log: string[] }[]} */
   const children = [];
+  /**
+   * @param {string} cmd
+   * @param {string[]} argv
+   * @param {Record<string, string>} [env]
+   */
   const start = (cmd, argv, env = {}) => {
     const child = spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    /** @type {string[]} */
     const log = [];
+    /** @param {unknown} d */
     const keep = (d) => log.length < 200 && log.push(String(d));
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
@@ -117,7 +152,7 @@ async function runEngines(args, tools) {
     const xvfb = start(tools.xvfb, ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp']);
     let display = '';
     xvfb.stdout.on('data', (d) => {
-      display ||= String(d).trim().split('\n')[0];
+      display ||= String(d).trim().split('\n')[0] ?? '';
     });
     await until('Xvfb', 10_000, () => display !== '' || xvfb.exitCode !== null);
     if (!display) throw new Error('Xvfb exited');
@@ -157,7 +192,7 @@ async function runEngines(args, tools) {
         ...process.env,
         ...shared,
         WEBKIT_DRIVER_PORT: String(driverPort),
-        MINIBROWSER: findMiniBrowser(),
+        MINIBROWSER: findMiniBrowser() ?? '',
         FIREFOX_PATH: tools['firefox-esr'],
         CHROMIUM_PATH: tools.chromium,
       },

@@ -1,29 +1,36 @@
 // Globals that Tavelo's page scripts publish and hooks that the server's page templates supply.
 // Templates and page scripts get autocompletion and type checks from this one file. Each public
-// type is written once, in the module that implements it; this file only names them on `window`
-// (and keeps the page-facing names as aliases), so the page contract cannot drift from the code.
+// type is written once, in its feature's definitions file (or the module that implements it) with
+// the feature's failure codes; this file only names them on `window` (and keeps the page-facing
+// names as aliases), so the page contract cannot drift from the code.
 import type { selectChart } from '../src/chart-preview/page.ts';
 import type { ChatApi } from '../src/chat/controller.ts';
-import type { BiometricApi } from '../src/shell/biometric/biometric.ts';
-import type { PageBioTexts } from '../src/shell/biometric/biometric-rules.ts';
+import type { DictationApi } from '../src/dictation/definitions.ts';
 import type { ActionDone, ActionFailed } from '../src/shell/actions/table.ts';
-import type { taveloHandleOcrCamera } from '../src/shell/camera/camera.ts';
-import type { DeviceProfile } from '../src/shell/device.ts';
-import type { EmailDeliveryRequest, taveloInterceptExport } from '../src/shell/exports.ts';
-import type { NfcApi } from '../src/shell/nfc/nfc.ts';
-import type { NfcReadResult } from '../src/shell/nfc/nfc-decode.ts';
-import type { taveloNativeAppleSignIn, taveloNativeGoogleSignIn } from '../src/shell/signin/signin.ts';
-import type { AppleSignInResult, GoogleSignInResult } from '../src/shell/signin/signin-rules.ts';
+import type { BiometricApi, BiometricFailure, PageBioTexts } from '../src/shell/biometric/definitions.ts';
+import type { CameraFailure, OcrCameraHandler } from '../src/shell/camera/definitions.ts';
+import type { DeviceProfile, EmailDeliveryRequest, InterceptExport } from '../src/shell/definitions.ts';
+import type { NfcApi, NfcFailure, NfcReadResult } from '../src/shell/nfc/definitions.ts';
+import type {
+  AppleSignInResult,
+  GoogleSignInResult,
+  NativeAppleSignIn,
+  NativeGoogleSignIn,
+} from '../src/shell/signin/definitions.ts';
 
 declare global {
   type TaveloDeviceProfile = DeviceProfile;
   type TaveloEmailDeliveryRequest = EmailDeliveryRequest;
   type TaveloBiometricApi = BiometricApi;
   type TaveloBioTexts = PageBioTexts;
+  type TaveloBiometricFailure = BiometricFailure;
+  type TaveloCameraFailure = CameraFailure;
   type TaveloGoogleSignInResult = GoogleSignInResult;
   type TaveloAppleSignInResult = AppleSignInResult;
   type TaveloNfcReadResult = NfcReadResult;
   type TaveloNfcApi = NfcApi;
+  type TaveloNfcFailure = NfcFailure;
+  type TaveloDictationApi = DictationApi;
   type LunetChatApi = ChatApi;
 
   interface Window {
@@ -40,22 +47,22 @@ declare global {
      * Call from an export control's activation handler and return its result:
      * false means the export went to e-mail delivery and nothing is to be downloaded.
      */
-    taveloInterceptExport?: typeof taveloInterceptExport;
+    taveloInterceptExport?: InterceptExport;
 
     // ---- biometric quick sign-in, native sign-in and receipt camera (js/app.js) ----
     /** Installed at start-up on every page. */
     TaveloBiometric?: BiometricApi;
     /** Native Google account prompt; inside the phone shell only. Fails when the user cancels. */
-    taveloNativeGoogleSignIn?: typeof taveloNativeGoogleSignIn;
+    taveloNativeGoogleSignIn?: NativeGoogleSignIn;
     /** Native Sign in with Apple; inside the phone shell only. Fails when the user cancels. */
-    taveloNativeAppleSignIn?: typeof taveloNativeAppleSignIn;
+    taveloNativeAppleSignIn?: NativeAppleSignIn;
     /**
      * Call from the receipt camera control's activation handler. Inside the shell it cancels the
      * event at once, takes a photo and puts it into the page's file field `ocr-camera-capture`
      * (firing "input" and "change"); resolves false then. Resolves true where the page's own file
      * picker should open instead.
      */
-    taveloHandleOcrCamera?: typeof taveloHandleOcrCamera;
+    taveloHandleOcrCamera?: OcrCameraHandler;
     /** Page hook: texts of the biometric enrolment prompt. */
     __taveloBioT?: PageBioTexts;
 
@@ -96,6 +103,7 @@ declare global {
     taveloOpenEmailDelivery?: (request: EmailDeliveryRequest) => unknown;
   }
 
+  // Keyed by the literal name: an interface cannot take a computed key of a type.
   interface DocumentEventMap {
     'tavelo-device-ready': CustomEvent<DeviceProfile>;
     'tavelo-action-done': CustomEvent<ActionDone>;

@@ -3,23 +3,38 @@
 // a recognition is still running, events come asynchronously, the final result of what it heard
 // may still arrive after stop(), and the end event follows every stop and every error. Tests and
 // the demo drive it through window.__fakeRecognition.
+// Loaded as it is (no build step), and type-checked through its JSDoc (tsconfig.json's checkJs).
+// @ts-check
+
+/**
+ * @typedef {string | { text: string, final?: boolean }} Heard
+ *   a final text, or `{ text, final: false }` for words still being guessed
+ * @typedef {{ transcript: string, confidence?: number }[] & { isFinal: boolean }} FakeResult
+ * @typedef {{ op: 'start' | 'stop', lang: string, continuous?: boolean, interimResults?: boolean,
+ *   maxAlternatives?: number }} Call
+ * @typedef {{ sentences: string[], next: number, wordMs?: number }} Script
+ */
+
 (() => {
+  /** @type {FakeSpeechRecognition[]} */
   const instances = [];
+  /** @type {Call[]} */
   const calls = [];
   const control = {
     instances,
     /** Every start and stop: { op, lang, continuous, interimResults, maxAlternatives }. */
     calls,
-    /** The message of the next start() failure (as when the microphone is refused). */
+    /** @type {string | null} The message of the next start() failure (as when the microphone is refused). */
     failNextStart: null,
     /** Keep the end event back after stop() until end() is called. */
     holdEnd: false,
     /**
      * Heard once after the next stop(), before its end event, as Chrome delivers the last words
      * it had (same items as hear()).
+     * @type {Heard[] | null}
      */
     afterStop: null,
-    /** Sentences the demo's recognizer "hears" after each start, one segment per start. */
+    /** @type {Script | null} Sentences the demo's recognizer "hears" after each start, one segment per start. */
     script: null,
     get current() {
       return instances[instances.length - 1] ?? null;
@@ -31,18 +46,30 @@
      * The recognizer hears words: each item is a final text, or { text, final: false } for words
      * still being guessed. A trailing interim result of the last event is replaced, as the real
      * recognizer does.
+     * @param {Heard[]} items
      */
     hear(...items) {
       const r = control.current;
       if (!r?._running) throw new Error('fake recognizer: not running');
       r._hear(items);
     },
-    /** A raw result event: { resultIndex, results: [{ text, final }] }. */
+    /**
+     * A raw result event: { resultIndex, results: [{ text, final }] }.
+     * @param {number} resultIndex
+     * @param {Heard[]} results
+     */
     emit(resultIndex, results) {
-      control.current._emit(resultIndex, results.map(toResult));
+      const r = control.current;
+      if (!r) throw new Error('fake recognizer: none created');
+      r._emit(resultIndex, results.map(toResult));
     },
+    /**
+     * The recognizer fails with `code`; its end event follows unless `end` is false.
+     * @param {string} code
+     */
     error(code, { end = true } = {}) {
       const r = control.current;
+      if (!r) throw new Error('fake recognizer: none created');
       r.onerror?.({ error: code, message: `fake ${code}` });
       if (end) r._finish();
     },
@@ -52,6 +79,10 @@
     },
   };
 
+  /**
+   * @param {Heard} item
+   * @returns {FakeResult}
+   */
   function toResult(item) {
     const text = typeof item === 'string' ? item : item.text;
     const final = typeof item === 'string' ? true : item.final !== false;
@@ -66,12 +97,17 @@
       this.continuous = false;
       this.interimResults = false;
       this.maxAlternatives = 1;
+      /** @type {((event: Event) => void) | null} */
       this.onstart = null;
+      /** @type {((event: { resultIndex: number, results: FakeResult[] }) => void) | null} */
       this.onresult = null;
+      /** @type {((event: { error: string, message: string }) => void) | null} */
       this.onerror = null;
+      /** @type {((event: Event) => void) | null} */
       this.onend = null;
       this._running = false;
       this._stopping = false;
+      /** @type {FakeResult[]} */
       this._results = [];
       this._runs = 0;
       instances.push(this);
@@ -119,15 +155,20 @@
       this._stopping = false;
       this.onend?.(new Event('end'));
     }
+    /** @param {Heard[]} items */
     _hear(items) {
       let first = this._results.length;
-      if (first > 0 && !this._results[first - 1].isFinal) {
+      if (first > 0 && !this._results[first - 1]?.isFinal) {
         this._results.pop();
         first -= 1;
       }
       this._results.push(...items.map(toResult));
       this._emit(first, this._results);
     }
+    /**
+     * @param {number} resultIndex
+     * @param {FakeResult[]} results
+     */
     _emit(resultIndex, results) {
       this.onresult?.({ resultIndex, results });
     }
@@ -135,15 +176,19 @@
 
   // The demo's script: after each start the recognizer hears the sample's remaining sentences,
   // word by word, a pause between them; a stop leaves the rest for the next start.
+  /** @param {FakeSpeechRecognition} r */
   function playScript(r) {
     const script = control.script;
+    if (!script) return;
     const wordMs = script.wordMs ?? 220;
     const run = r._runs;
     const alive = () => r._running && !r._stopping && r._runs === run;
+    /** @param {number} n */
     const sentence = (n) => {
       const text = script.sentences[n];
       if (!text) return;
       const words = text.split(' ');
+      /** @param {number} i */
       const word = (i) => {
         if (!alive()) return;
         const heard = words.slice(0, i + 1).join(' ');
@@ -161,7 +206,9 @@
     sentence(script.next);
   }
 
-  window.__fakeRecognition = control;
-  window.SpeechRecognition = FakeSpeechRecognition;
-  window.webkitSpeechRecognition = FakeSpeechRecognition;
+  Object.assign(window, {
+    __fakeRecognition: control,
+    SpeechRecognition: FakeSpeechRecognition,
+    webkitSpeechRecognition: FakeSpeechRecognition,
+  });
 })();

@@ -1,6 +1,6 @@
 // The signed-in settings demo page of quick sign-in: what this device holds, and the enrol and
 // turn-off buttons.
-import { askedKey } from '../../src/shell/biometric/biometric-rules.ts';
+import { askedKey } from '../../src/shell/biometric/rules.ts';
 import { authKey } from '../../src/page-kit/contract.ts';
 import { failureLine } from '../../src/page-kit/failure.ts';
 import { byId } from './dom.ts';

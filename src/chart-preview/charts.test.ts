@@ -187,6 +187,6 @@ describe('the six charts', () => {
 
   test('reduced motion turns the animation off, and only then', () => {
     expect(opts(buildChartConfig('bar', quarter, { reducedMotion: true })).animation).toBe(false);
-    expect('animation' in opts(config('bar'))).toBe(false);
+    expect(opts(config('bar')).animation).toEqual({ onComplete: expect.any(Function) });
   });
 });

@@ -1,6 +1,6 @@
 // The six chart configurations of the preview page, built from one sample quarter. Pure: no DOM,
 // no library at run time (only its types), so every setting can be checked without a browser.
-import type { ChartConfiguration, ChartDataset, TooltipItem } from 'chart.js';
+import type { AnimationEvent, ChartConfiguration, ChartDataset, TooltipItem } from 'chart.js';
 
 export type ChartKind = 'line' | 'bar' | 'bar-horizontal' | 'area' | 'bar-stacked' | 'mixed';
 
@@ -79,6 +79,15 @@ export interface BuildOptions {
   reducedMotion?: boolean;
 }
 
+/**
+ * The library defers a resize that comes while an animation runs to its next draw. One that comes
+ * in the frame drawing an animation's end waits for a draw that never comes, and the chart keeps
+ * its old size (wider than its card after a phone turns, or a window narrows) until something
+ * else redraws it. Measuring again once the animations are over applies it; with the size right
+ * this only compares two numbers.
+ */
+const RESIZE_AFTER_ANIMATION = { onComplete: ({ chart }: AnimationEvent) => chart.resize() };
+
 export function buildChartConfig(kind: ChartKind, q: Quarter, opts: BuildOptions = {}): PreviewChartConfig {
   const { locale } = opts;
   const horizontal = kind === 'bar-horizontal';
@@ -97,7 +106,7 @@ export function buildChartConfig(kind: ChartKind, q: Quarter, opts: BuildOptions
       responsive: true,
       maintainAspectRatio: true,
       ...(horizontal ? { indexAxis: 'y' as const } : {}),
-      ...(opts.reducedMotion ? { animation: false as const } : {}),
+      animation: opts.reducedMotion ? (false as const) : RESIZE_AFTER_ANIMATION,
       // On the mixed chart a tooltip lists all three series of the week, so the ranks show there
       // as well; elsewhere the library's default (the element under the pointer) is kept.
       ...(kind === 'mixed' ? { interaction: { mode: 'index' as const, intersect: true } } : {}),

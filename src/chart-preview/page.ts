@@ -2,6 +2,7 @@
 // The cards, badges and descriptions are plain markup, so without the library (offline, blocked,
 // or refused by its integrity check) the page still works, only the chart areas stay empty.
 import type { Chart } from 'chart.js';
+import { createLog } from '../page-kit/log.ts';
 import { buildChartConfig, CHARTS, isChartKind, sampleQuarter } from './charts.ts';
 
 /** The page's markup contract. */
@@ -20,12 +21,12 @@ export const MARKUP = {
 
 type ChartLibrary = typeof Chart;
 
-const LOG = '[Tavelo] chart preview:';
+const log = createLog('[Tavelo] chart preview:');
 
 /** Marks `card` as the one selected card. The kind is accepted for the markup's sake and unused. */
 export function selectChart(card: Element | null | undefined, _kind?: string): void {
   if (!card?.classList?.contains(MARKUP.cardClass)) {
-    console.warn(LOG, 'selectChart needs a .chart-card element');
+    log.warn('selectChart needs a .chart-card element');
     return;
   }
   const mark = (el: Element, on: boolean) => {
@@ -61,13 +62,13 @@ export function drawCharts(doc: Document, library: ChartLibrary, reducedMotion: 
   for (const { canvas, kind } of CHARTS) {
     const el = doc.getElementById(canvas);
     if (!(el instanceof HTMLCanvasElement)) {
-      console.warn(LOG, `no canvas #${canvas} for the ${kind} chart`);
+      log.warn(`no canvas #${canvas} for the ${kind} chart`);
       continue;
     }
     try {
       drawn.push(new library(el, buildChartConfig(kind, quarter, { reducedMotion })));
     } catch (err) {
-      console.error(LOG, `the ${kind} chart could not be drawn`, err);
+      log.error(`the ${kind} chart could not be drawn`, err);
     }
   }
   return drawn;
@@ -78,7 +79,7 @@ export function startChartPreview(win: Window): void {
   bindSelection(doc, selectChart);
   const library = win.Chart;
   if (typeof library !== 'function') {
-    console.warn(LOG, 'the chart library did not load; the cards are shown without charts');
+    log.warn('the chart library did not load; the cards are shown without charts');
     showMissing(doc);
     return;
   }

@@ -1,7 +1,6 @@
 // The dictation's page state and its operations: opening and closing the modal, starting and
 // stopping the recognizer, its four handlers, language switching with its delayed restart.
 import { failureText } from '../page-kit/failure.ts';
-import { warn } from '../page-kit/log.ts';
 import { detectLanguageFromText } from './detect.ts';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES, type LanguageCode } from './languages.ts';
 import { acceptsResults, type Command, type FlowEvent, initialFlow, type Flow, step } from './flow.ts';
@@ -12,6 +11,7 @@ import {
   type RecognitionResultEvent,
   type Recognizer,
 } from './recognizer.ts';
+import { log } from './log.ts';
 import { sendTranscript } from './send.ts';
 import * as view from './view.ts';
 
@@ -145,7 +145,7 @@ export function createDictation(state: DictationState = createState()) {
 
   function selectLanguage(code: string): void {
     if (!isLanguageCode(code)) {
-      warn(`dictation: unknown language "${code}" ignored`);
+      log.warn(`unknown language "${code}" ignored`);
       return;
     }
     state.selectedLanguage = code;

@@ -1,6 +1,8 @@
 // Sending the dictated transcript for processing, and telling the user how it went.
 import { exchange, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
+import { nonEmptyText, record, text } from '../page-kit/fields.ts';
+import type { DictationFailure } from './definitions.ts';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 import { MARKUP } from './markup.ts';
 import { createButtonBusy } from './view.ts';
@@ -18,12 +20,6 @@ interface SendState {
   detectedLanguage: LanguageCode | null;
 }
 
-interface ProcessReply {
-  success?: unknown;
-  message?: unknown;
-  data?: { detected_language_name?: unknown; transcript?: unknown } | null;
-}
-
 export async function sendTranscript(state: SendState, closeModal: () => void): Promise<void> {
   const transcript = state.finalTranscript.trim();
   if (!transcript) {
@@ -37,21 +33,22 @@ export async function sendTranscript(state: SendState, closeModal: () => void): 
     const { status, reply } = await exchange(
       PROCESS_PATH,
       request('POST', ['J', 'C'], { transcript, language, confidence: CONFIDENCE }),
-      async (res) => ({ status: res.status, reply: (await res.json()) as ProcessReply | null }),
+      async (res) => ({ status: res.status, reply: record(await res.json()) }),
     );
-    if (reply?.success === true) {
+    if (reply.success === true) {
       const data = reply.data;
-      if (!data || typeof data !== 'object') throw new Error('no-data');
+      if (!data || typeof data !== 'object') throw new Error('no-data' satisfies DictationFailure);
+      // Only text is shown: a missing or odd field shows as empty, never as "undefined".
+      const fields = record(data);
       alert(
         `${texts.successTitle}\n\n` +
-          `${texts.successLanguage}${String(data.detected_language_name)}\n` +
-          `${texts.successTranscript}${String(data.transcript)}`,
+          `${texts.successLanguage}${text(fields.detected_language_name)}\n` +
+          `${texts.successTranscript}${text(fields.transcript)}`,
       );
       closeModal();
     } else {
       // A refusal without a reason still says which status came back rather than "undefined".
-      const message = reply?.message ?? `HTTP ${status}`;
-      alert(texts.serverErrorPrefix + String(message));
+      alert(texts.serverErrorPrefix + nonEmptyText(reply.message, `HTTP ${status}`));
     }
     button.restore();
   } catch (err) {

@@ -66,6 +66,9 @@ export function request(
   };
 }
 
+/** The code an exchange fails with when the answer did not arrive in time. */
+export type ExchangeFailure = 'timeout';
+
 /** How long a page script waits for the server's answer, headers and body, by default. */
 export const SERVER_WAIT_MS = 60_000;
 
@@ -81,7 +84,7 @@ export async function exchange<T>(
   waitMs = SERVER_WAIT_MS,
 ): Promise<T> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error('timeout')), waitMs);
+  const timer = setTimeout(() => abort.abort(new Error('timeout' satisfies ExchangeFailure)), waitMs);
   try {
     return await read(await fetch(url, { ...init, signal: abort.signal }));
   } finally {

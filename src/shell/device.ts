@@ -3,21 +3,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { debug } from '../page-kit/log.ts';
+import type { DeviceProfile, DeviceReadyEvent } from './definitions.ts';
 
-export const DEVICE_READY_EVENT = 'tavelo-device-ready';
-
-/** `window.taveloDevice`, and the detail of the `tavelo-device-ready` event. */
-export interface DeviceProfile {
-  /** True only inside the phone shell. */
-  isNative: boolean;
-  /** "ios" or "android" inside the shell, "web" elsewhere. */
-  platform: string;
-  /** Device model once `ready`; null when unknown. */
-  model: string | null;
-  /** A phone inside the shell (an iPhone, or any Android device); valid once `ready`. */
-  isPhone: boolean;
-  ready: boolean;
-}
+export const DEVICE_READY_EVENT: DeviceReadyEvent = 'tavelo-device-ready';
 
 /** Phone rule: an iOS device is a phone when its model names an iPhone; Android always is. */
 export function isPhoneDevice(

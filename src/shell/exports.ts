@@ -1,16 +1,6 @@
 // Export interception: on a phone an export download is handed to the page's e-mail delivery
 // dialog, since files downloaded inside the shell's web view end up nowhere the user can find.
-
-/** What the page's `taveloOpenEmailDelivery` is handed for an intercepted export. */
-export interface EmailDeliveryRequest {
-  type: string;
-  format: string | null;
-  quarter?: string;
-  label?: string;
-  defaultEmail: string;
-  defaultLanguage: string;
-  mode: 'mobile';
-}
+import type { EmailDeliveryRequest, InterceptExport } from './definitions.ts';
 
 export function emailDeliveryRequest(
   type: string,
@@ -31,10 +21,7 @@ export function emailDeliveryRequest(
   };
 }
 
-export function taveloInterceptExport(
-  event: Event | undefined,
-  ...exportArgs: Parameters<typeof emailDeliveryRequest>
-): boolean {
+export const taveloInterceptExport: InterceptExport = (event, ...exportArgs) => {
   const open = window.taveloOpenEmailDelivery;
   if (window.taveloDevice?.isPhone === true && typeof open === 'function') {
     event?.preventDefault();
@@ -42,4 +29,4 @@ export function taveloInterceptExport(
     return false;
   }
   return true;
-}
+};

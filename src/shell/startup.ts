@@ -5,7 +5,7 @@ import { bindActions } from './actions/binding.ts';
 import { attachAudioPrewarm } from './audio.ts';
 import { TaveloBiometric } from './biometric/biometric.ts';
 import { preloadBiometricPlugins } from './biometric/biometric-preload.ts';
-import { scheduleEnrolmentOffer } from './biometric/biometric-prompt.ts';
+import { scheduleEnrolmentOffer } from './biometric/prompt.ts';
 import { taveloHandleOcrCamera } from './camera/camera.ts';
 import { completeProfile, createProfile } from './device.ts';
 import { taveloInterceptExport } from './exports.ts';

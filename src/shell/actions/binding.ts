@@ -1,7 +1,7 @@
 // The declarative entry points bound to the page: one listener per event kind on the document,
 // so markup added later (a modal built on first use) works as markup present at load. Every call
 // into page code is caught here, so one failing entry point never stops the next click.
-import { sameOriginPath } from '../biometric/biometric-rules.ts';
+import { sameOriginPath } from '../biometric/rules.ts';
 import { createLog } from '../../page-kit/log.ts';
 import {
   ACTION_MARKUP,

@@ -12,9 +12,10 @@ import {
   loginReason,
   TOKEN_KEY,
   verifyOptions,
-} from './biometric-rules.ts';
+} from './rules.ts';
 import { authKey, csrfToken, exchange, PAGES, request } from '../../page-kit/contract.ts';
 import { debug } from '../../page-kit/log.ts';
+import type { BiometricApi, BiometricFailure } from './definitions.ts';
 
 const ENDPOINTS = {
   enroll: '/auth/biometric/enroll',
@@ -71,7 +72,7 @@ async function enroll(): Promise<true> {
     SIGN_IN_WAIT_MS,
   );
   const token = enrolledToken(body);
-  if (token === null) throw new Error('enroll-failed');
+  if (token === null) throw new Error('enroll-failed' satisfies BiometricFailure);
   const { store } = await biometricPlugins();
   await store.setItem(TOKEN_KEY, token);
   return true;
@@ -82,7 +83,7 @@ async function login(): Promise<string> {
   // lost its token, so the user is never told more before proving who they are.
   await verify(loginReason(Capacitor.getPlatform()));
   const token = await storedToken();
-  if (token === null) throw new Error('no-token');
+  if (token === null) throw new Error('no-token' satisfies BiometricFailure);
   const { status, body } = await exchange(
     ENDPOINTS.login,
     request('POST', ['J', 'A', 'C'], { token }),
@@ -120,32 +121,6 @@ async function forget(): Promise<true> {
     }
   }
   return true;
-}
-
-/** `window.TaveloBiometric`: quick sign-in by face or fingerprint; the token lives in the device's secure storage. */
-export interface BiometricApi {
-  /** True inside the shell when the device reports biometrics available; never fails. */
-  isAvailable(): Promise<boolean>;
-  /** True when a sign-in token is stored; never fails. */
-  hasToken(): Promise<boolean>;
-  /** One biometric check ("Tavelo" when no reason is given); fails with the plugin's failure. */
-  verify(reason?: string): Promise<true>;
-  /** The page's CSRF token, or "". */
-  csrf(): string;
-  /**
-   * Check, then obtain and store a token; fails with "enroll-failed", "timeout" (no answer within
-   * 30 s) or the check's/request's failure.
-   */
-  enroll(): Promise<true>;
-  /**
-   * Check, then trade the stored token for a session; resolves with the path to go to. Fails with
-   * "no-token", the server's `error` text, "login-failed", "timeout" or the check's/request's failure.
-   */
-  login(): Promise<string>;
-  /** Removes the stored token; never fails. */
-  clear(): Promise<void>;
-  /** Turns the feature off on server and device and forgets the prompt's answer; always true. */
-  forget(): Promise<true>;
 }
 
 export const TaveloBiometric: BiometricApi = {

@@ -2,7 +2,8 @@
 // the page's file field as if the user had picked it there; elsewhere the page's own picker opens.
 import type { CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { receiptPhoto } from './camera-file.ts';
+import { receiptPhoto } from './photo-file.ts';
+import type { OcrCameraHandler } from './definitions.ts';
 import { loadModuleOnce, loadOnce } from '../../page-kit/load-once.ts';
 import { warn } from '../../page-kit/log.ts';
 
@@ -50,13 +51,10 @@ async function deliverPhoto(): Promise<false> {
   return false;
 }
 
-/**
- * Call from the camera control's activation handler. Resolves true when the page's own file
- * picker should go ahead; when the shell's camera takes over, the event's default action is
- * cancelled at once, before anything is awaited, and the result is false.
- */
-export function taveloHandleOcrCamera(event?: Event): Promise<boolean> {
+// The event's default action is cancelled at once, before anything is awaited: later it would be
+// too late to keep the page's own picker from opening.
+export const taveloHandleOcrCamera: OcrCameraHandler = (event) => {
   if (!shellHasCamera()) return Promise.resolve(true);
   event?.preventDefault();
   return deliverPhoto();
-}
+};

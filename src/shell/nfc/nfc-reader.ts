@@ -1,15 +1,21 @@
 // The NFC plugin and what reads tags through it; loaded as its own chunk (see nfc.ts). Evaluating
 // this module registers the plugin, and the plugin's own module subscribes to tag events right
 // then and fans each tag out to its onRead listeners; every read adds its own listeners and
-// removes them when it settles.
+// removes them when it settles. Which event settles a read, and with what, is settle.ts's.
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { NFC, type NDEFMessagesTransformable, type NFCError } from '@exxili/capacitor-nfc';
 import { debug } from '../../page-kit/log.ts';
 import { failureLine } from '../../page-kit/failure.ts';
-import { decodeView, type NfcReadResult, readResultFromTag } from './nfc-decode.ts';
-
-/** Tags and errors that arrive sooner belong to whatever the phone was doing before the call. */
-export const NFC_ARMING_MS = 600;
+import type { NfcReadResult } from './definitions.ts';
+import { decodeView, readResultFromTag } from './decode.ts';
+import {
+  initialRead,
+  NFC_ARMING_MS,
+  type ReadEvent,
+  readStep,
+  remainingMs,
+  usesScanSession,
+} from './settle.ts';
 
 interface NfcPluginProxy {
   addListener(event: 'nfcError', fn: (e: NFCError) => void): Promise<PluginListenerHandle>;
@@ -56,18 +62,16 @@ export async function supportText(): Promise<string> {
  * counted from the call, even when this chunk was still loading then.
  */
 export function readTag(limitMs: number, calledAt: number): Promise<NfcReadResult> {
-  const android = Capacitor.getPlatform() === 'android';
-  const after = (ms: number) => Math.max(0, ms - (Date.now() - calledAt));
+  const scanSession = usesScanSession(Capacitor.getPlatform());
+  const after = (ms: number) => remainingMs(ms, calledAt, Date.now());
   return new Promise((resolve) => {
-    let settled = false;
-    let armed = false;
+    let state = initialRead();
     let stopTags: (() => void) | undefined;
     let errors: Promise<PluginListenerHandle> | undefined;
     let timeout: ReturnType<typeof setTimeout> | undefined;
+    let arming: ReturnType<typeof setTimeout> | undefined;
 
-    const settle = (result: NfcReadResult) => {
-      if (settled) return;
-      settled = true;
+    const cleanUp = () => {
       try {
         stopTags?.();
       } catch (err) {
@@ -79,59 +83,56 @@ export function readTag(limitMs: number, calledAt: number): Promise<NfcReadResul
         debug('NFC error subscription could not be removed', err);
       }
       clearTimeout(timeout);
-      if (!android) {
+      clearTimeout(arming);
+      if (scanSession) {
         try {
           NFC.cancelScan().catch((err: unknown) => debug('NFC scan cancel failed', err));
         } catch (err) {
           debug('NFC scan cancel failed', err);
         }
       }
-      resolve(result);
     };
 
-    // Runs inside the plugin's loop over every read in progress: it must never throw, or the
-    // reads after this one would miss the tag.
-    const onTag = (tag: NDEFMessagesTransformable) => {
-      if (settled || !armed) return;
+    // Runs inside the plugin's loop over every read in progress (for tags): it must never throw,
+    // or the reads after this one would miss the tag.
+    const send = (event: ReadEvent) => {
+      if (state.result) return;
       try {
-        const result = readResultFromTag({
-          decoded: () => decodeView(tag.numberArray()),
-          bytes: () => tag.numberArray(),
-        });
-        if (result) settle(result);
+        state = readStep(state, event);
       } catch (err) {
         debug('NFC tag could not be read', err);
+        return;
       }
-    };
-
-    const onError = (event: NFCError) => {
-      if (settled || !armed) return;
-      const text = event?.error;
-      settle({ error: typeof text === 'string' && text ? text : 'error' });
+      if (!state.result) return;
+      cleanUp();
+      resolve(state.result);
     };
 
     try {
-      stopTags = NFC.onRead(onTag);
-      errors = pluginProxy().addListener('nfcError', onError);
+      stopTags = NFC.onRead((tag: NDEFMessagesTransformable) =>
+        send({
+          type: 'tag',
+          read: () =>
+            readResultFromTag({
+              decoded: () => decodeView(tag.numberArray()),
+              bytes: () => tag.numberArray(),
+            }),
+        }),
+      );
+      errors = pluginProxy().addListener('nfcError', (event: NFCError) =>
+        send({ type: 'plugin-error', text: event?.error }),
+      );
       errors.catch((err: unknown) => debug('NFC error subscription failed', err));
-      timeout = setTimeout(() => settle({ error: 'timeout' }), after(limitMs));
-      setTimeout(() => {
-        armed = true;
-      }, after(NFC_ARMING_MS));
-      // Android delivers tags without a scan session, and its plugin refuses to start one.
-      if (!android) {
+      timeout = setTimeout(() => send({ type: 'timeout' }), after(limitMs));
+      arming = setTimeout(() => send({ type: 'armed' }), after(NFC_ARMING_MS));
+      if (scanSession) {
         NFC.startScan({ mode: 'auto' }).then(
-          () => {
-            armed = true;
-          },
-          (err: unknown) => {
-            armed = true;
-            settle({ error: `start:${failureLine(err)}` });
-          },
+          () => send({ type: 'armed' }),
+          (err: unknown) => send({ type: 'start-failed', reason: failureLine(err) }),
         );
       }
     } catch (err) {
-      settle({ error: `exc:${failureLine(err)}` });
+      send({ type: 'failed', reason: failureLine(err) });
     }
   });
 }

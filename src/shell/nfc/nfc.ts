@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { failureLine } from '../../page-kit/failure.ts';
 import { loadModuleOnce } from '../../page-kit/load-once.ts';
 import { debug } from '../../page-kit/log.ts';
-import type { NfcReadResult } from './nfc-decode.ts';
+import type { NfcApi, NfcFailure } from './definitions.ts';
 
 export const NFC_TIMEOUT_MS = 30000;
 
@@ -19,16 +19,6 @@ export function loadNfcReader(): Promise<Reader> {
     debug('NFC reader could not be loaded', err);
     throw err;
   });
-}
-
-/** `window.TaveloNFC`. */
-export interface NfcApi {
-  /** True inside the shell when the NFC plugin reports support; never fails. */
-  isAvailable(): Promise<boolean>;
-  /** One line such as "native=true supported=true"; never fails. */
-  diagnose(): Promise<string>;
-  /** Waits for one tag (30000 ms unless given); never fails, every problem is an `error` result. */
-  readTag(timeoutMs?: number): Promise<NfcReadResult>;
 }
 
 export const taveloNfc: NfcApi = {
@@ -58,7 +48,8 @@ export const taveloNfc: NfcApi = {
     try {
       reader = await loadNfcReader();
     } catch (err) {
-      return { error: `exc:${failureLine(err)}` };
+      const error: NfcFailure = `exc:${failureLine(err)}`;
+      return { error };
     }
     return reader.readTag(limit, calledAt);
   },

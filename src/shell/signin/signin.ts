@@ -8,15 +8,8 @@ import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 import { Capacitor } from '@capacitor/core';
 import { GoogleAuth } from '@codetrix-studio/capacitor-google-auth';
 import { debug } from '../../page-kit/log.ts';
-import {
-  APPLE_SCOPES,
-  type AppleSignInResult,
-  appleResult,
-  GOOGLE_SCOPES,
-  type GoogleSignInResult,
-  googleResult,
-  randomBase36,
-} from './signin-rules.ts';
+import type { NativeAppleSignIn, NativeGoogleSignIn } from './definitions.ts';
+import { APPLE_SCOPES, appleResult, GOOGLE_SCOPES, googleResult, randomBase36 } from './rules.ts';
 
 /** Starts the Google plugin with the shell platform's client id; nothing waits for it. */
 export function initGoogleSignIn(): void {
@@ -28,7 +21,7 @@ export function initGoogleSignIn(): void {
   );
 }
 
-export async function taveloNativeGoogleSignIn(): Promise<GoogleSignInResult> {
+export const taveloNativeGoogleSignIn: NativeGoogleSignIn = async () => {
   // Signing out first makes the native chooser appear every time instead of silently reusing the
   // last account, so a user can switch accounts.
   try {
@@ -37,9 +30,9 @@ export async function taveloNativeGoogleSignIn(): Promise<GoogleSignInResult> {
     debug('Google sign-out before sign-in failed (nobody signed in?)', err);
   }
   return googleResult(await GoogleAuth.signIn());
-}
+};
 
-export async function taveloNativeAppleSignIn(): Promise<AppleSignInResult> {
+export const taveloNativeAppleSignIn: NativeAppleSignIn = async () => {
   const answer = await SignInWithApple.authorize({
     clientId: __TAVELO_APPLE_CLIENT_ID__,
     redirectURI: __TAVELO_APPLE_REDIRECT_URI__,
@@ -48,7 +41,7 @@ export async function taveloNativeAppleSignIn(): Promise<AppleSignInResult> {
     nonce: randomBase36(),
   });
   return appleResult(answer?.response);
-}
+};
 
 export function installNativeSignIn(): void {
   window.taveloNativeGoogleSignIn = taveloNativeGoogleSignIn;

@@ -1,5 +1,6 @@
 // Pure core of the NFC tag reader: turning one tag event into a read result. No plugin, DOM or
-// timer here; the binding (nfc.ts) hands in the event's views and acts on the answer.
+// timer here; the binding (nfc-reader.ts) hands in the event's views and acts on the answer.
+import type { NfcFailure, NfcReadResult } from './definitions.ts';
 
 export interface NfcRecord<P> {
   type: string;
@@ -16,15 +17,6 @@ export interface NfcTagView<P> {
 export type ByteView = NfcTagView<number[]>;
 /** Each payload as text, decoded by its record type. */
 export type DecodedView = NfcTagView<string>;
-
-/** How a read ended: exactly one of the three fields. */
-export type NfcReadResult =
-  /** The text found on the tag. */
-  | { token: string }
-  /** The tag's UID as the NFC plugin reports it, when no record gave a token. */
-  | { uid: string }
-  /** "timeout", "start:…", "exc:…", "no-token n=…", or the plugin's error text ("error" when it gave none). */
-  | { error: string };
 
 /** The URI identifier codes 0 to 35 of the NFC Forum URI record; code n abbreviates entry n. */
 export const URI_PREFIXES: readonly string[] = [
@@ -211,7 +203,8 @@ export function readResultFromTag(views: TagViews): NfcReadResult | null {
   const uid = uidOf(decoded);
   if (uid) return { uid };
   if (walk.seen > 0) {
-    return { error: `no-token n=${(walk.diagnostic ?? '').slice(0, NO_TOKEN_DIAGNOSTIC_CHARS)}` };
+    const error: NfcFailure = `no-token n=${(walk.diagnostic ?? '').slice(0, NO_TOKEN_DIAGNOSTIC_CHARS)}`;
+    return { error };
   }
   return null;
 }

@@ -1,7 +1,7 @@
 // The enrolment offer: once per user and device, a bar at the bottom of the screen asks a signed-in
 // user inside the shell whether to turn on quick sign-in.
 import { Capacitor } from '@capacitor/core';
-import { askedKey, promptTexts } from './biometric-rules.ts';
+import { askedKey, promptTexts } from './rules.ts';
 import { authKey, isSignedIn } from '../../page-kit/contract.ts';
 import { debug } from '../../page-kit/log.ts';
 

@@ -1,6 +1,8 @@
 // Decision rules of biometric quick sign-in, apart from plugins, storage and the network:
 // what each biometric check asks for, which keys mark a user as asked, which prompt texts apply,
 // and what an enrol or login answer means.
+import { nonEmptyText, record } from '../../page-kit/fields.ts';
+import type { BiometricFailure, PromptTexts } from './definitions.ts';
 
 /** Secure-storage key of the sign-in token: one per app installation, not tied to a user. */
 export const TOKEN_KEY = 'tavelo_bio_token';
@@ -60,16 +62,6 @@ export function askedKey(userKey: string | null): string {
   return ASKED_PREFIX + (userKey ?? '');
 }
 
-export interface PromptTexts {
-  title: string;
-  body: string;
-  yes: string;
-  no: string;
-}
-
-/** The page hook `window.__taveloBioT`: a missing or empty field shows the built-in Polish text. */
-export type PageBioTexts = Partial<PromptTexts>;
-
 /** The built-in Polish prompt texts of a platform. */
 export function defaultPromptTexts(platform: string): PromptTexts {
   const { title, body } = builtIn(platform);
@@ -78,17 +70,11 @@ export function defaultPromptTexts(platform: string): PromptTexts {
 
 /** The page's texts where it gives a non-empty text, the platform's built-in Polish ones elsewhere. */
 export function promptTexts(page: unknown, platform: string): PromptTexts {
-  const given = page && typeof page === 'object' ? (page as Record<string, unknown>) : {};
+  const given = record(page);
   const defaults = defaultPromptTexts(platform);
-  const pick = (field: keyof PromptTexts) => {
-    const v = given[field];
-    return typeof v === 'string' && v !== '' ? v : defaults[field];
-  };
+  const pick = (field: keyof PromptTexts) => nonEmptyText(given[field], defaults[field]);
   return { title: pick('title'), body: pick('body'), yes: pick('yes'), no: pick('no') };
 }
-
-const fieldsOf = (answer: unknown): Record<string, unknown> =>
-  answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
 
 // Only the boolean true is success: a server (or a proxy rewriting its answer) that sends the text
 // "false" or 1 has said nothing a sign-in may rest on.
@@ -96,21 +82,23 @@ const succeeded = (a: Record<string, unknown>) => a.success === true;
 
 /** The token an enrol answer grants, or null when it grants none ("enroll-failed"). */
 export function enrolledToken(answer: unknown): string | null {
-  const a = fieldsOf(answer);
+  const a = record(answer);
   if (!succeeded(a)) return null;
-  return typeof a.token === 'string' && a.token !== '' ? a.token : null;
+  return nonEmptyText(a.token, '') || null;
 }
 
-export type LoginOutcome = { ok: true; redirect: string } | { ok: false; error: string; dropToken: boolean };
+/** `error` is the server's own text, or "login-failed" when it gave none. */
+export type LoginOutcome =
+  { ok: true; redirect: string } | { ok: false; error: string | BiometricFailure; dropToken: boolean };
 
 /**
  * What a login answer means. Only a 401 says the token itself is no good (revoked, unknown):
  * any other refusal (a 500, a 419 after a stale page) may pass, so the token stays for next time.
  */
 export function loginOutcome(status: number, answer: unknown, home = '/dashboard'): LoginOutcome {
-  const a = fieldsOf(answer);
+  const a = record(answer);
   if (!succeeded(a)) {
-    const error = typeof a.error === 'string' && a.error !== '' ? a.error : 'login-failed';
+    const error = nonEmptyText(a.error, 'login-failed' satisfies BiometricFailure);
     return { ok: false, error, dropToken: status === 401 };
   }
   return { ok: true, redirect: sameOriginPath(a.redirect) ?? home };

@@ -6,7 +6,7 @@ import {
   printableFromBytes,
   readResultFromTag,
   URI_PREFIXES,
-} from './nfc-decode.ts';
+} from './decode.ts';
 
 const utf8 = (s: string) => Array.from(new TextEncoder().encode(s));
 const utf16be = (s: string) => [...s].flatMap((c) => [c.charCodeAt(0) >> 8, c.charCodeAt(0) & 0xff]);

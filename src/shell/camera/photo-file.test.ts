@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { photoFormat, receiptPhoto } from './camera-file.ts';
+import { photoFormat, receiptPhoto } from './photo-file.ts';
 
 describe('receipt photo file', () => {
   const now = 1766455200123;

@@ -1,6 +1,7 @@
 // The receipt photo as the page's file field receives it: name, media type and bytes, built from
 // what the native camera answers.
 import { decodeBase64 } from '../../page-kit/base64.ts';
+import type { CameraFailure } from './definitions.ts';
 
 export interface ReceiptPhoto {
   name: string;
@@ -27,6 +28,6 @@ export function photoFormat(reported: unknown): PhotoFormat | null {
 /** The file for the page's field; throws "unsupported-format" for a format other than JPEG or PNG. */
 export function receiptPhoto(base64: string, reportedFormat: unknown, now: number): ReceiptPhoto {
   const format = photoFormat(reportedFormat);
-  if (format === null) throw new Error('unsupported-format');
+  if (format === null) throw new Error('unsupported-format' satisfies CameraFailure);
   return { name: `ocr-${now}.${format}`, type: `image/${format}`, bytes: decodeBase64(base64) };
 }

@@ -1,6 +1,6 @@
 import type { User } from '@codetrix-studio/capacitor-google-auth';
 import { describe, expect, it } from 'vitest';
-import { appleResult, googleResult, RANDOM_DIGITS, randomBase36 } from './signin-rules.ts';
+import { appleResult, googleResult, RANDOM_DIGITS, randomBase36 } from './rules.ts';
 
 describe('random base-36 text', () => {
   it('is base-36 digits only, fresh every call', () => {
@@ -70,6 +70,13 @@ describe('Apple result', () => {
     });
     expect(out).toEqual({ user: '001234.abc', identityToken: 'eyJ.id', authorizationCode: 'c0de' });
     expect(Object.keys(out)).not.toContain('email');
+  });
+  it('takes a field only as text', () => {
+    expect(
+      appleResult({ user: 1001, email: { a: 1 }, givenName: ['Anna'], identityToken: 'eyJ.id' }),
+    ).toEqual({
+      identityToken: 'eyJ.id',
+    });
   });
   it('gives an empty record for an answer without a response part', () => {
     expect(appleResult(undefined)).toEqual({});

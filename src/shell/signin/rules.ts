@@ -1,5 +1,7 @@
 // What the native sign-in prompts are asked for and what the page gets back, apart from the plugins.
 import type { User } from '@codetrix-studio/capacitor-google-auth';
+import { record } from '../../page-kit/fields.ts';
+import type { AppleSignInResult, GoogleSignInResult } from './definitions.ts';
 
 export const GOOGLE_SCOPES = ['profile', 'email'];
 export const APPLE_SCOPES = 'email name';
@@ -28,22 +30,6 @@ export function randomBase36(
   return out;
 }
 
-export interface GoogleSignInResult {
-  idToken: string | undefined;
-  email: string;
-  name: string;
-}
-
-/** Each field is absent when Apple's answer lacks it (e-mail and names come only the first time). */
-export interface AppleSignInResult {
-  identityToken?: string;
-  authorizationCode?: string;
-  email?: string;
-  givenName?: string;
-  familyName?: string;
-  user?: string;
-}
-
 export function googleResult(user: User): GoogleSignInResult {
   return { idToken: user.authentication?.idToken, email: user.email, name: user.name };
 }
@@ -59,11 +45,12 @@ const APPLE_FIELDS = [
 
 /** Apple gives e-mail and names only at the first sign-in; later answers carry null there. */
 export function appleResult(response: unknown): AppleSignInResult {
-  const given = response && typeof response === 'object' ? (response as Record<string, unknown>) : {};
+  const given = record(response);
   const out: AppleSignInResult = {};
   for (const field of APPLE_FIELDS) {
+    // Text only: a bridge answer of another shape would hand the server "[object Object]".
     const v = given[field];
-    if (v !== null && v !== undefined) out[field] = String(v);
+    if (typeof v === 'string') out[field] = v;
   }
   return out;
 }

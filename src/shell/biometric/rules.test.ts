@@ -9,7 +9,7 @@ import {
   promptTexts,
   sameOriginPath,
   verifyOptions,
-} from './biometric-rules.ts';
+} from './rules.ts';
 
 describe('biometric check settings', () => {
   it.each([
