@@ -1,10 +1,12 @@
 // Two users, one after the other, on one browser with the caching worker: nothing the first one
-// was given (pages, API answers, chat history, an image the server marked no-store) ever reaches
-// the second, whether the network is off, the server refuses, or it answers 500; and back again.
+// was given (pages, API answers, chat history, private images) ever reaches the second, whether
+// the network is off, the server refuses, or it answers 500; and back again. Also in the races:
+// a page fetching at load, a page left at once, a slow installation, a stale copy, a store still
+// being written, a browser session that ended without a sign-out page, and the other tabs.
 import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import type { AppServer } from '../demo/server.ts';
-import type { Ctx } from '../demo/http.ts';
+import { DEMO_USERS, type Ctx } from '../demo/http.ts';
 import { renderPage } from '../demo/layout.ts';
 import { expect, test } from './fixtures/app.ts';
 import {
@@ -19,11 +21,13 @@ import {
 
 test.use({ appOptions: { worker: true } });
 
-const ALICE = 'user-1001';
-const BOB = 'user-2002';
+// The double's two demo users.
+const [ALICE, BOB] = DEMO_USERS as [string, string];
 const PAGES = ['/', '/dashboard', '/invoices/7'];
 const RECEIPT = '/receipts/scan-1.jpg';
 const JSON_ACCEPT = { accept: 'application/json' };
+/** A page of the user's with no script of ours. */
+const PLAIN = '/plain';
 
 /** Each user's own things carry their key, so one stray byte of them is easy to find. */
 function serveUsers(app: AppServer) {
@@ -39,6 +43,9 @@ function serveUsers(app: AppServer) {
     }),
   );
   // The owner's receipt image, which the server lets nobody keep.
+  app.override(`GET ${PLAIN}`, (ctx) =>
+    ctx.sendHtml(`<!doctype html><title>plain</title><h1>plain of ${ctx.session.userKey}</h1>`),
+  );
   app.override(`GET ${RECEIPT}`, (ctx) => {
     ctx.res.writeHead(ctx.session.userKey === ALICE ? 200 : 403, {
       'Content-Type': 'image/jpeg',
@@ -48,10 +55,32 @@ function serveUsers(app: AppServer) {
   });
 }
 
+/**
+ * An answer made for `user` whatever the session says by the time it goes out: what a server
+ * gives when its answer was held up after it read the session.
+ */
+function answerFor(ctx: Ctx, user: string, contentType: string, body: string) {
+  ctx.res.writeHead(200, {
+    'Content-Type': contentType,
+    'Cache-Control': 'no-cache, private',
+    'X-Tavelo-User': user,
+  });
+  ctx.res.end(body);
+}
+const historyOf = (user: string) =>
+  JSON.stringify({ messages: [{ role: 'user', content: `vraag van ${user}` }] });
+
 /** The session cookie now belongs to another user (a sign-out and sign-in on the server). */
 function signInAs(app: AppServer, userKey: string) {
   for (const s of app.sessions.values()) Object.assign(s, { userKey, signedIn: true });
 }
+
+/** Whose session the worker's record names ("" signed out); undefined when there is none. */
+const recordedUser = (page: Page) =>
+  page.evaluate(async (name) => {
+    const r = await (await caches.open(name)).match('/__tavelo/user');
+    return r ? (JSON.parse(await r.text()) as { user: string }).user : undefined;
+  }, USER_RECORD);
 
 /** Every stored address and body of the origin, as one text. */
 const storedText = (page: Page) =>
@@ -153,11 +182,13 @@ test("a copy of the previous user's answer that arrives after the clearing is no
   app.override('GET /lunet/session', async (ctx) => {
     const user = ctx.session.userKey;
     await held;
-    ctx.sendJson(200, { messages: [{ role: 'user', content: `vraag van ${user}` }] });
+    answerFor(ctx, user, 'application/json', historyOf(user));
   });
   app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
   await controlledPage(page, `${app.url}/dashboard`);
-  await page.reload();
+  // A page without the shell script: it would reload as the other tab tells it of the next user,
+  // and take the pending request with it.
+  await page.goto(`${app.url}${PLAIN}`);
   const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
   await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
 
@@ -181,27 +212,27 @@ test.describe('without a worker in control', () => {
   test("the page clears the previous user's copies itself", async ({ page, app }) => {
     serveUsers(app);
     await page.goto(`${app.url}/dashboard`);
-    await expect.poll(() => storedText(page)).toContain(`${USER_RECORD} ${app.url}/__tavelo/user ${ALICE}`);
-    // What an earlier visit under the worker left behind.
+    await expect.poll(() => recordedUser(page)).toBe(ALICE);
+    // What an earlier visit under the worker left behind: the user's copies carry the user.
     await page.evaluate(
       async ({ stat, dyn, alice }) => {
-        const s = await caches.open(stat);
-        await s.put('/dashboard', new Response(`dashboard of ${alice}`));
-        await s.put('/offline.html', new Response('offline page'));
-        await (await caches.open(dyn)).put('/invoices/7', new Response(`invoice of ${alice}`));
+        const mine = (body: string) => new Response(body, { headers: { 'X-Tavelo-User': alice } });
+        await (await caches.open(stat)).put('/offline.html', new Response('offline page'));
+        const d = await caches.open(dyn);
+        await d.put('/dashboard', mine(`dashboard of ${alice}`));
+        await d.put('/invoices/7', mine(`invoice of ${alice}`));
       },
       { stat: STATIC, dyn: DYNAMIC, alice: ALICE },
     );
     signInAs(app, BOB);
     await page.goto(`${app.url}/invoices/7`);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-    // Polled by name only: opening a cache while it is being deleted would make it again.
-    await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain(DYNAMIC);
-    await expect
-      .poll(() => cacheContents(page))
-      .toEqual({
-        [STATIC]: ['/offline.html'],
-        [USER_RECORD]: ['/__tavelo/user'],
-      });
+    await expect.poll(() => recordedUser(page)).toBe(BOB);
+    // The record is written only once the deletions are done.
+    expect(await cacheContents(page)).toEqual({
+      [STATIC]: ['/offline.html'],
+      [DYNAMIC]: [],
+      [USER_RECORD]: ['/__tavelo/user'],
+    });
   });
 });
