@@ -250,10 +250,7 @@ test.describe('notification click', () => {
       left: 0,
     });
     // Without a carried target the default page opens.
-    expect((await click(worker, undefined)).opened).toEqual([
-      `${app.url}/help`,
-      `${app.url}/dashboard`,
-    ]);
+    expect((await click(worker, undefined)).opened).toEqual([`${app.url}/help`, `${app.url}/dashboard`]);
   });
 
   test('a click on an action button does what a click on the body does', async ({ page, app }) => {

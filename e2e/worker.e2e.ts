@@ -66,6 +66,19 @@ test('installation skips a precache path that answers 404 and claims the page at
   await expect.poll(() => warnings.some((w) => w.includes('/tavelo-logo.svg'))).toBe(true);
 });
 
+test('the page is controlled only once every install-time copy is stored, one of them 2 s late', async ({
+  page: p,
+  app,
+}) => {
+  app.override('GET /tavelo-icon.svg', async (ctx) => {
+    await new Promise((r) => setTimeout(r, 2000));
+    publicFile(ctx, '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml');
+  });
+  await controlledPage(p, `${app.url}/worker`);
+  const stored = Object.values(await cacheContents(p)).flat();
+  for (const path of PRECACHE) expect(stored, path).toContain(path);
+});
+
 test('installation completes when every precache path answers 404 with no-store', async ({
   page: p,
   app,
