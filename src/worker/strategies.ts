@@ -51,12 +51,12 @@ async function lookup(request: RequestInfo): Promise<Response | undefined> {
 }
 
 /**
- * Stores a copy unless the session's user is someone else, and takes it out again when the user
- * changed while it was being written (a body still arriving when another tab's sign-in cleared):
- * the clearing deletes entry by entry, so a put that lands after its scan would otherwise stay.
+ * Stores a copy, and takes it out again when by the time it has landed the session is another
+ * user's: the user changed while the answer was on its way or its body still arriving (another
+ * tab's sign-in), and the clearing deletes entry by entry, so a put that lands after its scan would
+ * otherwise stay. Never answered to anyone else meanwhile: lookups check the owner.
  */
 async function storeCopy(cache: Cache, key: RequestInfo, copy: Response, owner: string | undefined) {
-  if (owner !== undefined && belongsElsewhere(owner, await currentUser())) return discard(copy);
   await cache.put(key, copy);
   if (owner !== undefined && belongsElsewhere(owner, await currentUser())) await cache.delete(key);
 }
