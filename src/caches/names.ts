@@ -1,4 +1,5 @@
-// The cache names and the user record that both the page (its user check) and the worker use.
+// The cache names, the user record and the user header that both the page (binding its user) and
+// the worker use.
 // Nothing here may need the DOM or the worker's globals: both type checks compile this file.
 
 // Fixed at build time. A new CACHE_VERSION is the only way to refresh static files under an

@@ -5,7 +5,7 @@
 // key, is kept only in the dynamic cache, and answers only while that user is the browser
 // session's; the user is learnt from each page the network gives, before the page is handed on.
 import { bindUser, currentUser as recordedUser } from '../caches/binding.ts';
-import { DYNAMIC_CACHE, STATIC_CACHE, USER_HEADER } from '../caches/names.ts';
+import { DYNAMIC_CACHE, STATIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../caches/names.ts';
 import { belongsElsewhere, copyOwner, isPersonal, mayAnswer } from '../caches/owner.ts';
 import { OFFLINE_PAGE, STATIC_ASSETS } from './config.ts';
 import { log } from './log.ts';
@@ -111,7 +111,12 @@ async function fetchAndStore(
 ): Promise<Response> {
   const response = await fetch(request);
   if (learn) {
-    const learning = learnUser(response).catch((err: unknown) => log.warn('user-binding-failed', err));
+    // Failed half-way, the record may still name the previous user: it goes, so nobody's copies
+    // answer until a page binds the user again.
+    const learning = learnUser(response).catch((err: unknown) => {
+      log.warn('user-binding-failed', err);
+      return caches.delete(USER_RECORD_CACHE).catch((e: unknown) => log.error('user-record-stuck', e));
+    });
     keepAlive(learning);
     await learning;
   }
