@@ -12,6 +12,18 @@ export interface Session {
   data: Record<string, unknown>;
 }
 
+/**
+ * The double's two demo users: a new session is signed in as the first; `?user=<key>` signs the
+ * session in as either (two keys, so a test can show one user's data reaching the other).
+ */
+export const DEMO_USERS: readonly string[] = ['user-1001', 'user-2002'];
+
+/**
+ * Sent with every answer the application makes (not with plain files): whose session it was made
+ * for, "" when signed out. The caching worker tags its stored copies with it.
+ */
+export const USER_HEADER = 'X-Tavelo-User';
+
 /** Whole-server memory shared by every session, keyed by feature. */
 export type ServerState = Record<string, unknown>;
 
@@ -61,6 +73,9 @@ export function makeCtx(
   };
   const send = (status: number, payload: string | Buffer, contentType = 'text/plain; charset=utf-8') => {
     if (res.headersSent) return;
+    // A route may have signed the session in or out since the request arrived (a plain file has
+    // had the header taken off and stays without).
+    if (res.hasHeader(USER_HEADER)) res.setHeader(USER_HEADER, session.signedIn ? session.userKey : '');
     // What the application server sends with its pages and answers: keep no shared copy, ask
     // again each time. (no-store would forbid the worker's offline copies too.)
     res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-cache, private' });

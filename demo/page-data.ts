@@ -1,7 +1,7 @@
 // Page-supplied globals (voiceI18n, __taveloBioT, the simulator's settings, …) served as small
 // script files instead of inline script, as a server under a strict policy has to: a classic
 // script in the head, run before the module scripts that read it.
-import { type Ctx, escapeHtml } from './http.ts';
+import { type Ctx, escapeHtml, USER_HEADER } from './http.ts';
 
 /** The script text that sets `window[name]` to `value` (JSON, safe to serve as JavaScript). */
 export function globalScript(name: string, value: unknown): string {
@@ -13,7 +13,9 @@ export function globalScript(name: string, value: unknown): string {
   return `window[${JSON.stringify(name)}] = ${json};\n`;
 }
 
+/** A script that is the same for every user: it carries no user mark, so the worker may share it. */
 export function sendScript(ctx: Ctx, js: string): void {
+  ctx.res.removeHeader(USER_HEADER);
   ctx.send(200, js, 'text/javascript; charset=utf-8');
 }
 

@@ -34,6 +34,26 @@ describe('server double', () => {
     expect(out).toContain('<html lang="pl">');
   });
 
+  it('has two demo users with two keys, and says whose every application answer is', async () => {
+    app = await createAppServer();
+    const first = await fetch(`${app.url}/dashboard`);
+    const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    expect(await first.text()).toContain('name="tavelo-auth" content="user-1001"');
+    expect(first.headers.get('x-tavelo-user')).toBe('user-1001');
+    const as = (path: string) => fetch(app.url + path, { headers: { cookie } });
+    const second = await as('/dashboard?user=user-2002');
+    expect(await second.text()).toContain('name="tavelo-auth" content="user-2002"');
+    // The session stays the second user's, JSON answers included.
+    const json = await as('/lunet/session');
+    expect(json.headers.get('x-tavelo-user')).toBe('user-2002');
+    // A route that signs the session out answers as signed out.
+    expect((await as('/demo/sign-in')).headers.get('x-tavelo-user')).toBe('');
+    // Only the two demo users: anything else leaves the session as it is.
+    expect((await as('/dashboard?user=admin')).headers.get('x-tavelo-user')).toBe('');
+    // A plain file is everyone's.
+    expect((await as('/manifest.json')).headers.has('x-tavelo-user')).toBe(false);
+  });
+
   it('checks the CSRF token of every POST unless a route opts out', async () => {
     app = await createAppServer({
       overrides: {

@@ -11,7 +11,16 @@ import { simulatorScript } from '../testing/phone-shell/build.ts';
 import { asksForJson, contractRefusal, declaresJson } from './contract.ts';
 import { CSP_POLICY, CSP_SWITCH } from './csp.ts';
 import { FEATURES } from './features/index.ts';
-import { type Ctx, type Handler, makeCtx, type Route, type ServerState, type Session } from './http.ts';
+import {
+  type Ctx,
+  DEMO_USERS,
+  type Handler,
+  makeCtx,
+  type Route,
+  type ServerState,
+  type Session,
+  USER_HEADER,
+} from './http.ts';
 import { type NavEntry, renderPage, SHELL_CONFIG_PATH, siteOf } from './layout.ts';
 import { globalScript, sendScript } from './page-data.ts';
 import {
@@ -109,6 +118,8 @@ function serveFile(ctx: Ctx, root: string, path: string, policy: string | null, 
     ctx.sendHtml(readFileSync(target, 'utf8'));
     return true;
   }
+  // A plain file is the same for everyone: it says nobody's name.
+  ctx.res.removeHeader(USER_HEADER);
   ctx.res.writeHead(200, {
     'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': 'no-cache',
@@ -154,7 +165,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
       id: randomBytes(12).toString('base64url'),
       csrf: randomBytes(24).toString('base64url'),
       signedIn: true,
-      userKey: 'user-1001',
+      userKey: DEMO_USERS[0]!,
       data: {},
     };
     sessions.set(session.id, session);
@@ -185,9 +196,15 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     const key = `${ctx.method} ${ctx.url.pathname}`;
     requests.push(`${ctx.method} ${ctx.url.pathname}${ctx.url.search}`);
 
-    // Query switch of the demo: sign the session in or out.
+    // Query switches of the demo: sign the session in or out, or in as one of the two demo users.
     const auth = ctx.url.searchParams.get('auth');
     if (ctx.method === 'GET' && (auth === 'in' || auth === 'out')) session.signedIn = auth === 'in';
+    const user = ctx.url.searchParams.get('user');
+    if (ctx.method === 'GET' && user && DEMO_USERS.includes(user))
+      Object.assign(session, { userKey: user, signedIn: true });
+    // Brought up to date when a route answers through ctx.send; a route writing its own head
+    // answers for the user as the request arrived.
+    res.setHeader(USER_HEADER, session.signedIn ? session.userKey : '');
 
     try {
       if (options.collectPageEvents && key === `POST ${VIOLATION_REPORT_PATH}`) {
@@ -227,6 +244,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
         }
         const pageScript = pageScriptAt(ctx.url.pathname);
         if (pageScript) {
+          res.removeHeader(USER_HEADER);
           ctx.send(200, await pageScript, 'text/javascript; charset=utf-8');
           return;
         }

@@ -211,6 +211,16 @@ test.describe('notification click', () => {
     expect(result).toEqual({ focused: [`${app.url}/worker`], opened: [], left: 0 });
   });
 
+  test('a target off our origin, however it is written, opens /dashboard instead', async ({ page, app }) => {
+    const worker = await controlledPage(page, `${app.url}/worker`);
+    await observeWindows(worker);
+    for (const url of ['/\\evil.example/x', '/\t/evil.example/x', 'https://evil.example/x']) {
+      await page.goto(`${app.url}/worker`);
+      await click(worker, { url });
+      await expect(page, url).toHaveURL(`${app.url}/dashboard`);
+    }
+  });
+
   test('with several windows only the first listed (most recently focused) one is used', async ({
     page,
     app,
@@ -234,16 +244,13 @@ test.describe('notification click', () => {
     await observeWindows(worker);
     await page.goto('about:blank');
     await expect.poll(() => windowOrder(worker)).toEqual([]);
-    expect(await click(worker, { url: 'https://tavelo.nl/help' })).toEqual({
+    expect(await click(worker, { url: '/help' })).toEqual({
       focused: [],
-      opened: ['https://tavelo.nl/help'],
+      opened: [`${app.url}/help`],
       left: 0,
     });
     // Without a carried target the default page opens.
-    expect((await click(worker, undefined)).opened).toEqual([
-      'https://tavelo.nl/help',
-      `${app.url}/dashboard`,
-    ]);
+    expect((await click(worker, undefined)).opened).toEqual([`${app.url}/help`, `${app.url}/dashboard`]);
   });
 
   test('a click on an action button does what a click on the body does', async ({ page, app }) => {

@@ -1,10 +1,12 @@
 // Two users, one after the other, on one browser with the caching worker: nothing the first one
-// was given (pages, API answers, chat history, an image the server marked no-store) ever reaches
-// the second, whether the network is off, the server refuses, or it answers 500; and back again.
+// was given (pages, API answers, chat history, private images) ever reaches the second, whether
+// the network is off, the server refuses, or it answers 500; and back again. Also in the races:
+// a page fetching at load, a page left at once, a slow installation, a stale copy, a store still
+// being written, a browser session that ended without a sign-out page, and the other tabs.
 import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import type { AppServer } from '../demo/server.ts';
-import type { Ctx } from '../demo/http.ts';
+import { DEMO_USERS, type Ctx } from '../demo/http.ts';
 import { renderPage } from '../demo/layout.ts';
 import { expect, test } from './fixtures/app.ts';
 import {
@@ -19,11 +21,13 @@ import {
 
 test.use({ appOptions: { worker: true } });
 
-const ALICE = 'user-1001';
-const BOB = 'user-2002';
+// The double's two demo users.
+const [ALICE, BOB] = DEMO_USERS as [string, string];
 const PAGES = ['/', '/dashboard', '/invoices/7'];
 const RECEIPT = '/receipts/scan-1.jpg';
 const JSON_ACCEPT = { accept: 'application/json' };
+/** A page of the user's with no script of ours. */
+const PLAIN = '/plain';
 
 /** Each user's own things carry their key, so one stray byte of them is easy to find. */
 function serveUsers(app: AppServer) {
@@ -38,6 +42,9 @@ function serveUsers(app: AppServer) {
       messages: [{ role: 'user', content: `vraag van ${ctx.session.userKey}` }],
     }),
   );
+  app.override(`GET ${PLAIN}`, (ctx) =>
+    ctx.sendHtml(`<!doctype html><title>plain</title><h1>plain of ${ctx.session.userKey}</h1>`),
+  );
   // The owner's receipt image, which the server lets nobody keep.
   app.override(`GET ${RECEIPT}`, (ctx) => {
     ctx.res.writeHead(ctx.session.userKey === ALICE ? 200 : 403, {
@@ -48,10 +55,32 @@ function serveUsers(app: AppServer) {
   });
 }
 
+/**
+ * An answer made for `user` whatever the session says by the time it goes out: what a server
+ * gives when its answer was held up after it read the session.
+ */
+function answerFor(ctx: Ctx, user: string, contentType: string, body: string) {
+  ctx.res.writeHead(200, {
+    'Content-Type': contentType,
+    'Cache-Control': 'no-cache, private',
+    'X-Tavelo-User': user,
+  });
+  ctx.res.end(body);
+}
+const historyOf = (user: string) =>
+  JSON.stringify({ messages: [{ role: 'user', content: `vraag van ${user}` }] });
+
 /** The session cookie now belongs to another user (a sign-out and sign-in on the server). */
 function signInAs(app: AppServer, userKey: string) {
   for (const s of app.sessions.values()) Object.assign(s, { userKey, signedIn: true });
 }
+
+/** Whose session the worker's record names ("" signed out); undefined when there is none. */
+const recordedUser = (page: Page) =>
+  page.evaluate(async (name) => {
+    const r = await (await caches.open(name)).match('/__tavelo/user');
+    return r ? (JSON.parse(await r.text()) as { user: string }).user : undefined;
+  }, USER_RECORD);
 
 /** Every stored address and body of the origin, as one text. */
 const storedText = (page: Page) =>
@@ -59,8 +88,11 @@ const storedText = (page: Page) =>
     const out: string[] = [];
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
-      for (const key of await cache.keys())
+      for (const key of await cache.keys()) {
+        // The build's own scripts are everyone's, and would bury a failure's message.
+        if (new URL(key.url).pathname.startsWith('/js/')) continue;
         out.push(`${name} ${key.url} ${await (await cache.match(key))?.text()}`);
+      }
     }
     return out.join('\n');
   });
@@ -127,9 +159,9 @@ for (const mode of ['offline', 'refused', '500'] as const) {
     expect(hits(app.requests, RECEIPT)).toBe(asked + 1);
 
     // Static files and the offline page stay for everyone.
-    const stored = await storedText(page);
-    expect(stored).toContain('/offline.html');
-    expect(stored).toContain('/js/app.js');
+    expect((await cacheContents(page))[STATIC]).toEqual(
+      expect.arrayContaining(['/offline.html', '/js/app.js']),
+    );
 
     await visit(page, app, BOB);
     signInAs(app, ALICE);
@@ -153,11 +185,13 @@ test("a copy of the previous user's answer that arrives after the clearing is no
   app.override('GET /lunet/session', async (ctx) => {
     const user = ctx.session.userKey;
     await held;
-    ctx.sendJson(200, { messages: [{ role: 'user', content: `vraag van ${user}` }] });
+    answerFor(ctx, user, 'application/json', historyOf(user));
   });
   app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
   await controlledPage(page, `${app.url}/dashboard`);
-  await page.reload();
+  // A page without the shell script: it would reload as the other tab tells it of the next user,
+  // and take the pending request with it.
+  await page.goto(`${app.url}${PLAIN}`);
   const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
   await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
 
@@ -181,27 +215,286 @@ test.describe('without a worker in control', () => {
   test("the page clears the previous user's copies itself", async ({ page, app }) => {
     serveUsers(app);
     await page.goto(`${app.url}/dashboard`);
-    await expect.poll(() => storedText(page)).toContain(`${USER_RECORD} ${app.url}/__tavelo/user ${ALICE}`);
-    // What an earlier visit under the worker left behind.
+    await expect.poll(() => recordedUser(page)).toBe(ALICE);
+    // What an earlier visit under the worker left behind: the user's copies carry the user.
     await page.evaluate(
       async ({ stat, dyn, alice }) => {
-        const s = await caches.open(stat);
-        await s.put('/dashboard', new Response(`dashboard of ${alice}`));
-        await s.put('/offline.html', new Response('offline page'));
-        await (await caches.open(dyn)).put('/invoices/7', new Response(`invoice of ${alice}`));
+        const mine = (body: string) => new Response(body, { headers: { 'X-Tavelo-User': alice } });
+        await (await caches.open(stat)).put('/offline.html', new Response('offline page'));
+        const d = await caches.open(dyn);
+        await d.put('/dashboard', mine(`dashboard of ${alice}`));
+        await d.put('/invoices/7', mine(`invoice of ${alice}`));
       },
       { stat: STATIC, dyn: DYNAMIC, alice: ALICE },
     );
     signInAs(app, BOB);
     await page.goto(`${app.url}/invoices/7`);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-    // Polled by name only: opening a cache while it is being deleted would make it again.
-    await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain(DYNAMIC);
-    await expect
-      .poll(() => cacheContents(page))
-      .toEqual({
-        [STATIC]: ['/offline.html'],
-        [USER_RECORD]: ['/__tavelo/user'],
-      });
+    await expect.poll(() => recordedUser(page)).toBe(BOB);
+    // The record is written only once the deletions are done.
+    expect(await cacheContents(page)).toEqual({
+      [STATIC]: ['/offline.html'],
+      [DYNAMIC]: [],
+      [USER_RECORD]: ['/__tavelo/user'],
+    });
   });
+});
+
+// ---- Private images with a static ending ---------------------------------------------------------
+
+const IMAGE = '/storage/receipts/42.jpg';
+/**
+ * How servers mark one user's image: the case's headers, whether the application's user header
+ * goes along, whether the image is kept at all (for its user).
+ */
+const PRIVATE_IMAGES: [string, Record<string, string>, boolean, boolean][] = [
+  ['no-cache, private', { 'Cache-Control': 'no-cache, private' }, false, true],
+  ['private', { 'Cache-Control': 'private' }, false, true],
+  ['private, max-age=0', { 'Cache-Control': 'private, max-age=0' }, false, true],
+  ['Vary: Cookie', { 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding, Cookie' }, false, true],
+  // Cache storage refuses such an answer outright.
+  ['Vary: *', { 'Cache-Control': 'no-cache', Vary: '*' }, false, false],
+  // The worker cannot see Set-Cookie (the platform hides it): such an answer is the
+  // application's, and every answer of the application names its user.
+  ['Set-Cookie', { 'Set-Cookie': 'seen=1; Path=/' }, true, true],
+];
+
+for (const [name, headers, userHeader, kept] of PRIVATE_IMAGES) {
+  test(`a private image (${name}) never goes to the next user`, async ({ page, app }) => {
+    serveUsers(app);
+    app.override(`GET ${IMAGE}`, (ctx) => {
+      if (!userHeader) ctx.res.removeHeader('X-Tavelo-User');
+      const owner = ctx.session.userKey === ALICE;
+      ctx.res.writeHead(owner ? 200 : 403, { 'Content-Type': 'image/jpeg', ...headers });
+      ctx.res.end(owner ? `jpeg of ${ALICE}` : 'Forbidden');
+    });
+    await controlledPage(page, `${app.url}/dashboard`);
+    expect(await pageFetch(page, IMAGE)).toMatchObject({ status: 200, body: `jpeg of ${ALICE}` });
+    // Kept for its user, never where everyone is answered from.
+    if (kept) await expect.poll(async () => (await cacheContents(page))[DYNAMIC]).toContain(IMAGE);
+    expect((await cacheContents(page))[STATIC]).not.toContain(IMAGE);
+
+    signInAs(app, BOB);
+    await page.goto(`${app.url}/dashboard`);
+    await expect(page.locator('h1')).toHaveText(`/dashboard of ${BOB}`);
+    const asked = hits(app.requests, IMAGE);
+    expect(await pageFetch(page, IMAGE)).toMatchObject({ status: 403 });
+    expect(hits(app.requests, IMAGE)).toBe(asked + 1);
+  });
+}
+
+// ---- Races between the user change and what the worker answers -----------------------------------
+
+/** The history as a page script asks for it the moment the page starts, before any script of ours. */
+async function fetchHistoryAtLoad(page: Page) {
+  await page.addInitScript(() => {
+    (window as unknown as { __history: Promise<string> }).__history = fetch('/lunet/session', {
+      headers: { Accept: 'application/json' },
+    }).then(
+      (r) => r.text(),
+      (err: unknown) => String(err),
+    );
+  });
+}
+const historyAtLoad = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __history: Promise<string> }).__history);
+
+test("the next user's first page, fetching the history at load while the server refuses, never gets the previous user's (12 runs)", async ({
+  page,
+  app,
+}) => {
+  serveUsers(app);
+  await fetchHistoryAtLoad(page);
+  await controlledPage(page, `${app.url}/dashboard`);
+  for (let run = 0; run < 12; run++) {
+    const [before, after] = run % 2 ? [BOB, ALICE] : [ALICE, BOB];
+    serveUsers(app);
+    signInAs(app, before);
+    await page.goto(`${app.url}/dashboard`);
+    expect(await historyAtLoad(page)).toContain(`vraag van ${before}`);
+    await expect.poll(() => storedText(page)).toContain(`vraag van ${before}`);
+
+    signInAs(app, after);
+    app.override('GET /lunet/session', faults.refuse());
+    await page.goto(`${app.url}/dashboard`);
+    await expect(page.locator('h1')).toHaveText(`/dashboard of ${after}`);
+    expect(await historyAtLoad(page), `run ${run}`).toBe('Offline');
+  }
+});
+
+test("the next user's first page left at once still keeps the previous user's copies from them", async ({
+  page,
+  app,
+}) => {
+  serveUsers(app);
+  await controlledPage(page, `${app.url}/dashboard`);
+  await visit(page, app, ALICE);
+  signInAs(app, BOB);
+  // A quick click away, or a redirect: the page is gone before any script of it has run.
+  await page.goto(`${app.url}/dashboard`, { waitUntil: 'commit' });
+  await page.goto('about:blank');
+  await breakServer(page, app, 'refused');
+  await expectNothingOf(page, app, ALICE);
+});
+
+test("a stale copy of the previous user's page is not shown, and does not turn the record back", async ({
+  page,
+  app,
+}) => {
+  serveUsers(app);
+  await controlledPage(page, `${app.url}/dashboard`);
+  signInAs(app, BOB);
+  await page.goto(`${app.url}/dashboard`);
+  await expect.poll(() => recordedUser(page)).toBe(BOB);
+  // What a store of the previous user's page, landing late, could leave behind.
+  await page.evaluate(
+    async ({ dyn, alice }) => {
+      const html = `<!doctype html><meta name="tavelo-auth" content="${alice}"><script type="module" src="/js/app.js"></script><h1>/invoices/7 of ${alice}</h1>`;
+      await (await caches.open(dyn)).put(
+        '/invoices/7',
+        new Response(html, { headers: { 'Content-Type': 'text/html', 'X-Tavelo-User': alice } }),
+      );
+    },
+    { dyn: DYNAMIC, alice: ALICE },
+  );
+  await breakServer(page, app, 'refused');
+  await page.goto(`${app.url}/invoices/7`);
+  await expect(page).toHaveTitle('Offline - Tavelo');
+  expect(await page.content()).not.toContain(ALICE);
+  expect(await recordedUser(page)).toBe(BOB);
+});
+
+test("on a slow first visit the install-time copy made with the previous user's cookie is not kept", async ({
+  page,
+  app,
+}) => {
+  serveUsers(app);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  app.override('GET /dashboard', async (ctx) => {
+    const user = ctx.session.userKey;
+    // The worker's install-time request, not a navigation.
+    if (ctx.req.headers['sec-fetch-mode'] !== 'navigate') await held;
+    answerFor(ctx, user, 'text/html; charset=utf-8', `<!doctype html><h1>/dashboard of ${user}</h1>`);
+  });
+  await page.goto(`${app.url}/invoices/7`);
+  await expect.poll(() => hits(app.requests, '/dashboard')).toBe(1);
+  // Meanwhile the first user leaves and the next one signs in, before the worker is in control.
+  signInAs(app, BOB);
+  await page.goto(`${app.url}/invoices/7`);
+  await expect(page.locator('h1')).toHaveText(`/invoices/7 of ${BOB}`);
+  await expect.poll(() => recordedUser(page)).toBe(BOB);
+  release();
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+  await page.context().setOffline(true);
+  await page.goto(`${app.url}/dashboard`);
+  await expect(page).toHaveTitle('Offline - Tavelo');
+  expect(await storedText(page)).not.toContain(ALICE);
+});
+
+test('a copy whose body is still arriving when the user changes does not stay', async ({ page, app }) => {
+  serveUsers(app);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  app.override('GET /lunet/session', async (ctx) => {
+    const user = ctx.session.userKey;
+    // The head goes out at once; the worker starts storing as the body trickles in.
+    ctx.res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache, private' });
+    ctx.res.write('{"messages":[{"role":"user",');
+    await held;
+    ctx.res.end(`"content":"vraag van ${user}"}]}`);
+  });
+  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
+  await controlledPage(page, `${app.url}/dashboard`);
+  await page.goto(`${app.url}${PLAIN}`);
+  const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
+  await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
+
+  signInAs(app, BOB);
+  const other = await page.context().newPage();
+  await other.goto(`${app.url}/dashboard`);
+  await expect.poll(() => recordedUser(other)).toBe(BOB);
+
+  release();
+  expect(JSON.stringify(await answer)).toContain(`vraag van ${ALICE}`);
+  // Stores begun after it land after it, so the first one has had its chance to stay.
+  for (const n of [1, 2]) {
+    await pageFetch(page, `/data.json?n=${n}`);
+    await expect.poll(async () => (await cacheContents(page))[DYNAMIC]).toContain(`/data.json?n=${n}`);
+  }
+  await expect.poll(() => storedText(page)).not.toContain(ALICE);
+});
+
+// ---- A browser session that ended without a sign-out page -----------------------------------------
+
+for (const mode of ['offline', 'refused'] as const) {
+  test(`a new browser session gets none of the last session's copies until a page of its user arrives (${mode})`, async ({
+    page,
+    app,
+  }) => {
+    serveUsers(app);
+    await controlledPage(page, `${app.url}/dashboard`);
+    await visit(page, app, ALICE);
+    // The browser closed (session cookies gone), or the session expired; nobody signed out.
+    await page.goto('about:blank');
+    await page.context().clearCookies();
+    await breakServer(page, app, mode);
+    await expectNothingOf(page, app, ALICE);
+
+    // The same user signs in again: their copies are theirs once a page of theirs has arrived.
+    await mendServer(page, app);
+    await expect(page.locator('h1')).toHaveText(`/dashboard of ${ALICE}`);
+    await breakServer(page, app, mode);
+    await page.goto(`${app.url}/invoices/7`);
+    await expect(page.locator('h1')).toHaveText(`/invoices/7 of ${ALICE}`);
+  });
+}
+
+// ---- The other tabs, and Back ------------------------------------------------------------------------
+
+test('other tabs showing the previous user reload when a page of the next user opens', async ({
+  page,
+  app,
+}) => {
+  serveUsers(app);
+  await controlledPage(page, `${app.url}/dashboard`);
+  await page.goto(`${app.url}/invoices/7`);
+  const same = await page.context().newPage();
+  await same.goto(`${app.url}/`);
+  signInAs(app, BOB);
+  const next = await page.context().newPage();
+  await next.goto(`${app.url}/dashboard`);
+  await expect(next.locator('h1')).toHaveText(`/dashboard of ${BOB}`);
+  await expect(page.locator('h1')).toHaveText(`/invoices/7 of ${BOB}`);
+  await expect(same.locator('h1')).toHaveText(`/ of ${BOB}`);
+});
+
+test('a page of the previous user brought back from the page cache reloads', async ({ page, app }) => {
+  serveUsers(app);
+  await controlledPage(page, `${app.url}/dashboard`);
+  await page.goto(`${app.url}/invoices/7`);
+  await expect.poll(() => recordedUser(page)).toBe(ALICE);
+  // While the page sat in the page cache (where it hears nothing), the next user signed in.
+  signInAs(app, BOB);
+  await page.evaluate(
+    async ({ name, bob }) => {
+      const mark = document.cookie
+        .split('; ')
+        .find((c) => c.startsWith('tavelo_copies='))
+        ?.slice(14);
+      const body = JSON.stringify({ user: bob, mark });
+      await (await caches.open(name)).put('/__tavelo/user', new Response(body));
+    },
+    { name: USER_RECORD, bob: BOB },
+  );
+  await page.evaluate(() => {
+    (window as unknown as { __old: boolean }).__old = true;
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+  });
+  await expect(page.locator('h1')).toHaveText(`/invoices/7 of ${BOB}`);
+  expect(await page.evaluate(() => (window as unknown as { __old?: boolean }).__old)).toBeUndefined();
 });

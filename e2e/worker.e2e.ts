@@ -9,6 +9,7 @@ import {
   DYNAMIC,
   hits,
   pageFetch,
+  publicFile,
   STATIC,
   USER_RECORD,
   VERSION,
@@ -16,6 +17,7 @@ import {
 
 test.use({ appOptions: { worker: true } });
 
+/** The install-time copies; the first two are rendered per user and go where that user's copies go. */
 const PRECACHE = [
   '/',
   '/dashboard',
@@ -29,6 +31,8 @@ const PRECACHE = [
   '/images/pwa/icon-192x192.png',
   '/images/pwa/icon-512x512.png',
 ];
+const USER_PAGES = ['/', '/dashboard'];
+const SHARED_PRECACHE = PRECACHE.filter((path) => !USER_PAGES.includes(path));
 
 /** A route that answers with a counter, so a test can tell a stored copy from a fresh answer. */
 function counting(render: (n: number) => string, contentType: string) {
@@ -55,11 +59,25 @@ test('installation skips a precache path that answers 404 and claims the page at
   const cached = await cacheContents(p);
   // Once claimed, the page's own later requests (a lazily loaded chunk) may join the static cache.
   const precached = cached[STATIC]?.filter((path) => !path.startsWith('/js/'));
-  expect(precached?.sort()).toEqual(PRECACHE.filter((x) => x !== '/tavelo-logo.svg').sort());
+  expect(precached?.sort()).toEqual(SHARED_PRECACHE.filter((x) => x !== '/tavelo-logo.svg').sort());
+  expect(cached[DYNAMIC]).toEqual(expect.arrayContaining(USER_PAGES));
   // Every precache request went to the server, once each, with the session cookie.
   for (const path of PRECACHE) expect(hits(app.requests, path), path).toBeGreaterThanOrEqual(1);
   expect(app.sessions.size).toBe(1);
   await expect.poll(() => warnings.some((w) => w.includes('/tavelo-logo.svg'))).toBe(true);
+});
+
+test('the page is controlled only once every install-time copy is stored, one of them 2 s late', async ({
+  page: p,
+  app,
+}) => {
+  app.override('GET /tavelo-icon.svg', async (ctx) => {
+    await new Promise((r) => setTimeout(r, 2000));
+    publicFile(ctx, '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml');
+  });
+  await controlledPage(p, `${app.url}/worker`);
+  const stored = Object.values(await cacheContents(p)).flat();
+  for (const path of PRECACHE) expect(stored, path).toContain(path);
 });
 
 test('installation completes when every precache path answers 404 with no-store', async ({
@@ -104,10 +122,8 @@ test('cache first: a stored static file is served without a request after it cha
   page: p,
   app,
 }) => {
-  app.override(
-    'GET /css/site.css',
-    counting((n) => `body{--v:${n}}`, 'text/css'),
-  );
+  let n = 0;
+  app.override('GET /css/site.css', (ctx) => publicFile(ctx, `body{--v:${++n}}`, 'text/css'));
   await controlledPage(p, `${app.url}/worker`);
   expect(await pageFetch(p, '/css/site.css?v=1')).toMatchObject({ status: 200, body: 'body{--v:1}' });
   await expect.poll(async () => (await cacheContents(p))[STATIC]).toContain('/css/site.css?v=1');
@@ -169,7 +185,7 @@ test('POSTs and never-cache paths are left to the network and never stored', asy
 });
 
 test.describe('offline', () => {
-  test('visited pages come from the cache; "/" and "/dashboard" from their install-time copies', async ({
+  test('visited pages come from the cache; "/" and "/dashboard" from their install-time copies until visited', async ({
     page: p,
     app,
   }) => {
@@ -177,10 +193,10 @@ test.describe('offline', () => {
     app.override('GET /dashboard', counting(page('Dashboard'), 'text/html; charset=utf-8'));
     app.override('GET /invoices', counting(page('Invoices'), 'text/html; charset=utf-8'));
     await controlledPage(p, `${app.url}/worker`);
+    // Both pages are the user's own (private): their install-time copies sit with the user's
+    // other copies, and a visit replaces them.
     await p.goto(`${app.url}/`);
     await expect(p.locator('h1')).toHaveText('Start #2');
-    await p.goto(`${app.url}/dashboard`); // #2 online; #1 went into the static cache at installation
-    await expect(p.locator('h1')).toHaveText('Dashboard #2');
     await p.goto(`${app.url}/invoices`);
     await expect(p.locator('h1')).toHaveText('Invoices #1');
     await expect.poll(async () => (await cacheContents(p))[DYNAMIC]).toContain('/invoices');
@@ -190,7 +206,7 @@ test.describe('offline', () => {
     await p.goto(`${app.url}/dashboard`);
     await expect(p.locator('h1')).toHaveText('Dashboard #1');
     await p.goto(`${app.url}/`);
-    await expect(p.locator('h1')).toHaveText('Start #1');
+    await expect(p.locator('h1')).toHaveText('Start #2');
   });
 
   test('"/favicon.ico" and "/manifest.json" go to the network online and come from the precache offline', async ({
@@ -340,9 +356,12 @@ test.describe('version turnover', () => {
     // The user record is not a version's: it stays, so the next user's check still works.
     await expect
       .poll(async () => (await p.evaluate(() => caches.keys())).sort())
-      .toEqual(['other-script', `${next}-static`, USER_RECORD].sort());
-    const fresh = (await cacheContents(p))[`${next}-static`];
-    expect(fresh?.filter((path) => !path.startsWith('/js/')).sort()).toEqual([...PRECACHE].sort());
+      .toEqual(['other-script', `${next}-static`, `${next}-dynamic`, USER_RECORD].sort());
+    const fresh = await cacheContents(p);
+    expect(fresh[`${next}-static`]?.filter((path) => !path.startsWith('/js/')).sort()).toEqual(
+      [...SHARED_PRECACHE].sort(),
+    );
+    expect(fresh[`${next}-dynamic`]?.sort()).toEqual([...USER_PAGES].sort());
   });
 
   test('a changed worker with the same version deletes no cache and refreshes the precache', async ({
@@ -362,7 +381,7 @@ test.describe('version turnover', () => {
     // The browser may store more meanwhile (its own favicon request), but nothing is gone.
     expect(Object.keys(after).sort()).toEqual([DYNAMIC, STATIC, USER_RECORD, 'other-script'].sort());
     expect(after[DYNAMIC]).toEqual(expect.arrayContaining(before[DYNAMIC] ?? []));
-    // The static cache's "/dashboard" is the answer the server gave at the second installation.
+    // The stored "/dashboard" is the answer the server gave at the second installation.
     await p.context().setOffline(true);
     await p.goto(`${app.url}/dashboard`);
     await expect(p.locator('h1')).toHaveText('Dashboard #2');

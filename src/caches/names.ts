@@ -1,4 +1,5 @@
-// The cache names and the user record that both the page (its user check) and the worker use.
+// The cache names, the user record and the user header that both the page (binding its user) and
+// the worker use.
 // Nothing here may need the DOM or the worker's globals: both type checks compile this file.
 
 // Fixed at build time. A new CACHE_VERSION is the only way to refresh static files under an
@@ -15,11 +16,25 @@ export const DYNAMIC_CACHE = CACHE_VERSION + DYNAMIC_SUFFIX;
 export const OWNED_CACHE_PREFIX = 'tavelo-';
 
 /**
- * The user last seen on this device (the pages' `tavelo-auth` key, "" when signed out), kept in
- * cache storage so that the worker can see it change. It outlives cache versions: a deploy must
- * not make the next user's check forget whose copies are stored.
+ * Whose copies this browser session may be answered from (src/caches/owner.ts reads it): the user
+ * of the last page the network gave, and the browser-session mark it was seen under. It outlives
+ * cache versions: a deploy must not make the worker forget whose copies are stored.
  */
 export const USER_RECORD_CACHE = 'tavelo-user';
 export const USER_RECORD_KEY = '/__tavelo/user';
-/** Precached pages that are rendered for whoever was signed in at installation. */
-export const USER_PAGES: readonly string[] = ['/', '/dashboard'];
+
+/**
+ * The header the server sends with every answer its application makes (the user's `tavelo-auth`
+ * key, "" when signed out); the worker keeps it on each stored copy, as the user it is for.
+ */
+export const USER_HEADER = 'X-Tavelo-User';
+
+/**
+ * A cookie without an expiry, so it ends with the browser session: a record written under another
+ * value (or none) is from a session that has ended, and answers nobody until a page of the new
+ * session's user arrives from the network.
+ */
+export const SESSION_COOKIE = 'tavelo_copies';
+
+/** Told on every change of the browser's user, so that other tabs stop showing the previous one. */
+export const USER_CHANNEL = 'tavelo-user';

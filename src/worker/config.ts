@@ -1,5 +1,5 @@
-// What the worker fetches, keeps and leaves alone. The cache names it shares with the page's
-// user check live in ../caches/names.ts.
+// What the worker fetches, keeps and leaves alone. The cache names it shares with the page live
+// in ../caches/names.ts.
 /** Fetched at installation, all at once; a path that fails is skipped, not fatal. */
 export const STATIC_ASSETS: readonly string[] = [
   '/',

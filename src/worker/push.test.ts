@@ -80,8 +80,16 @@ describe('clickTarget', () => {
   const O = 'http://127.0.0.1:4173';
   it.each([
     [{ url: '/invoices/7?tab=pay' }, `${O}/invoices/7?tab=pay`],
-    [{ url: 'invoices' }, `${O}/invoices`],
-    [{ url: 'https://tavelo.nl/x' }, 'https://tavelo.nl/x'],
+    [{ url: `${O}/invoices/7#pay` }, `${O}/invoices/7#pay`],
+    // Anything that is not a path of this origin opens the default page.
+    [{ url: 'invoices' }, `${O}/dashboard`],
+    [{ url: 'https://tavelo.nl/x' }, `${O}/dashboard`],
+    [{ url: '//evil.example/x' }, `${O}/dashboard`],
+    [{ url: '/\\evil.example' }, `${O}/dashboard`],
+    [{ url: '/\t/evil.example' }, `${O}/dashboard`],
+    [{ url: '/\n/evil.example' }, `${O}/dashboard`],
+    [{ url: 'javascript:alert(1)' }, `${O}/dashboard`],
+    [{ url: `${O}.evil.example/x` }, `${O}/dashboard`],
     [{ url: '' }, `${O}/dashboard`],
     [{}, `${O}/dashboard`],
     [null, `${O}/dashboard`],

@@ -1,5 +1,7 @@
 // Reading a push payload into a notification, and choosing where a click goes. Pure: the
 // handlers in sw.ts only feed platform objects in and carry the answers out.
+import { nonEmptyText, record, text } from '../page-kit/fields.ts';
+import { sameOriginPath } from '../page-kit/site-path.ts';
 
 export const DEFAULT_TITLE = 'Tavelo';
 export const DEFAULT_BODY = 'Masz nowe powiadomienie';
@@ -37,20 +39,18 @@ export function readPush(payload: string | null): PlannedNotification | null {
     return null;
   }
   if (value === null) return null;
-  // A number, text, list or boolean has none of the four fields, so every default applies.
-  const fields = value as Record<string, unknown>;
-  // Only a non-empty string is used: String() of a payload object can throw (a "toString" field
-  // that is not a function), and a number or true is no title either.
-  const text = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v : fallback);
+  // A number, text, list or boolean has none of the four fields, so every default applies. Only a
+  // non-empty string is used: a number or true is no title either.
+  const fields = record(value);
   return {
-    title: text(fields.title, DEFAULT_TITLE),
+    title: nonEmptyText(fields.title, DEFAULT_TITLE),
     options: {
-      body: text(fields.body, DEFAULT_BODY),
+      body: nonEmptyText(fields.body, DEFAULT_BODY),
       // Icon and badge are fixed: whatever the payload says about them is not read.
       icon: NOTIFICATION_ICON,
       badge: NOTIFICATION_BADGE,
       vibrate: [100, 50, 100],
-      data: { url: text(fields.url, DEFAULT_URL) },
+      data: { url: nonEmptyText(fields.url, DEFAULT_URL) },
       actions: readActions(fields.actions),
     },
   };
@@ -65,23 +65,27 @@ function readActions(list: unknown): NotificationAction[] {
   if (!Array.isArray(list)) return [];
   const kept: NotificationAction[] = [];
   for (const item of list as unknown[]) {
-    const { action, title, icon } = (item ?? {}) as Record<string, unknown>;
+    const { action, title, icon } = record(item);
     if (typeof action !== 'string' || typeof title !== 'string') continue;
     kept.push(typeof icon === 'string' ? { action, title, icon } : { action, title });
   }
   return kept;
 }
 
-/** Absolute address a click opens: the carried url, relative to the origin's root. */
+/**
+ * Absolute address a click opens: the carried url when it stays on this origin (a path by the
+ * sign-in redirect's rule, or a full address of this very origin), else the default page. A path
+ * such as "/\\evil.example" or "/<tab>/evil.example" would resolve to another host.
+ */
 export function clickTarget(data: unknown, origin: string): string {
-  const url = (data as { url?: unknown } | null | undefined)?.url;
+  const url = text(record(data).url);
   const root = `${origin}/`;
-  try {
-    return new URL(typeof url === 'string' && url ? url : DEFAULT_URL, root).href;
-  } catch {
-    // An unreadable full address ("http://"): the default page rather than no window at all.
-    return root + DEFAULT_URL.slice(1);
-  }
+  const fallback = root + DEFAULT_URL.slice(1);
+  const path = sameOriginPath(url);
+  if (path) return new URL(path, root).href;
+  if (!URL.canParse(url)) return fallback;
+  const full = new URL(url);
+  return full.origin === origin ? full.href : fallback;
 }
 
 /** The first window (most recently focused first, as the platform lists them) that can be used. */

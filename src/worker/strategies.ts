@@ -1,12 +1,16 @@
 // The three answers of the fetch handler, and installation's precache. Every failure becomes a
 // fallback: a stored copy, the offline page, or a 503 made on the spot; nothing reaches the page
 // as a rejected fetch.
-import { DYNAMIC_CACHE, STATIC_CACHE, USER_RECORD_CACHE, USER_RECORD_KEY } from '../caches/names.ts';
+// One browser, several users: a copy that is one user's (../caches/owner.ts) carries that user's
+// key, is kept only in the dynamic cache, and answers only while that user is the browser
+// session's; the user is learnt from each page the network gives, before the page is handed on.
+import { bindUser, currentUser as recordedUser } from '../caches/binding.ts';
+import { DYNAMIC_CACHE, STATIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../caches/names.ts';
+import { belongsElsewhere, copyOwner, isPersonal, mayAnswer } from '../caches/owner.ts';
 import { OFFLINE_PAGE, STATIC_ASSETS } from './config.ts';
+import { log } from './log.ts';
 import { isStorable } from './routing.ts';
-
-/** Developer console only; the page never hears of these. */
-export const warn = (code: string, detail?: unknown) => console.warn('[SW]', code, detail);
+import { ensureMark, readMark } from './session-mark.ts';
 
 // A string body is sent as UTF-8; the charset must say so, or Chromium guesses the encoding of
 // this meta-less page and the Polish heading comes out garbled.
@@ -19,10 +23,6 @@ export const offlineResponse = () => new Response('Offline', { status: 503 });
 export const builtInOfflinePage = () =>
   new Response(BUILT_IN_PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
 
-/** Every cache of the origin, in creation order; a failing lookup counts as a miss. */
-const lookup = (request: RequestInfo): Promise<Response | undefined> =>
-  caches.match(request).catch((err: unknown) => void warn('lookup-failed', err));
-
 /** Hands a store to the event, so the platform does not stop the worker before it lands. */
 export type KeepAlive = (work: Promise<unknown>) => void;
 
@@ -31,54 +31,110 @@ export type KeepAlive = (work: Promise<unknown>) => void;
  * keeps one of the host's six connections busy, and enough of them stall every other request.
  */
 function discard(response: Response): void {
-  response.body?.cancel().catch((err: unknown) => warn('cancel-failed', err));
+  response.body?.cancel().catch((err: unknown) => log.warn('cancel-failed', err));
 }
 
-/** The user record's text; undefined when there is none (never written, or CLEAR_CACHE). */
-const userRecord = (): Promise<string | undefined> =>
-  caches
-    .match(USER_RECORD_KEY, { cacheName: USER_RECORD_CACHE })
-    .then((r) => r?.text())
-    .catch((err: unknown) => void warn('user-record-unreadable', err));
+/** The browser session's user; undefined (nobody) when it is not known or cannot be read. */
+const currentUser = async (): Promise<string | undefined> => recordedUser(await readMark());
 
 /**
- * Stores a copy unless the signed-in user changed while it was on its way. The page rewrites the
- * user record before it clears the previous user's copies, so a change seen before the store
- * skips it, and one seen after takes the copy out again: a store begun before a clearing never
- * outlives it. (A clearing that deletes a whole cache needs no check: `cache` then points at
- * the deleted one, which no lookup reaches.)
+ * Every cache of the origin, in creation order; a failing lookup counts as a miss, and so does a
+ * copy of a user other than the session's. A copy that is everyone's costs no look at the record.
  */
-async function storeCopy(cache: Cache, key: RequestInfo, copy: Response, seen: Promise<string | undefined>) {
-  const before = await seen;
-  const cleared = async () => before !== undefined && (await userRecord()) !== before;
-  if (await cleared()) return discard(copy);
+async function lookup(request: RequestInfo): Promise<Response | undefined> {
+  const hit = await caches.match(request).catch((err: unknown) => void log.warn('lookup-failed', err));
+  if (!hit) return undefined;
+  const owner = copyOwner(hit.headers);
+  if (owner === undefined || mayAnswer(owner, await currentUser())) return hit;
+  discard(hit);
+  return undefined;
+}
+
+/**
+ * Stores a copy, and takes it out again when by the time it has landed the session is another
+ * user's: the user changed while the answer was on its way or its body still arriving (another
+ * tab's sign-in), and the clearing deletes entry by entry, so a put that lands after its scan would
+ * otherwise stay. Never answered to anyone else meanwhile: lookups check the owner.
+ */
+async function storeCopy(cache: Cache, key: RequestInfo, copy: Response, owner: string | undefined) {
   await cache.put(key, copy);
-  if (await cleared()) await cache.delete(key);
+  if (owner !== undefined && belongsElsewhere(owner, await currentUser())) await cache.delete(key);
+}
+
+/** What may be kept of an answer: where, for whom, and the copy to store. */
+interface Keeping {
+  cacheName: string;
+  owner: string | undefined;
+  copy: (response: Response) => Response;
 }
 
 /**
- * Fetches and, for a 2xx answer the server lets us keep, starts storing a copy, kept alive by the
- * event. The cache is opened as the request goes out (a cache that cannot be opened is treated
- * like a network failure); the store is not waited for, so no page waits for it. Rejects only
- * when the network or the cache open failed.
+ * undefined when nothing may be kept: not 2xx, `no-store`, or one user's answer for a user nobody
+ * can name (no user header, and no session user known). A copy of one user's answer carries the
+ * user it is for; a redirected answer is rebuilt, as such a response cannot answer a navigation.
  */
-async function fetchAndStore(request: Request, cacheName: string, keepAlive: KeepAlive): Promise<Response> {
-  const seen = userRecord();
-  const opening = caches.open(cacheName);
-  // Observed at once: when the answer is not stored, nobody else waits for the opening.
-  opening.catch((err: unknown) => warn('cache-open-failed', err));
+async function keeping(response: Response, sharedCache: string): Promise<Keeping | undefined> {
+  if (!response.ok || !isStorable(response.headers.get('Cache-Control'))) return undefined;
+  if (!isPersonal(response.headers))
+    return { cacheName: sharedCache, owner: undefined, copy: (r) => (r.redirected ? rebuilt(r) : r) };
+  const owner = response.headers.get(USER_HEADER) ?? (await currentUser());
+  if (owner === undefined) return undefined;
+  return { cacheName: DYNAMIC_CACHE, owner, copy: (r) => rebuilt(r, owner) };
+}
+
+function rebuilt(response: Response, owner?: string): Response {
+  const headers = new Headers(response.headers);
+  if (owner !== undefined) headers.set(USER_HEADER, owner);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+/**
+ * A page from the network names the browser session's user: the previous user's copies go and
+ * the record changes before the page is handed on, so nothing the page asks for meets the
+ * previous user's copies. A page without the header tells nothing.
+ */
+async function learnUser(response: Response): Promise<void> {
+  const user = response.headers.get(USER_HEADER);
+  if (user !== null) await bindUser(user, await ensureMark());
+}
+
+/**
+ * Fetches and, for an answer that may be kept, starts storing a copy, kept alive by the event.
+ * The store is not waited for, so no page waits for it. Rejects only when the network or the
+ * cache open failed (a cache that cannot be opened is treated like a network failure).
+ */
+async function fetchAndStore(
+  request: Request,
+  sharedCache: string,
+  keepAlive: KeepAlive,
+  learn = false,
+): Promise<Response> {
   const response = await fetch(request);
-  if (!response.ok || !isStorable(response.headers.get('Cache-Control'))) return response;
+  if (learn) {
+    // Failed half-way, the record may still name the previous user: it goes, so nobody's copies
+    // answer until a page binds the user again.
+    const learning = learnUser(response).catch((err: unknown) => {
+      log.warn('user-binding-failed', err);
+      return caches.delete(USER_RECORD_CACHE).catch((e: unknown) => log.error('user-record-stuck', e));
+    });
+    keepAlive(learning);
+    await learning;
+  }
+  const keep = await keeping(response, sharedCache);
+  if (!keep) return response;
   let cache: Cache;
   try {
-    cache = await opening;
+    cache = await caches.open(keep.cacheName);
   } catch (err) {
+    log.warn('cache-open-failed', err);
     discard(response);
     throw err;
   }
   // Refused stores (storage full, a 206 partial answer) leave the page's answer untouched.
   keepAlive(
-    storeCopy(cache, request, response.clone(), seen).catch((err: unknown) => warn('store-failed', err)),
+    storeCopy(cache, request, keep.copy(response.clone()), keep.owner).catch((err: unknown) =>
+      log.warn('store-failed', err),
+    ),
   );
   return response;
 }
@@ -93,44 +149,44 @@ export function networkFirst(request: Request, keepAlive: KeepAlive): Promise<Re
   );
 }
 
-/** A server error is an answer, not a failure: a 500 is shown even when an older copy is stored. */
+/**
+ * A server error is an answer, not a failure: a 500 is shown even when an older copy is stored.
+ * A navigation's answer tells the worker whose session this is.
+ */
 export function networkFirstWithFallback(request: Request, keepAlive: KeepAlive): Promise<Response> {
-  return fetchAndStore(request, DYNAMIC_CACHE, keepAlive).catch(
+  return fetchAndStore(request, DYNAMIC_CACHE, keepAlive, request.mode === 'navigate').catch(
     async () => (await lookup(request)) ?? (await lookup(OFFLINE_PAGE)) ?? builtInOfflinePage(),
   );
 }
 
+/** Why a precache path was skipped, or undefined when it was stored. */
+async function precacheOne(path: string): Promise<string | undefined> {
+  // The session cookie goes along (same-origin is fetch's default). no-cache: a reinstall must
+  // store what the server says now, not the HTTP cache's copy.
+  const response = await fetch(path, { cache: 'no-cache' });
+  const keep = await keeping(response, STATIC_CACHE);
+  if (!keep) {
+    discard(response);
+    return response.ok ? 'not to be kept' : `status ${response.status}`;
+  }
+  await storeCopy(await caches.open(keep.cacheName), path, keep.copy(response), keep.owner);
+  return undefined;
+}
+
 /**
  * Stores each precache path that answers 2xx and may be kept; the others are skipped with a
- * warning naming them, so one missing file never blocks the installation.
+ * warning naming them, so one missing file never blocks the installation. The pages rendered per
+ * user ("/", "/dashboard") go to the dynamic cache with their user, like any page of theirs.
  */
 export async function precache(): Promise<void> {
-  const seen = userRecord();
-  const cache = await caches.open(STATIC_CACHE);
+  // Made first, so that it comes first in the lookup order (created before the dynamic cache).
+  await caches.open(STATIC_CACHE);
   await Promise.all(
     STATIC_ASSETS.map(async (path) => {
-      try {
-        // The session cookie goes along (same-origin is fetch's default). no-cache: a reinstall
-        // must store what the server says now, not the HTTP cache's copy.
-        const response = await fetch(path, { cache: 'no-cache' });
-        const skip = !response.ok
-          ? response.status
-          : !isStorable(response.headers.get('Cache-Control')) && 'no-store';
-        if (skip) {
-          discard(response);
-          throw skip;
-        }
-        // A response that followed a redirect cannot answer a navigation (the platform rejects
-        // it), so it is stored as a fresh copy of its final status, headers and body.
-        await storeCopy(
-          cache,
-          path,
-          response.redirected ? new Response(response.body, response) : response,
-          seen,
-        );
-      } catch (err) {
-        warn('precache-skipped', `${path} (${err})`);
-      }
+      const skipped = await precacheOne(path).catch((err: unknown) =>
+        err instanceof Error ? err.message : 'failed',
+      );
+      if (skipped) log.warn('precache-skipped', `${path} (${skipped})`);
     }),
   );
 }

@@ -2,13 +2,13 @@
 // the platform's events. Holds nothing in memory between events; all lasting state is in caches.
 import { clickTarget, pickWindow, readPush } from './push.ts';
 import { controlMessage, decideStrategy, staleCaches, type Strategy } from './routing.ts';
+import { log } from './log.ts';
 import {
   cacheFirst,
   type KeepAlive,
   networkFirst,
   networkFirstWithFallback,
   precache,
-  warn,
 } from './strategies.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -19,6 +19,8 @@ const ANSWER: Record<Exclude<Strategy, 'pass'>, (r: Request, keepAlive: KeepAliv
   page: networkFirstWithFallback,
 };
 
+// Held until every install-time copy is stored: a page claimed earlier could go offline with half
+// of them.
 self.oninstall = (event) => {
   event.waitUntil(precache().then(() => self.skipWaiting()));
 };
@@ -68,7 +70,7 @@ async function openNotificationTarget(data: unknown): Promise<void> {
   if (win) {
     // Not awaited: focusing must not wait for the page to load. A window the worker does not
     // control cannot be navigated; it still comes to the front on the page it showed.
-    win.navigate(target).catch((err: unknown) => warn('navigate-failed', err));
+    win.navigate(target).catch((err: unknown) => log.warn('navigate-failed', err));
     await win.focus();
     return;
   }

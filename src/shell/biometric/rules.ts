@@ -2,7 +2,10 @@
 // what each biometric check asks for, which keys mark a user as asked, which prompt texts apply,
 // and what an enrol or login answer means.
 import { nonEmptyText, record } from '../../page-kit/fields.ts';
+import { sameOriginPath } from '../../page-kit/site-path.ts';
 import type { BiometricFailure, PromptTexts } from './definitions.ts';
+
+export { sameOriginPath };
 
 /** Secure-storage key of the sign-in token: one per app installation, not tied to a user. */
 export const TOKEN_KEY = 'tavelo_bio_token';
@@ -102,21 +105,4 @@ export function loginOutcome(status: number, answer: unknown, home = '/dashboard
     return { ok: false, error, dropToken: status === 401 };
   }
   return { ok: true, redirect: sameOriginPath(a.redirect) ?? home };
-}
-
-/**
- * The redirect when it is a path of this origin, else null. The caller assigns it to
- * `location.href`, so anything else would send a freshly signed-in user elsewhere: another origin
- * ("https://…", "//host", and "/\host", which browsers read as "//host"), or a script
- * ("javascript:…"). Control characters go too: browsers drop tabs and line breaks from an address,
- * so "/\t/host" would turn into "//host" on the way.
- */
-export function sameOriginPath(redirect: unknown): string | null {
-  if (typeof redirect !== 'string' || redirect[0] !== '/') return null;
-  if (redirect[1] === '/' || redirect[1] === '\\') return null;
-  for (let i = 0; i < redirect.length; i++) {
-    const c = redirect.charCodeAt(i);
-    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return null;
-  }
-  return redirect;
 }
