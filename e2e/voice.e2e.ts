@@ -574,6 +574,40 @@ test.describe('closing', () => {
     await expect(fab(page)).toHaveAttribute('data-state', 'idle');
   });
 
+  test('opened again during a recording: it ends as closing does, then a fresh conversation starts', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    const counters = await installCounters(page);
+    const end = recordBodies(app, 'POST /api/voice/end');
+    const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply());
+    recordBodies(app, 'POST /api/voice/start', (_b, n) => ({
+      success: true,
+      session_id: `s-${n}`,
+      text: `Hallo ${n}`,
+    }));
+    await openReady(page, app);
+    await lunet(page).click();
+    await expect(lunet(page)).toHaveClass(/recording/);
+    expect((await counters()).tracks).toEqual({ live: 1, total: 1 });
+    // The page's own opener, called while the modal is open (the dialog takes a second opening).
+    await page.evaluate(() => window.openVoiceInvoiceModal?.());
+    await expect(rows(page)).toHaveText(['Hallo 2']);
+    await expect(lunet(page)).toBeEnabled();
+    await expect.poll(() => end.bodies).toEqual([{ session_id: 's-1' }]);
+    await expect.poll(async () => (await counters()).tracks.live).toBe(0);
+    expect(await page.evaluate(() => window.isRecording)).toBe(false);
+    // Nothing of the first recording reaches the new conversation, and no level check is left.
+    await page.clock.runFor(5000);
+    expect(turn.bodies).toEqual([]);
+    expect((await counters()).intervals.running).toBe(0);
+    await expect(lunet(page)).not.toHaveClass(/recording|processing/);
+    // The fresh conversation records and sends under its own identifier.
+    await speakTurn(page);
+    await expect.poll(() => turn.bodies.map((b) => b.session_id)).toEqual(['s-2']);
+  });
+
   test('while a turn is on its way: the answer is still shown and spoken, no recording follows', async ({
     page,
     app,

@@ -135,7 +135,9 @@ export function createCapture(
         if (state.analyser === analyser) state.analyser = null;
         mine.ctx.close().catch((err: unknown) => debug('analysis context close failed', err));
         try {
-          await processRecording(chunks);
+          // A recording of a conversation that has been left since is never sent: after a
+          // reopening, the new conversation's identifier would otherwise carry it.
+          if (same()) await processRecording(chunks);
         } finally {
           release(mine.stream, null);
         }

@@ -135,11 +135,24 @@ export function createConversation(
     }
   };
 
+  /** Ends the conversation that runs now, if any: its recording stopped, its session ended. */
+  const leave = () => {
+    leaveConversation(state);
+    // Cleared before the recording stops: its turn, which completes later, then finds no
+    // conversation and sends nothing the server would answer with a failure.
+    const sid = state.sessionId;
+    state.sessionId = null;
+    if (state.isRecording) capture().stopRecording();
+    if (sid) endSession(sid);
+  };
+
   const open = async () => {
     const modal = document.getElementById(ids.modal);
     if (!modal) return;
     modal.classList.remove(MARKUP.classes.hidden);
-    leaveConversation(state);
+    // The page may open the modal while it is open: what runs is ended first, as closing does,
+    // or its recording would keep the microphone live and its server session open.
+    leave();
     screen.setBoth('processing');
     screen.resetVoiceModal();
     await startConversation();
@@ -149,13 +162,7 @@ export function createConversation(
     const modal = document.getElementById(ids.modal);
     if (!modal) return;
     modal.classList.add(MARKUP.classes.hidden);
-    leaveConversation(state);
-    // Cleared before the recording stops: its turn, which completes later, then finds no
-    // conversation and sends nothing the server would answer with a failure.
-    const sid = state.sessionId;
-    state.sessionId = null;
-    if (state.isRecording) capture().stopRecording();
-    if (sid) endSession(sid);
+    leave();
     screen.setBoth('idle');
   };
 
