@@ -43,6 +43,16 @@ describe('silenceStep', () => {
     expect(silenceStep(T0, before, level, T0 + at)).toEqual({ silenceStart: after, stop });
   });
 
+  it.each([
+    // Speech that never falls silent (a car, a café) still ends: at the first check at 60 s.
+    [59_999, null, 0.3, false],
+    [60_000, null, 0.3, true],
+    [60_000, T0 + 59_500, 0, true], // in a run of silence too short to end it
+    [61_234, null, 0.3, true],
+  ])('at %i ms, run %s, level %s: the length limit stops it -> %s', (at, before, level, stop) => {
+    expect(silenceStep(T0, before, level, T0 + at).stop).toBe(stop);
+  });
+
   it('a silent recording stops at the first check 1200 ms after the first silent measurement', () => {
     let run: number | null = null;
     let stoppedAt = -1;
