@@ -53,6 +53,16 @@ describe('silenceStep', () => {
     expect(silenceStep(T0, before, level, T0 + at).stop).toBe(stop);
   });
 
+  // Fixed levels, not taken from the constant: the threshold itself is what these hold in place.
+  it.each([
+    ['a square wave of ±2 steps (RMS 0.0156) is speech', filled(126, 130), null],
+    ['a square wave of ±1 step (RMS 0.0078) is silence', filled(127, 129), T0 + 600],
+    ['the zero line is silence', filled(128), T0 + 600],
+    ['a soft voice of ±1 and ±2 steps (RMS 0.0110) is speech', filled(129, 127, 129, 127, 130, 126), null],
+  ])('%s', (_name, samples, run) => {
+    expect(silenceStep(T0, null, levelOf(samples), T0 + 600)).toEqual({ silenceStart: run, stop: false });
+  });
+
   it('a silent recording stops at the first check 1200 ms after the first silent measurement', () => {
     let run: number | null = null;
     let stoppedAt = -1;
