@@ -608,6 +608,56 @@ test.describe('closing', () => {
     await expect.poll(() => turn.bodies.map((b) => b.session_id)).toEqual(['s-2']);
   });
 
+  test('closed while the microphone permission is being asked: no recorder starts, the tracks stop', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    const counters = await installCounters(page);
+    await page.addInitScript(() => {
+      // The permission prompt stays open until the test answers it.
+      const w = window as unknown as { __asked: number; __grant: () => void; __recorders: number };
+      w.__asked = 0;
+      w.__recorders = 0;
+      let grant = () => {};
+      const granted = new Promise<void>((r) => {
+        grant = r;
+      });
+      w.__grant = () => grant();
+      const md = navigator.mediaDevices;
+      const gum = md.getUserMedia.bind(md);
+      md.getUserMedia = async (c) => {
+        w.__asked++;
+        const s = await gum(c);
+        await granted;
+        return s;
+      };
+      const start = MediaRecorder.prototype.start;
+      MediaRecorder.prototype.start = function (this: MediaRecorder, ...a: [number?]) {
+        w.__recorders++;
+        return start.apply(this, a);
+      };
+    });
+    const seen = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __asked: number; __recorders: number };
+        return { asked: w.__asked, recorders: w.__recorders };
+      });
+    await openReady(page, app);
+    await lunet(page).click();
+    await expect.poll(seen).toEqual({ asked: 1, recorders: 0 });
+    await page.locator('.voice-close').click();
+    await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+    await page.evaluate(() => (window as unknown as { __grant: () => void }).__grant());
+    await expect.poll(async () => (await counters()).tracks).toEqual({ live: 0, total: 1 });
+    expect(await seen()).toEqual({ asked: 1, recorders: 0 });
+    await page.clock.runFor(3000);
+    expect((await counters()).intervals.running).toBe(0);
+    expect(app.requests).not.toContain('POST /api/voice/turn');
+    await expect(lunet(page)).not.toHaveClass(/recording/);
+    await expect(fab(page)).toHaveAttribute('data-state', 'idle');
+  });
+
   test('while a turn is on its way: the answer is still shown and spoken, no recording follows', async ({
     page,
     app,
