@@ -8,17 +8,10 @@ import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
 import { sameConversation, type VoiceState } from './state.ts';
 import { startLocationText } from './texts.ts';
-import { runActions, todoBody, trackingOutcome } from './turn.ts';
+import { runActions, todoBody, trackingOutcome, type VoiceAction } from './action-rules.ts';
 
 const { looked } = MARKUP;
 const { api } = SETTINGS;
-
-export interface VoiceAction {
-  type?: string;
-  title?: unknown;
-  description?: unknown;
-  due_date?: unknown;
-}
 
 const coreModule = loadModuleOnce(() => import('@capacitor/core'));
 const geolocationModule = loadModuleOnce(() => import('@capacitor/geolocation'));

@@ -9,7 +9,7 @@ import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
 import { leaveConversation, sameConversation, type VoiceState } from './state.ts';
 import { timingText, voiceLocale } from './texts.ts';
-import type { VoiceAction } from './actions.ts';
+import type { VoiceAction } from './action-rules.ts';
 import { nextStep, savedDraft, textOf, type TurnReply } from './turn.ts';
 
 const { ids, looked } = MARKUP;
