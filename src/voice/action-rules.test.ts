@@ -1,35 +1,38 @@
 import { describe, expect, test } from 'vitest';
-import { runActions, todoBody, trackingOutcome, type VoiceAction } from './action-rules.ts';
+import {
+  type ActionOutcome,
+  runActions,
+  todoBody,
+  trackingOutcome,
+  type VoiceAction,
+} from './action-rules.ts';
 
 describe('runActions', () => {
-  /** Handlers that log what ran; `reload` halts the list after it, as a reload would. */
+  /** Handlers that log what ran and what each said is to follow, in one list. */
   function harness() {
-    const ran: string[] = [];
-    let reloading = false;
-    const handlers = new Map<string, (a: VoiceAction) => Promise<void>>([
-      ['start_mileage_tracking', async () => void ran.push('mileage')],
-      [
-        'start_timesheet',
-        async () => {
-          ran.push('timer');
-          reloading = true;
-        },
-      ],
-      ['create_todo', async (a) => void ran.push(`todo:${a.title}`)],
+    const log: string[] = [];
+    const handler = (name: (a: VoiceAction) => string, outcome: ActionOutcome) => async (a: VoiceAction) => {
+      log.push(name(a));
+      return outcome;
+    };
+    const handlers = new Map<string, (a: VoiceAction) => Promise<ActionOutcome>>([
+      ['start_mileage_tracking', handler(() => 'mileage', 'stay')],
+      ['start_timesheet', handler(() => 'timer', 'reload')],
+      ['create_todo', handler((a) => `todo:${a.title}`, 'close-later')],
     ]);
-    return { ran, handlers, halted: () => reloading };
+    return { log, handlers, follow: (o: ActionOutcome) => void log.push(`-> ${o}`) };
   }
 
-  const cases: [why: string, actions: unknown[], ran: string[]][] = [
+  const cases: [why: string, actions: unknown[], log: string[]][] = [
     [
-      'in list order',
+      'in list order, each followed by its outcome',
       [{ type: 'create_todo', title: 'a' }, { type: 'start_mileage_tracking' }],
-      ['todo:a', 'mileage'],
+      ['todo:a', '-> close-later', 'mileage', '-> stay'],
     ],
     [
       'other types and broken records are skipped',
       [{ type: 'open_door' }, null, 'create_todo', { type: 7 }, {}, { type: 'create_todo', title: 'b' }],
-      ['todo:b'],
+      ['todo:b', '-> close-later'],
     ],
     [
       'inherited names find no handler',
@@ -37,37 +40,43 @@ describe('runActions', () => {
       [],
     ],
     [
-      'nothing after a reload has been asked for',
+      'nothing after a reload',
       [{ type: 'start_timesheet' }, { type: 'create_todo', title: 'c' }],
-      ['timer'],
+      ['timer', '-> reload'],
     ],
   ];
-  test.each(cases)('%s', async (_why, actions, ran) => {
+  test.each(cases)('%s', async (_why, actions, log) => {
     const h = harness();
-    await runActions(actions, h.handlers, h.halted);
-    expect(h.ran).toEqual(ran);
+    await runActions(actions, h.handlers, h.follow);
+    expect(h.log).toEqual(log);
   });
 
   test('each action finishes before the next begins', async () => {
     const log: string[] = [];
     let open = () => {};
-    const handlers = new Map([
+    const handlers = new Map<string, (a: VoiceAction) => Promise<ActionOutcome>>([
       [
         'start_mileage_tracking',
         () =>
-          new Promise<void>((r) => {
+          new Promise<ActionOutcome>((r) => {
             open = () => {
               log.push('mileage done');
-              r();
+              r('stay');
             };
           }),
       ],
-      ['create_todo', async () => void log.push('todo')],
+      [
+        'create_todo',
+        async () => {
+          log.push('todo');
+          return 'stay';
+        },
+      ],
     ]);
     const done = runActions(
       [{ type: 'start_mileage_tracking' }, { type: 'create_todo' }],
       handlers,
-      () => false,
+      () => {},
     );
     await Promise.resolve();
     expect(log).toEqual([]);

@@ -11,24 +11,33 @@ export interface VoiceAction {
   due_date?: unknown;
 }
 
-export type ActionHandlers = ReadonlyMap<string, (action: VoiceAction) => Promise<void>>;
+/**
+ * What follows an action, for the conversation to carry out: nothing (a failure is in the status
+ * line; the user taps to go on), the modal closing after a pause (a saved to-do), or the modal
+ * closing and the page reloading (a trip or the timer started).
+ */
+export type ActionOutcome = 'stay' | 'close-later' | 'reload';
+
+export type ActionHandlers = ReadonlyMap<string, (action: VoiceAction) => Promise<ActionOutcome>>;
 
 /**
- * One after another, in list order, each awaited before the next; a record of a type without a
- * handler (or no record at all) is skipped. `halted` is asked before each: once a reload has been
- * asked for, the rest of the list is left to the page that follows (a reload does not stop a
- * running script in a browser).
+ * One after another, in list order, each awaited before the next and its outcome handed to
+ * `follow`; a record of a type without a handler (or no record at all) is skipped. Nothing runs
+ * after a reload: the rest of the list is left to the page that follows (a reload does not stop
+ * a running script in a browser).
  */
 export async function runActions(
   actions: readonly unknown[],
   handlers: ActionHandlers,
-  halted: () => boolean,
+  follow: (outcome: ActionOutcome) => void,
 ): Promise<void> {
   for (const a of actions) {
-    if (halted()) return;
     const type = a && typeof a === 'object' ? (a as VoiceAction).type : undefined;
     const handler = typeof type === 'string' ? handlers.get(type) : undefined;
-    if (handler) await handler(a as VoiceAction);
+    if (!handler) continue;
+    const outcome = await handler(a as VoiceAction);
+    follow(outcome);
+    if (outcome === 'reload') return;
   }
 }
 
