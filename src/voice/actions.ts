@@ -4,6 +4,7 @@
 import { csrfToken, exchange, readJson, request } from '../page-kit/contract.ts';
 import { loadModuleOnce } from '../page-kit/load-once.ts';
 import { debug } from '../page-kit/log.ts';
+import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
@@ -52,7 +53,7 @@ export function createActionHandlers(screen: Screen): ActionHandlers {
     screen.updateStatus(vt(looked.locating), 'blue');
     try {
       const { latitude: lat, longitude: lon } = await currentPosition();
-      if (!csrfToken()) throw new Error(MARKUP.errors.noToken);
+      if (!csrfToken()) throw new Error(VOICE_FAILURES.noToken);
       let startLocation = startLocationText(lat, lon);
       try {
         const geo = (await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJson)) as {

@@ -6,6 +6,7 @@
 import { audioContextClass } from '../page-kit/audio-context.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { debug } from '../page-kit/log.ts';
+import { VOICE_FAILURES } from './definitions.ts';
 import {
   ANALYSER_WINDOW,
   CHECK_INTERVAL_MS,
@@ -65,7 +66,7 @@ export function blobToBase64(clip: Blob): Promise<string> {
       const url = String(reader.result);
       resolve(url.slice(url.indexOf(',') + 1));
     };
-    reader.onerror = () => reject(reader.error ?? new Error('read-failed'));
+    reader.onerror = () => reject(reader.error ?? new Error(VOICE_FAILURES.readFailed));
     reader.readAsDataURL(clip);
   });
 }
@@ -128,7 +129,7 @@ export function createCapture(screen: Screen): Capture {
     try {
       stream = await navigator.mediaDevices.getUserMedia(CONSTRAINTS);
       const Ctor = audioContextClass();
-      if (!Ctor) throw new Error(MARKUP.errors.noAudioContext);
+      if (!Ctor) throw new Error(VOICE_FAILURES.noAudioContext);
       ctx = new Ctor();
       const mine = ctx.createAnalyser();
       mine.fftSize = ANALYSER_WINDOW;

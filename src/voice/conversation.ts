@@ -6,6 +6,7 @@ import { failureText } from '../page-kit/failure.ts';
 import { debug } from '../page-kit/log.ts';
 import { type ActionHandlers, type ActionOutcome, runActions } from './action-rules.ts';
 import { blobToBase64, type Capture, type RecordingOwner } from './capture.ts';
+import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
@@ -72,7 +73,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     screen.updateStatus(vt(looked.connecting), 'gray');
     try {
       const company = document.body.dataset[MARKUP.companyAttr] ?? '';
-      if (!company) throw new Error(MARKUP.errors.noCompany);
+      if (!company) throw new Error(VOICE_FAILURES.noCompany);
       const reply = ((await post('/start', { company_id: company, language: VOICE_LOCALE }, readJson)) ??
         {}) as {
         success?: unknown;
@@ -88,7 +89,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
         if (reply.success === true && sid) endSession(sid);
         return;
       }
-      if (reply.success !== true) throw new Error(textOf(reply.error) || MARKUP.errors.startFailed);
+      if (reply.success !== true) throw new Error(textOf(reply.error) || VOICE_FAILURES.startFailed);
       sessionId = sid;
       screen.addToConversation('assistant', textOf(reply.text));
       const greeting = textOf(reply.audio);
@@ -142,7 +143,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       const reply = ((await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson)) ??
         {}) as TurnReply;
       screen.updateStatus(timingText(clip.size, Date.now() - sentAt), 'gray');
-      if (reply.success !== true) throw new Error(textOf(reply.error) || MARKUP.errors.turnFailed);
+      if (reply.success !== true) throw new Error(textOf(reply.error) || VOICE_FAILURES.turnFailed);
       screen.addToConversation('user', textOf(reply.transcript));
       screen.addToConversation('assistant', textOf(reply.response_text));
       if (savedDraft(reply) && same()) draftSaved = true;

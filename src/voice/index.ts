@@ -8,6 +8,7 @@ import { debug } from '../page-kit/log.ts';
 import { createActionHandlers } from './actions.ts';
 import { canRecordVoice, createCapture } from './capture.ts';
 import { createConversation } from './conversation.ts';
+import type { VoiceAssistantApi } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 import { createScreen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
@@ -25,16 +26,19 @@ const dialog = createDialog({
   initialFocus: [MARKUP.ids.lunet, MARKUP.ids.micButton],
 });
 
-window.openVoiceInvoiceModal = () => {
-  // The modal is shown before the start call's first wait; the dialog takes it over at once.
-  const started = conversation.open();
-  dialog.opened();
-  return started;
+const api: Omit<VoiceAssistantApi, 'isRecording'> = {
+  openVoiceInvoiceModal: () => {
+    // The modal is shown before the start call's first wait; the dialog takes it over at once.
+    const started = conversation.open();
+    dialog.opened();
+    return started;
+  },
+  closeVoiceInvoiceModal: conversation.close,
+  toggleVoiceRecording: conversation.toggleRecording,
+  selectLanguage: screen.selectLanguage,
+  createInvoiceFromVoice: conversation.confirmInvoice,
 };
-window.closeVoiceInvoiceModal = conversation.close;
-window.toggleVoiceRecording = conversation.toggleRecording;
-window.selectLanguage = screen.selectLanguage;
-window.createInvoiceFromVoice = conversation.confirmInvoice;
+Object.assign(window, api);
 Object.defineProperty(window, 'isRecording', { configurable: true, get: conversation.recording });
 
 function onPageLoad(): void {

@@ -2,6 +2,7 @@
 // playback of spoken replies. Every element is optional; a missing one is skipped.
 import { decodeBase64 } from '../page-kit/base64.ts';
 import { debug } from '../page-kit/log.ts';
+import { VOICE_FAILURES } from './definitions.ts';
 import { type AssistantState, type Colour, MARKUP } from './markup.ts';
 import { SETTINGS } from './settings.ts';
 import { lookup } from './texts.ts';
@@ -103,7 +104,7 @@ export function createScreen(): Screen {
         if (err === undefined) {
           setBoth('idle');
           resolve();
-        } else reject(new Error(err || MARKUP.errors.playback));
+        } else reject(new Error(err || VOICE_FAILURES.playback));
       };
       audio.onended = () => finish();
       audio.onerror = () => finish(audio.error?.message ?? '');
