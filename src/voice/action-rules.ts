@@ -48,7 +48,7 @@ export async function runActions(
  */
 export function todoBody(action: VoiceAction): Record<string, string> {
   const body: Record<string, string> = {};
-  if (typeof action.title === 'string') body.title = action.title;
+  if (typeof action.title === 'string') body.title = action.title; // an empty title too
   const description = text(action.description);
   if (description) body.description = description;
   const due = text(action.due_date);

@@ -2,6 +2,7 @@
 // page with the user's ordinary signed-in calls. Each reports what is to follow (closing, a
 // reload); the conversation carries that out, so this module knows nothing of it.
 import { csrfToken, exchange, readJson, request } from '../page-kit/contract.ts';
+import { nonEmptyText, record } from '../page-kit/fields.ts';
 import { loadModuleOnce } from '../page-kit/load-once.ts';
 import { debug } from '../page-kit/log.ts';
 import { VOICE_FAILURES } from './definitions.ts';
@@ -56,10 +57,8 @@ export function createActionHandlers(screen: Screen): ActionHandlers {
       if (!csrfToken()) throw new Error(VOICE_FAILURES.noToken);
       let startLocation = startLocationText(lat, lon);
       try {
-        const geo = (await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJson)) as {
-          display_name?: unknown;
-        };
-        if (typeof geo.display_name === 'string' && geo.display_name !== '') startLocation = geo.display_name;
+        const geo = record(await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJson));
+        startLocation = nonEmptyText(geo.display_name, startLocation);
       } catch (err) {
         debug('address lookup failed, the coordinates stand in', err);
       }
@@ -93,7 +92,7 @@ export function createActionHandlers(screen: Screen): ActionHandlers {
         error: res.ok
           ? undefined
           : await res.json().then(
-              (b) => (b as { error?: unknown } | null)?.error,
+              (b) => record(b).error,
               () => undefined,
             ),
       }));
@@ -104,7 +103,7 @@ export function createActionHandlers(screen: Screen): ActionHandlers {
     }
     if (answer.ok) return 'reload';
     const { error } = answer;
-    screen.updateStatus(typeof error === 'string' && error ? error : vt(looked.timerFailed), 'red');
+    screen.updateStatus(nonEmptyText(error, vt(looked.timerFailed)), 'red');
     return 'stay';
   };
 

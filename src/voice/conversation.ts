@@ -3,6 +3,7 @@
 // the conversation's state; the screen only shows, the capture only records.
 import { exchange, pageLang, readJson, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
+import { record, text } from '../page-kit/fields.ts';
 import { debug } from '../page-kit/log.ts';
 import { type ActionHandlers, type ActionOutcome, runActions } from './action-rules.ts';
 import { blobToBase64, type Capture, type RecordingOwner } from './capture.ts';
@@ -11,7 +12,7 @@ import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
 import { timingText, voiceLocale } from './texts.ts';
-import { nextStep, savedDraft, textOf, type TurnReply } from './turn.ts';
+import { nextStep, savedDraft, type TurnReply } from './turn.ts';
 
 const { ids, looked } = MARKUP;
 
@@ -74,25 +75,18 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     try {
       const company = document.body.dataset[MARKUP.companyAttr] ?? '';
       if (!company) throw new Error(VOICE_FAILURES.noCompany);
-      const reply = ((await post('/start', { company_id: company, language: VOICE_LOCALE }, readJson)) ??
-        {}) as {
-        success?: unknown;
-        session_id?: unknown;
-        text?: unknown;
-        audio?: unknown;
-        error?: unknown;
-      };
-      const sid = textOf(reply.session_id) || null;
+      const reply = record(await post('/start', { company_id: company, language: VOICE_LOCALE }, readJson));
+      const sid = text(reply.session_id) || null;
       if (!same()) {
         // The modal was closed (and maybe opened again) while the start was on its way: this
         // conversation has nobody to talk to.
         if (reply.success === true && sid) endSession(sid);
         return;
       }
-      if (reply.success !== true) throw new Error(textOf(reply.error) || VOICE_FAILURES.startFailed);
+      if (reply.success !== true) throw new Error(text(reply.error) || VOICE_FAILURES.startFailed);
       sessionId = sid;
-      screen.addToConversation('assistant', textOf(reply.text));
-      const greeting = textOf(reply.audio);
+      screen.addToConversation('assistant', text(reply.text));
+      const greeting = text(reply.audio);
       if (greeting) await screen.playAudio(greeting);
       // Closed during the greeting: a later opening has its own start and its own button state.
       if (!same()) return;
@@ -140,15 +134,16 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       const sentAt = Date.now();
       screen.updateStatus(vt(looked.sending), 'blue');
       screen.setBoth('processing');
-      const reply = ((await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson)) ??
-        {}) as TurnReply;
+      const reply: TurnReply = record(
+        await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson),
+      );
       screen.updateStatus(timingText(clip.size, Date.now() - sentAt), 'gray');
-      if (reply.success !== true) throw new Error(textOf(reply.error) || VOICE_FAILURES.turnFailed);
-      screen.addToConversation('user', textOf(reply.transcript));
-      screen.addToConversation('assistant', textOf(reply.response_text));
+      if (reply.success !== true) throw new Error(text(reply.error) || VOICE_FAILURES.turnFailed);
+      screen.addToConversation('user', text(reply.transcript));
+      screen.addToConversation('assistant', text(reply.response_text));
       if (savedDraft(reply) && same()) draftSaved = true;
 
-      const clipText = textOf(reply.response_audio);
+      const clipText = text(reply.response_audio);
       const step = nextStep(reply);
       if (step.kind === 'act') {
         if (clipText) await screen.playAudio(clipText);

@@ -1,5 +1,6 @@
 // What a turn reply leads to, decided apart from playback and timers. The reply comes from the
 // server and is taken at face value only where a field has the type it must have.
+import { record } from '../page-kit/fields.ts';
 import type { VoiceAction } from './action-rules.ts';
 import { SETTINGS } from './settings.ts';
 
@@ -26,9 +27,7 @@ export type Step =
 
 /** The reply reports an invoice saved as a draft (a complete invoice has a positive total). */
 export function savedDraft(reply: TurnReply): boolean {
-  const data = reply.invoice_data;
-  if (!data || typeof data !== 'object') return false;
-  const total = (data as { total_amount?: unknown }).total_amount;
+  const total = record(reply.invoice_data).total_amount;
   return typeof total === 'number' && total > 0;
 }
 
@@ -41,6 +40,3 @@ export function nextStep(reply: TurnReply): Step {
   if (savedDraft(reply)) return { kind: 'invoice', afterMs: SETTINGS.delays.afterInvoice };
   return { kind: 'listen', afterMs: SETTINGS.delays.listenAgain };
 }
-
-/** A text field of the reply, or empty when it is missing or of another type. */
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
