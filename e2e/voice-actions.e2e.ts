@@ -139,6 +139,8 @@ test.describe('mileage', () => {
       reply: { success: false },
       status: 'Błąd uruchamiania kilometrówki: ',
     },
+    // The position was found: blaming the GPS would send the user to the wrong setting.
+    { name: 'JSON null, a reply with neither', reply: null, status: 'Błąd uruchamiania kilometrówki: ' },
   ];
   for (const r of replies) {
     test(`start reply: ${r.name}`, async ({ page, app, context }) => {

@@ -72,7 +72,7 @@ export function createActionHandlers(screen: Screen): ActionHandlers {
         }),
         readJson,
       );
-      const outcome = trackingOutcome(reply as Parameters<typeof trackingOutcome>[0]);
+      const outcome = trackingOutcome(record(reply));
       if (outcome.started) return 'reload';
       screen.updateStatus(vt(looked.mileageFailed) + outcome.error, 'red');
     } catch (err) {
