@@ -1,7 +1,7 @@
 // Capture with a fake microphone that never falls silent: a tap ends the recording, or its length limit.
-import { expect, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
-import { lunet, openReady, pauseClock, recordBodies, statusLine, turnReply } from './fixtures/voice/page.ts';
+import { expect, test } from '../fixtures/app.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
+import { lunet, openReady, pauseClock, recordBodies, statusLine, turnReply } from '../fixtures/voice/page.ts';
 
 test.use(fakeMic('endless-tone', [{ seconds: 40, amplitude: 0.3 }]));
 

@@ -1,9 +1,9 @@
 // The demo's phone page as a user meets it: the scripted dialogue with its spoken clips, the
 // reply chooser, and a screenshot of every assistant state (saved with the test's output).
 import type { Page } from '@playwright/test';
-import { faults } from '../demo/faults.ts';
-import { expect, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
+import { faults } from '../../demo/faults.ts';
+import { expect, test } from '../fixtures/app.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
 import {
   collectAlerts,
   fab,
@@ -14,7 +14,7 @@ import {
   statusLine,
   pauseClock,
   gate,
-} from './fixtures/voice/page.ts';
+} from '../fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
 

@@ -1,12 +1,12 @@
 // Actions a turn reply asks for: a mileage trip from the current position (the shell's plugin or
 // the browser's geolocation), the timer, a to-do; and what the page does when they fail.
 import type { Page } from '@playwright/test';
-import { faults } from '../demo/faults.ts';
-import { voiceData } from '../demo/features/voice.ts';
-import type { Route } from '../demo/http.ts';
-import type { AppServer } from '../demo/server.ts';
-import { expect, sim, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
+import { faults } from '../../demo/faults.ts';
+import { voiceData } from '../../demo/features/voice.ts';
+import type { Route } from '../../demo/http.ts';
+import type { AppServer } from '../../demo/server.ts';
+import { expect, sim, test } from '../fixtures/app.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
   collectAlerts,
@@ -19,7 +19,7 @@ import {
   statusLine,
   turnReply,
   pauseClock,
-} from './fixtures/voice/page.ts';
+} from '../fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
 

@@ -1,9 +1,9 @@
 // The voice sheet on phones of three sizes: the flower (the Lunet button) stays where it was when
 // the sheet opened while the transcript fills up, and the transcript scrolls instead of growing.
 // Screenshots of each moment go to the test's output folder.
-import { expect, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
-import { gate, lunet, pauseClock, recordBodies, rows, speakTurn, turnReply } from './fixtures/voice/page.ts';
+import { expect, test } from '../fixtures/app.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
+import { gate, lunet, pauseClock, recordBodies, rows, speakTurn, turnReply } from '../fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
 

@@ -1,10 +1,10 @@
 // The voice assistant's conversation and screen, in Chromium with a silent fake microphone: every
 // recording stops by the silence rule 1700 ms (of the paused page clock) after it started.
 import type { Page } from '@playwright/test';
-import { faults } from '../demo/faults.ts';
-import { clipBase64 } from '../demo/features/voice.ts';
-import { expect, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
+import { faults } from '../../demo/faults.ts';
+import { clipBase64 } from '../../demo/features/voice.ts';
+import { expect, test } from '../fixtures/app.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
   collectAlerts,
@@ -21,7 +21,7 @@ import {
   turnReply,
   pauseClock,
   gate,
-} from './fixtures/voice/page.ts';
+} from '../fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
 

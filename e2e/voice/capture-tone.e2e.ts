@@ -1,7 +1,7 @@
 // Capture with the fake microphone playing 2.5 s of a tone, then silence: the recording runs
 // while the tone lasts and stops by itself about 1.2 s after it ends.
-import { expect, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
+import { expect, test } from '../fixtures/app.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
 import {
   collectAlerts,
   fab,
@@ -13,7 +13,7 @@ import {
   recordScreen,
   statusLine,
   turnReply,
-} from './fixtures/voice/page.ts';
+} from '../fixtures/voice/page.ts';
 
 test.use(
   fakeMic('tone-then-silence', [

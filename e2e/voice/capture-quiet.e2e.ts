@@ -1,8 +1,8 @@
 // Capture with a quiet speaker: syllables of a soft voice that the microphone's processing brings
 // to a level just above the silence threshold (about 0.01 to 0.02 in the first seconds). Spoken
 // words, however soft, keep the recording going; the silence after them ends it.
-import { expect, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
+import { expect, test } from '../fixtures/app.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
 import {
   lunet,
   openReady,
@@ -10,7 +10,7 @@ import {
   recordScreen,
   statusLine,
   turnReply,
-} from './fixtures/voice/page.ts';
+} from '../fixtures/voice/page.ts';
 
 const PITCHES = [220, 330, 260, 400, 300, 240, 360, 280];
 // 4.8 s of syllables (160 ms of voice, 40 ms between), then silence.
