@@ -6,10 +6,10 @@ import { voiceData } from '../../demo/features/voice.ts';
 import type { Route } from '../../demo/http.ts';
 import type { AppServer } from '../../demo/server.ts';
 import { expect, sim, test } from '../fixtures/app.ts';
+import { collectDialogs } from '../fixtures/dialogs.ts';
 import { fakeMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
-  collectAlerts,
   fab,
   lunet,
   openReady,
@@ -71,7 +71,7 @@ test.describe('mileage', () => {
       await context.setGeolocation(c.at);
       await pauseClock(page);
       if (c.geocode) app.override('POST /mileage/api/reverse-geocode', c.geocode);
-      const alerts = collectAlerts(page);
+      const alerts = collectDialogs(page).messages;
       await turnWithActions(page, app, [{ type: 'start_mileage_tracking' }], { response_audio: blip() });
       await expect.poll(() => pageLoads(app)).toBe(2);
       expect(app.requests).toContain('POST /api/voice/end');
@@ -204,7 +204,7 @@ test.describe('mileage', () => {
       await context.setGeolocation(DAM);
       await pauseClock(page);
       await f.prepare(page, app);
-      const alerts = collectAlerts(page);
+      const alerts = collectDialogs(page).messages;
       await turnWithActions(page, app, [{ type: 'start_mileage_tracking' }]);
       await expect(statusLine(page)).toHaveText('Nie udało się pobrać GPS. Włącz lokalizację.');
       await expect(statusLine(page)).toHaveClass(/text-red-600/);
