@@ -1,8 +1,8 @@
 // Microphone capture with the silence rule. Each recording owns its stream, analysis context,
-// recorder and pieces; the module state only points at the one that runs now. That matters because
-// a recording's stop handling lasts its whole turn (sent, answered, spoken): a tap during the reply
-// starts the next recording meanwhile, and the finishing turn must then release only its own
-// microphone and never stop the new recording's level check.
+// recorder and pieces; the capture's own variables point only at the one that runs now. That
+// matters because a recording's stop handling lasts its whole turn (sent, answered, spoken): a tap
+// during the reply starts the next recording meanwhile, and the finishing turn must then release
+// only its own microphone and never stop the new recording's level check.
 import { audioContextClass } from '../page-kit/audio-context.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { debug } from '../page-kit/log.ts';
