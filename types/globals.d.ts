@@ -17,6 +17,10 @@ import type {
   NativeAppleSignIn,
   NativeGoogleSignIn,
 } from '../src/shell/signin/definitions.ts';
+import type { VoiceAssistantApi, VoiceFailure, VoiceI18n } from '../src/voice/definitions.ts';
+
+/** Whichever of the two voice-modal scripts the page loaded. */
+type VoiceModalApi = VoiceAssistantApi | DictationApi;
 
 declare global {
   type TaveloDeviceProfile = DeviceProfile;
@@ -32,6 +36,8 @@ declare global {
   type TaveloNfcFailure = NfcFailure;
   type TaveloDictationApi = DictationApi;
   type LunetChatApi = ChatApi;
+  type TaveloVoiceAssistantApi = VoiceAssistantApi;
+  type TaveloVoiceFailure = VoiceFailure;
 
   interface Window {
     // ---- assistant chat (js/lunet-chat.js) ----
@@ -71,26 +77,18 @@ declare global {
     TaveloNFC?: NfcApi;
 
     // ---- voice modal (js/voice-assistant.js or js/voice-invoice.js; a page loads one, never both) ----
-    // Both scripts drive the same modal markup and publish these same entry points.
-    /** Opens `voice-invoice-modal` and brings it back to its opening state. */
-    openVoiceInvoiceModal?: () => void | Promise<void>;
-    /** Hides the modal and stops a running recording. */
-    closeVoiceInvoiceModal?: () => void | Promise<void>;
-    /** The microphone button: stops a running recording, starts one otherwise. */
-    toggleVoiceRecording?: () => void | Promise<void>;
-    /** A language button (`data-lang`: pl, en, nl or uk). */
-    selectLanguage?: (lang: string) => void;
-    /** The modal's create button. */
-    createInvoiceFromVoice?: () => void | Promise<void>;
-    /** True while a recording runs; read-only. */
-    readonly isRecording?: boolean;
+    // Both scripts drive the same modal markup and publish these names: the voice assistant's
+    // (src/voice/definitions.ts) or the dictation's (src/dictation/definitions.ts).
+    openVoiceInvoiceModal?: VoiceModalApi['openVoiceInvoiceModal'];
+    closeVoiceInvoiceModal?: VoiceModalApi['closeVoiceInvoiceModal'];
+    toggleVoiceRecording?: VoiceModalApi['toggleVoiceRecording'];
+    selectLanguage?: VoiceModalApi['selectLanguage'];
+    createInvoiceFromVoice?: VoiceModalApi['createInvoiceFromVoice'];
+    readonly isRecording?: VoiceModalApi['isRecording'];
 
     // ---- voice assistant (js/voice-assistant.js): hooks the page supplies ----
-    /**
-     * Polish text (the key, emoji and punctuation included) -> the same text in the page's language.
-     * A missing or empty entry shows the Polish text. The body's `data-company-id` names the company.
-     */
-    voiceI18n?: Record<string, string>;
+    /** The body's `data-company-id` names the company. */
+    voiceI18n?: VoiceI18n;
 
     // ---- chart type preview (js/chart-preview.js, on /chart-preview.html only) ----
     /** A card's click handler: marks `card` (a `.chart-card`) as the one selected; the kind changes nothing. */

@@ -1,24 +1,25 @@
 // Actions the server asks for in a turn reply (a trip, the timer, a to-do), carried out from the
-// page with the user's ordinary signed-in calls, and the modal's confirm-invoice control.
+// page with the user's ordinary signed-in calls. Each reports what is to follow (closing, a
+// reload); the conversation carries that out, so this module knows nothing of it.
 import { csrfToken, exchange, readJson, request } from '../page-kit/contract.ts';
+import { nonEmptyText, record } from '../page-kit/fields.ts';
 import { loadModuleOnce } from '../page-kit/load-once.ts';
 import { debug } from '../page-kit/log.ts';
+import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
-import { sameConversation, type VoiceState } from './state.ts';
 import { startLocationText } from './texts.ts';
-import { runActions, todoBody, trackingOutcome } from './turn.ts';
+import {
+  type ActionHandlers,
+  type ActionOutcome,
+  todoBody,
+  trackingOutcome,
+  type VoiceAction,
+} from './action-rules.ts';
 
 const { looked } = MARKUP;
 const { api } = SETTINGS;
-
-export interface VoiceAction {
-  type?: string;
-  title?: unknown;
-  description?: unknown;
-  due_date?: unknown;
-}
 
 const coreModule = loadModuleOnce(() => import('@capacitor/core'));
 const geolocationModule = loadModuleOnce(() => import('@capacitor/geolocation'));
@@ -47,25 +48,17 @@ async function currentPosition(): Promise<Coords> {
   );
 }
 
-export type Actions = ReturnType<typeof createActions>;
-
-export function createActions(state: VoiceState, screen: Screen, close: () => void) {
-  const reload = () => {
-    state.reloading = true;
-    window.location.reload();
-  };
-
-  const startMileageFromVoice = async () => {
+/** The three known action types; a Map, so a type such as "constructor" finds no handler. */
+export function createActionHandlers(screen: Screen): ActionHandlers {
+  const startMileageFromVoice = async (): Promise<ActionOutcome> => {
     screen.updateStatus(vt(looked.locating), 'blue');
     try {
       const { latitude: lat, longitude: lon } = await currentPosition();
-      if (!csrfToken()) throw new Error(MARKUP.errors.noToken);
+      if (!csrfToken()) throw new Error(VOICE_FAILURES.noToken);
       let startLocation = startLocationText(lat, lon);
       try {
-        const geo = (await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJson)) as {
-          display_name?: unknown;
-        };
-        if (typeof geo.display_name === 'string' && geo.display_name !== '') startLocation = geo.display_name;
+        const geo = record(await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJson));
+        startLocation = nonEmptyText(geo.display_name, startLocation);
       } catch (err) {
         debug('address lookup failed, the coordinates stand in', err);
       }
@@ -79,20 +72,17 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
         }),
         readJson,
       );
-      const outcome = trackingOutcome(reply as Parameters<typeof trackingOutcome>[0]);
-      if (outcome.started) {
-        close();
-        reload();
-        return;
-      }
+      const outcome = trackingOutcome(record(reply));
+      if (outcome.started) return 'reload';
       screen.updateStatus(vt(looked.mileageFailed) + outcome.error, 'red');
     } catch (err) {
       debug('mileage start failed', err);
       screen.updateStatus(vt(looked.noGps), 'red');
     }
+    return 'stay';
   };
 
-  const startTimesheetFromVoice = async () => {
+  const startTimesheetFromVoice = async (): Promise<ActionOutcome> => {
     screen.updateStatus(vt(looked.timerStarting), 'blue');
     let answer: { ok: boolean; error?: unknown };
     try {
@@ -102,25 +92,22 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
         error: res.ok
           ? undefined
           : await res.json().then(
-              (b) => (b as { error?: unknown } | null)?.error,
+              (b) => record(b).error,
               () => undefined,
             ),
       }));
     } catch (err) {
       debug('timer start unreachable', err);
       screen.updateStatus(vt(looked.timerFailed), 'red');
-      return;
+      return 'stay';
     }
-    if (answer.ok) {
-      close();
-      reload();
-      return;
-    }
+    if (answer.ok) return 'reload';
     const { error } = answer;
-    screen.updateStatus(typeof error === 'string' && error ? error : vt(looked.timerFailed), 'red');
+    screen.updateStatus(nonEmptyText(error, vt(looked.timerFailed)), 'red');
+    return 'stay';
   };
 
-  const createTodoFromVoice = async (action: VoiceAction) => {
+  const createTodoFromVoice = async (action: VoiceAction): Promise<ActionOutcome> => {
     screen.updateStatus(vt(looked.todoSaving), 'blue');
     const body = todoBody(action);
     try {
@@ -134,47 +121,16 @@ export function createActions(state: VoiceState, screen: Screen, close: () => vo
     } catch (err) {
       debug('to-do not saved', err);
       screen.updateStatus(vt(looked.todoFailed), 'red');
-      return;
+      return 'stay';
     }
     screen.updateStatus(MARKUP.plain.todoSaved, 'green');
     screen.setBoth('success');
-    const same = sameConversation(state);
-    setTimeout(() => {
-      if (same()) close();
-    }, SETTINGS.delays.afterTodo);
+    return 'close-later';
   };
 
-  // A Map, not an object: a type such as "constructor" or "__proto__" must find no handler.
-  const HANDLERS = new Map<string, (action: VoiceAction) => Promise<void>>([
+  return new Map<string, (action: VoiceAction) => Promise<ActionOutcome>>([
     ['start_mileage_tracking', startMileageFromVoice],
     ['start_timesheet', startTimesheetFromVoice],
     ['create_todo', createTodoFromVoice],
   ]);
-
-  const handleLunetActions = (actions: VoiceAction[]) => runActions(actions, HANDLERS, () => state.reloading);
-
-  /**
-   * Sends nothing itself: the server saves the draft during the conversation and a turn reply
-   * says so. Without such a reply there is nothing to confirm, and the user is asked for the data.
-   */
-  const createInvoiceFromVoice = () => {
-    if (!state.sessionId) {
-      window.alert(MARKUP.plain.noSession);
-      return;
-    }
-    if (!state.draftSaved) {
-      window.alert(vt(looked.noDraftYet));
-      return;
-    }
-    window.alert(vt(looked.invoiceSaved));
-    close();
-  };
-
-  return {
-    handleLunetActions,
-    startMileageFromVoice,
-    startTimesheetFromVoice,
-    createTodoFromVoice,
-    createInvoiceFromVoice,
-  };
 }

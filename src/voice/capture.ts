@@ -1,11 +1,12 @@
 // Microphone capture with the silence rule. Each recording owns its stream, analysis context,
-// recorder and pieces; the module state only points at the one that runs now. That matters because
-// a recording's stop handling lasts its whole turn (sent, answered, spoken): a tap during the reply
-// starts the next recording meanwhile, and the finishing turn must then release only its own
-// microphone and never stop the new recording's level check.
+// recorder and pieces; the capture's own variables point only at the one that runs now. That
+// matters because a recording's stop handling lasts its whole turn (sent, answered, spoken): a tap
+// during the reply starts the next recording meanwhile, and the finishing turn must then release
+// only its own microphone and never stop the new recording's level check.
 import { audioContextClass } from '../page-kit/audio-context.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { debug } from '../page-kit/log.ts';
+import { VOICE_FAILURES } from './definitions.ts';
 import {
   ANALYSER_WINDOW,
   CHECK_INTERVAL_MS,
@@ -17,13 +18,32 @@ import {
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
-import { sameConversation, type VoiceState } from './state.ts';
 
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: { channelCount: 1, sampleRate: 16000, echoCancellation: true, noiseSuppression: true },
 };
 
-export type Capture = ReturnType<typeof createCapture>;
+/** Whoever starts a recording: the conversation it belongs to. */
+export interface RecordingOwner {
+  /**
+   * Asked once the microphone has been granted and once the recording has stopped: false when
+   * the conversation the recording was started for is gone (the modal closed or opened again).
+   */
+  current(): boolean;
+  /** The stopped recording's non-empty pieces, in order: the turn. Awaited before the microphone goes. */
+  stopped(chunks: Blob[]): Promise<void>;
+}
+
+export interface Capture {
+  /** True from the recorder's start until `stop`. */
+  recording(): boolean;
+  /** True while a recording runs or the microphone is being asked for: no second start then. */
+  busy(): boolean;
+  /** Starts a recording, unless one runs or is starting; a failure is shown, never thrown. */
+  start(owner: RecordingOwner): Promise<void>;
+  /** Stops the running recording (its stop handling follows later); nothing when none runs. */
+  stop(): void;
+}
 
 /**
  * Whether this web view can record what the server accepts. Some engines capture the microphone
@@ -46,38 +66,43 @@ export function blobToBase64(clip: Blob): Promise<string> {
       const url = String(reader.result);
       resolve(url.slice(url.indexOf(',') + 1));
     };
-    reader.onerror = () => reject(reader.error ?? new Error('read-failed'));
+    reader.onerror = () => reject(reader.error ?? new Error(VOICE_FAILURES.readFailed));
     reader.readAsDataURL(clip);
   });
 }
 
-export function createCapture(
-  state: VoiceState,
-  screen: Screen,
-  processRecording: (chunks: Blob[]) => Promise<void>,
-) {
+/** The microphone, the recorder and the silence rule; each recording owns its stream and pieces. */
+export function createCapture(screen: Screen): Capture {
+  // Only the recording that runs now; a finishing one keeps its own objects in its closure.
+  let isRecording = false;
+  let starting = false;
+  let recorder: MediaRecorder | null = null;
+  let analyser: AnalyserNode | null = null;
+  let recordingStartTime = 0;
+  let silenceStart: number | null = null;
+  let levelCheck: ReturnType<typeof setInterval> | null = null;
   let samples = new Uint8Array(MEASURED_SAMPLES);
 
   const stopLevelCheck = () => {
-    if (state.silenceCheckInterval !== null) clearInterval(state.silenceCheckInterval);
-    state.silenceCheckInterval = null;
+    if (levelCheck !== null) clearInterval(levelCheck);
+    levelCheck = null;
   };
 
   const checkForSilence = () => {
-    if (!state.analyser || !state.isRecording) return;
+    if (!analyser || !isRecording) return;
     const now = Date.now();
     // Silence right after the start does not count: people draw breath before the first word.
-    if (now - state.recordingStartTime < MIN_RECORDING_TIME) return;
-    state.analyser.getByteTimeDomainData(samples);
-    const step = silenceStep(state.recordingStartTime, state.silenceStart, levelOf(samples), now);
-    state.silenceStart = step.silenceStart;
-    if (step.stop) stopRecording();
+    if (now - recordingStartTime < MIN_RECORDING_TIME) return;
+    analyser.getByteTimeDomainData(samples);
+    const step = silenceStep(recordingStartTime, silenceStart, levelOf(samples), now);
+    silenceStart = step.silenceStart;
+    if (step.stop) stop();
   };
 
-  const stopRecording = () => {
-    if (!state.recorder || !state.isRecording) return;
-    state.recorder.stop();
-    state.isRecording = false;
+  const stop = () => {
+    if (!recorder || !isRecording) return;
+    recorder.stop();
+    isRecording = false;
     stopLevelCheck();
     screen.showMic(false);
     screen.updateStatus(MARKUP.plain.stopped, 'blue');
@@ -89,8 +114,8 @@ export function createCapture(
     ctx?.close().catch((err: unknown) => debug('analysis context close failed', err));
   };
 
-  const startRecording = async () => {
-    if (state.starting || state.isRecording) return;
+  const start = async (owner: RecordingOwner) => {
+    if (starting || isRecording) return;
     if (!canRecordFormat()) {
       // Checked before the microphone is asked for: nothing to grant, nothing to release.
       screen.updateStatus(vt(MARKUP.looked.unsupported), 'red');
@@ -98,58 +123,58 @@ export function createCapture(
       window.alert(vt(MARKUP.looked.unsupported));
       return;
     }
-    state.starting = true;
-    const same = sameConversation(state);
+    starting = true;
     let stream: MediaStream | null = null;
     let ctx: AudioContext | null = null;
     try {
       stream = await navigator.mediaDevices.getUserMedia(CONSTRAINTS);
       const Ctor = audioContextClass();
-      if (!Ctor) throw new Error(MARKUP.errors.noAudioContext);
+      if (!Ctor) throw new Error(VOICE_FAILURES.noAudioContext);
       ctx = new Ctor();
-      const analyser = ctx.createAnalyser();
-      analyser.fftSize = ANALYSER_WINDOW;
+      const mine = ctx.createAnalyser();
+      mine.fftSize = ANALYSER_WINDOW;
       // To the analyser only, never to the speaker.
-      ctx.createMediaStreamSource(stream).connect(analyser);
-      const recorder = new MediaRecorder(stream, { mimeType: SETTINGS.recorderMime });
-      state.starting = false;
-      if (!same()) {
+      ctx.createMediaStreamSource(stream).connect(mine);
+      const rec = new MediaRecorder(stream, { mimeType: SETTINGS.recorderMime });
+      starting = false;
+      if (!owner.current()) {
         // The modal closed while the platform was asking for the microphone.
         release(stream, ctx);
         return;
       }
       const chunks: Blob[] = [];
-      const mine = { stream, ctx };
-      state.audioChunks = chunks;
-      state.recordingStartTime = Date.now();
-      state.silenceStart = null;
-      state.recorder = recorder;
-      state.analyser = analyser;
+      const own = { stream, ctx };
+      recordingStartTime = Date.now();
+      silenceStart = null;
+      recorder = rec;
+      analyser = mine;
       samples = new Uint8Array(MEASURED_SAMPLES);
-      recorder.ondataavailable = (e) => {
+      rec.ondataavailable = (e) => {
         if (e.data.size > 0) chunks.push(e.data);
       };
       let interval: ReturnType<typeof setInterval> | null = null;
-      recorder.onstop = async () => {
-        if (interval !== null && state.silenceCheckInterval === interval) stopLevelCheck();
-        if (state.analyser === analyser) state.analyser = null;
-        mine.ctx.close().catch((err: unknown) => debug('analysis context close failed', err));
+      rec.onstop = async () => {
+        if (interval !== null && levelCheck === interval) stopLevelCheck();
+        if (analyser === mine) analyser = null;
+        own.ctx.close().catch((err: unknown) => debug('analysis context close failed', err));
         try {
-          await processRecording(chunks);
+          // A recording of a conversation that has been left since is never sent: after a
+          // reopening, the new conversation's identifier would otherwise carry it.
+          if (owner.current()) await owner.stopped(chunks);
         } finally {
-          release(mine.stream, null);
+          release(own.stream, null);
         }
       };
-      recorder.start();
-      state.isRecording = true;
+      rec.start();
+      isRecording = true;
       stopLevelCheck();
       interval = setInterval(checkForSilence, CHECK_INTERVAL_MS);
-      state.silenceCheckInterval = interval;
+      levelCheck = interval;
       screen.showMic(true);
       screen.updateStatus(vt(MARKUP.looked.listening), 'red');
       screen.setBoth('recording');
     } catch (err) {
-      state.starting = false;
+      starting = false;
       // What was acquired before the failure goes back at once: a red microphone indicator with
       // nothing recording would be the worst outcome.
       release(stream, ctx);
@@ -159,7 +184,10 @@ export function createCapture(
     }
   };
 
-  const toggleVoiceRecording = () => (state.isRecording ? stopRecording() : startRecording());
-
-  return { startRecording, stopRecording, checkForSilence, toggleVoiceRecording };
+  return {
+    recording: () => isRecording,
+    busy: () => starting || isRecording,
+    start,
+    stop,
+  };
 }

@@ -1,16 +1,18 @@
 // The conversation with the server's voice interface: opening, the start call and greeting, the
-// turn loop (send, show, speak, listen again), closing and ending.
+// turn loop (send, show, speak, listen again), the actions' outcomes, closing and ending. It owns
+// the conversation's state; the screen only shows, the capture only records.
 import { exchange, pageLang, readJson, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
+import { record, text } from '../page-kit/fields.ts';
 import { debug } from '../page-kit/log.ts';
-import { type Capture, blobToBase64 } from './capture.ts';
+import { type ActionHandlers, type ActionOutcome, runActions } from './action-rules.ts';
+import { blobToBase64, type Capture, type RecordingOwner } from './capture.ts';
+import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
-import { leaveConversation, sameConversation, type VoiceState } from './state.ts';
 import { timingText, voiceLocale } from './texts.ts';
-import type { VoiceAction } from './actions.ts';
-import { nextStep, savedDraft, textOf, type TurnReply } from './turn.ts';
+import { nextStep, savedDraft, type TurnReply } from './turn.ts';
 
 const { ids, looked } = MARKUP;
 
@@ -18,19 +20,48 @@ const { ids, looked } = MARKUP;
 const post = <T>(path: string, body: unknown, read: (res: Response) => Promise<T>, keepalive = false) =>
   exchange(SETTINGS.api.base + path, { ...request('POST', ['J'], body), keepalive }, read);
 
-export type Conversation = ReturnType<typeof createConversation>;
+export interface Conversation {
+  /** Shows the modal and starts a conversation, ending one that still runs. */
+  open(): Promise<void>;
+  /** Hides the modal and ends the conversation; a reply already on its way is still shown. */
+  close(): void;
+  /** The Lunet button: stops a running recording, starts one otherwise. */
+  toggleRecording(): Promise<void>;
+  /** The confirm-invoice control. */
+  confirmInvoice(): void;
+  /** True while a recording runs. */
+  recording(): boolean;
+}
 
-export function createConversation(
-  state: VoiceState,
-  screen: Screen,
-  capture: () => Capture,
-  handleActions: (actions: VoiceAction[]) => Promise<void>,
-) {
+export interface ConversationParts {
+  screen: Screen;
+  capture: Capture;
+  actions: ActionHandlers;
+}
+
+export function createConversation({ screen, capture, actions }: ConversationParts): Conversation {
   // Fixed when the script loads: a language button never changes what the server is asked for.
   const VOICE_LOCALE = voiceLocale(pageLang());
 
+  /** The server's identifier of the open conversation; cleared first of all at closing. */
+  let sessionId: string | null = null;
+  /** Bumped at every opening and closing; read only through `sameConversation`. */
+  let epoch = 0;
+  /** A turn reply of the open conversation has reported an invoice saved as a draft. */
+  let draftSaved = false;
+
+  /**
+   * Taken when a step begins that finishes later (a start reply, a turn, a microphone grant, a
+   * timer); asked when it finishes. False once the modal has been closed or opened again meanwhile:
+   * the step then belongs to a conversation that is gone.
+   */
+  const sameConversation = (): (() => boolean) => {
+    const mine = epoch;
+    return () => mine === epoch;
+  };
+
   const endSession = (sid?: string | null) => {
-    const id = sid ?? state.sessionId;
+    const id = sid ?? sessionId;
     if (!id) return;
     // keepalive lets the call outlive a reload that an action asks for right after closing.
     post('/end', { session_id: id }, async () => undefined, true).catch((err: unknown) =>
@@ -39,30 +70,23 @@ export function createConversation(
   };
 
   const startConversation = async () => {
-    const same = sameConversation(state);
+    const same = sameConversation();
     screen.updateStatus(vt(looked.connecting), 'gray');
     try {
       const company = document.body.dataset[MARKUP.companyAttr] ?? '';
-      if (!company) throw new Error(MARKUP.errors.noCompany);
-      const reply = ((await post('/start', { company_id: company, language: VOICE_LOCALE }, readJson)) ??
-        {}) as {
-        success?: unknown;
-        session_id?: unknown;
-        text?: unknown;
-        audio?: unknown;
-        error?: unknown;
-      };
-      const sid = textOf(reply.session_id) || null;
+      if (!company) throw new Error(VOICE_FAILURES.noCompany);
+      const reply = record(await post('/start', { company_id: company, language: VOICE_LOCALE }, readJson));
+      const sid = text(reply.session_id) || null;
       if (!same()) {
         // The modal was closed (and maybe opened again) while the start was on its way: this
         // conversation has nobody to talk to.
         if (reply.success === true && sid) endSession(sid);
         return;
       }
-      if (reply.success !== true) throw new Error(textOf(reply.error) || MARKUP.errors.startFailed);
-      state.sessionId = sid;
-      screen.addToConversation('assistant', textOf(reply.text));
-      const greeting = textOf(reply.audio);
+      if (reply.success !== true) throw new Error(text(reply.error) || VOICE_FAILURES.startFailed);
+      sessionId = sid;
+      screen.addToConversation('assistant', text(reply.text));
+      const greeting = text(reply.audio);
       if (greeting) await screen.playAudio(greeting);
       // Closed during the greeting: a later opening has its own start and its own button state.
       if (!same()) return;
@@ -77,39 +101,53 @@ export function createConversation(
     }
   };
 
-  /** Later, and only while this same conversation is open and the microphone is free. */
+  /** Later, and only while this same conversation is open. */
   const later = (same: () => boolean, ms: number, then: () => void) =>
     setTimeout(() => {
       if (same()) then();
     }, ms);
+
+  /** A recording of the conversation that is open now. */
+  const owner = (): RecordingOwner => ({ current: sameConversation(), stopped: processRecording });
+
+  /** The delayed restarts: never a second recording beside one the user started meanwhile. */
   const listenAgain = () => {
-    if (state.sessionId && !state.isRecording && !state.starting) void capture().startRecording();
+    if (sessionId && !capture.busy()) void capture.start(owner());
+  };
+
+  /** What an action asked for: the conversation is the one that closes and reloads. */
+  const follow = (outcome: ActionOutcome) => {
+    if (outcome === 'reload') {
+      close();
+      window.location.reload();
+    } else if (outcome === 'close-later') later(sameConversation(), SETTINGS.delays.afterTodo, close);
   };
 
   const processRecording = async (chunks: Blob[]) => {
     if (chunks.length === 0) return;
-    const sid = state.sessionId;
+    const sid = sessionId;
     if (!sid) return;
-    const same = sameConversation(state);
+    const same = sameConversation();
     try {
       const clip = new Blob(chunks, { type: SETTINGS.clipMime });
       const audio = await blobToBase64(clip);
       const sentAt = Date.now();
       screen.updateStatus(vt(looked.sending), 'blue');
       screen.setBoth('processing');
-      const reply = ((await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson)) ??
-        {}) as TurnReply;
+      const reply: TurnReply = record(
+        await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson),
+      );
       screen.updateStatus(timingText(clip.size, Date.now() - sentAt), 'gray');
-      if (reply.success !== true) throw new Error(textOf(reply.error) || MARKUP.errors.turnFailed);
-      screen.addToConversation('user', textOf(reply.transcript));
-      screen.addToConversation('assistant', textOf(reply.response_text));
-      if (savedDraft(reply) && same()) state.draftSaved = true;
+      if (reply.success !== true) throw new Error(text(reply.error) || VOICE_FAILURES.turnFailed);
+      screen.addToConversation('user', text(reply.transcript));
+      screen.addToConversation('assistant', text(reply.response_text));
+      if (savedDraft(reply) && same()) draftSaved = true;
 
-      const clipText = textOf(reply.response_audio);
+      const clipText = text(reply.response_audio);
       const step = nextStep(reply);
       if (step.kind === 'act') {
         if (clipText) await screen.playAudio(clipText);
-        await handleActions(step.actions);
+        await runActions(step.actions, actions, follow);
         return;
       }
       const spoken = clipText ? screen.playAudio(clipText) : Promise.resolve();
@@ -135,11 +173,25 @@ export function createConversation(
     }
   };
 
+  /** Ends the conversation that runs now, if any: its recording stopped, its session ended. */
+  const leave = () => {
+    epoch++;
+    draftSaved = false;
+    // Cleared before the recording stops: its turn, which completes later, then finds no
+    // conversation and sends nothing the server would answer with a failure.
+    const sid = sessionId;
+    sessionId = null;
+    capture.stop();
+    if (sid) endSession(sid);
+  };
+
   const open = async () => {
     const modal = document.getElementById(ids.modal);
     if (!modal) return;
     modal.classList.remove(MARKUP.classes.hidden);
-    leaveConversation(state);
+    // The page may open the modal while it is open: what runs is ended first, as closing does,
+    // or its recording would keep the microphone live and its server session open.
+    leave();
     screen.setBoth('processing');
     screen.resetVoiceModal();
     await startConversation();
@@ -149,15 +201,31 @@ export function createConversation(
     const modal = document.getElementById(ids.modal);
     if (!modal) return;
     modal.classList.add(MARKUP.classes.hidden);
-    leaveConversation(state);
-    // Cleared before the recording stops: its turn, which completes later, then finds no
-    // conversation and sends nothing the server would answer with a failure.
-    const sid = state.sessionId;
-    state.sessionId = null;
-    if (state.isRecording) capture().stopRecording();
-    if (sid) endSession(sid);
+    leave();
     screen.setBoth('idle');
   };
 
-  return { open, close, startConversation, processRecording, endSession };
+  const toggleRecording = async () => {
+    if (capture.recording()) capture.stop();
+    else await capture.start(owner());
+  };
+
+  /**
+   * Sends nothing itself: the server saves the draft during the conversation and a turn reply
+   * says so. Without such a reply there is nothing to confirm, and the user is asked for the data.
+   */
+  const confirmInvoice = () => {
+    if (!sessionId) {
+      window.alert(MARKUP.plain.noSession);
+      return;
+    }
+    if (!draftSaved) {
+      window.alert(vt(looked.noDraftYet));
+      return;
+    }
+    window.alert(vt(looked.invoiceSaved));
+    close();
+  };
+
+  return { open, close, toggleRecording, confirmInvoice, recording: capture.recording };
 }

@@ -1,29 +1,24 @@
-// The phone voice assistant: publishes the entry points the voice modal's markup calls and runs the
-// page-load checks. The state record lives here and is handed to each part.
+// The phone voice assistant: wires its parts in one place, publishes the entry points the voice
+// modal's markup calls and runs the page-load checks. Each part gets what it uses and nothing
+// else: the screen shows, the capture records for whoever starts it, the action handlers report
+// what is to follow, and the conversation drives them all.
 import { exchange, readJson, request } from '../page-kit/contract.ts';
-import { debug } from '../page-kit/log.ts';
-import { createActions } from './actions.ts';
-import { type Capture, canRecordVoice, createCapture } from './capture.ts';
 import { createDialog } from '../page-kit/dialog.ts';
+import { debug } from '../page-kit/log.ts';
+import { createActionHandlers } from './actions.ts';
+import { canRecordVoice, createCapture } from './capture.ts';
 import { createConversation } from './conversation.ts';
+import type { VoiceAssistantApi } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 import { createScreen, vt } from './screen.ts';
 import { SETTINGS } from './settings.ts';
-import { createVoiceState } from './state.ts';
 
-const state = createVoiceState();
-const screen = createScreen(state);
-let capture: Capture;
-// The parts call one another in a circle (a stopped recording runs the turn, the turn restarts
-// the recording, an action closes the modal); late binding keeps each module free of the others.
-const conversation = createConversation(
-  state,
+const screen = createScreen();
+const conversation = createConversation({
   screen,
-  () => capture,
-  (list) => actions.handleLunetActions(list),
-);
-capture = createCapture(state, screen, conversation.processRecording);
-const actions = createActions(state, screen, conversation.close);
+  capture: createCapture(screen),
+  actions: createActionHandlers(screen),
+});
 
 const dialog = createDialog({
   modal: () => document.getElementById(MARKUP.ids.modal),
@@ -31,17 +26,20 @@ const dialog = createDialog({
   initialFocus: [MARKUP.ids.lunet, MARKUP.ids.micButton],
 });
 
-window.openVoiceInvoiceModal = () => {
-  // The modal is shown before the start call's first wait; the dialog takes it over at once.
-  const started = conversation.open();
-  dialog.opened();
-  return started;
+const api: Omit<VoiceAssistantApi, 'isRecording'> = {
+  openVoiceInvoiceModal: () => {
+    // The modal is shown before the start call's first wait; the dialog takes it over at once.
+    const started = conversation.open();
+    dialog.opened();
+    return started;
+  },
+  closeVoiceInvoiceModal: conversation.close,
+  toggleVoiceRecording: conversation.toggleRecording,
+  selectLanguage: screen.selectLanguage,
+  createInvoiceFromVoice: conversation.confirmInvoice,
 };
-window.closeVoiceInvoiceModal = conversation.close;
-window.toggleVoiceRecording = capture.toggleVoiceRecording;
-window.selectLanguage = screen.selectLanguage;
-window.createInvoiceFromVoice = actions.createInvoiceFromVoice;
-Object.defineProperty(window, 'isRecording', { configurable: true, get: () => state.isRecording });
+Object.assign(window, api);
+Object.defineProperty(window, 'isRecording', { configurable: true, get: conversation.recording });
 
 function onPageLoad(): void {
   screen.setFabState('idle');

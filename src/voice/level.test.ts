@@ -43,6 +43,26 @@ describe('silenceStep', () => {
     expect(silenceStep(T0, before, level, T0 + at)).toEqual({ silenceStart: after, stop });
   });
 
+  it.each([
+    // Speech that never falls silent (a car, a café) still ends: at the first check at 60 s.
+    [59_999, null, 0.3, false],
+    [60_000, null, 0.3, true],
+    [60_000, T0 + 59_500, 0, true], // in a run of silence too short to end it
+    [61_234, null, 0.3, true],
+  ])('at %i ms, run %s, level %s: the length limit stops it -> %s', (at, before, level, stop) => {
+    expect(silenceStep(T0, before, level, T0 + at).stop).toBe(stop);
+  });
+
+  // Fixed levels, not taken from the constant: the threshold itself is what these hold in place.
+  it.each([
+    ['a square wave of ±2 steps (RMS 0.0156) is speech', filled(126, 130), null],
+    ['a square wave of ±1 step (RMS 0.0078) is silence', filled(127, 129), T0 + 600],
+    ['the zero line is silence', filled(128), T0 + 600],
+    ['a soft voice of ±1 and ±2 steps (RMS 0.0110) is speech', filled(129, 127, 129, 127, 130, 126), null],
+  ])('%s', (_name, samples, run) => {
+    expect(silenceStep(T0, null, levelOf(samples), T0 + 600)).toEqual({ silenceStart: run, stop: false });
+  });
+
   it('a silent recording stops at the first check 1200 ms after the first silent measurement', () => {
     let run: number | null = null;
     let stoppedAt = -1;

@@ -1,5 +1,7 @@
 // The silence rule: how loud the microphone is, and when a recording has been quiet long enough
-// to end by itself. No audio objects here, only numbers, so the rule can be checked in a table.
+// (or has simply run long enough) to end by itself. No audio objects here, only numbers, so the
+// rule can be checked in a table.
+import { SETTINGS } from './settings.ts';
 
 /** Level (0 to 1) below which a measurement counts as silence. */
 export const SILENCE_THRESHOLD = 0.01;
@@ -42,6 +44,7 @@ export function silenceStep(
   now: number,
 ): SilenceStep {
   if (now - recordingStartTime < MIN_RECORDING_TIME) return { silenceStart, stop: false };
+  if (now - recordingStartTime >= SETTINGS.maxRecordingMs) return { silenceStart, stop: true };
   if (level >= SILENCE_THRESHOLD) return { silenceStart: null, stop: false };
   if (silenceStart === null) return { silenceStart: now, stop: false };
   return { silenceStart, stop: now - silenceStart >= SILENCE_DURATION };

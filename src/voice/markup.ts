@@ -1,7 +1,7 @@
 // The voice assistant's page contract: the elements it drives (all rendered by the server and all
 // optional), the classes it sets and every text it shows. `looked` texts go through the page's
 // voiceI18n map (the Polish text is the key); `plain` texts are shown as they are. Endpoints,
-// formats and pauses are in settings.ts.
+// formats and pauses are in settings.ts, failure messages in definitions.ts.
 import { VOICE_MODAL } from '../page-kit/voice-modal.ts';
 
 export const MARKUP = {
@@ -58,15 +58,6 @@ export const MARKUP = {
     goodbye: '👋 Do zobaczenia!',
     todoSaved: '✅ Zadanie zapisane!',
     noSession: 'Brak aktywnej sesji',
-  },
-  /** Failure messages of the module's own (shown after an alert's prefix, untranslated). */
-  errors: {
-    noCompany: 'Missing company_id - user not authenticated',
-    startFailed: 'Failed to start session',
-    turnFailed: 'Processing failed',
-    playback: 'playback-failed',
-    noToken: 'no-csrf-token',
-    noAudioContext: 'no-audio-context',
   },
 } as const;
 

@@ -2,9 +2,9 @@
 // playback of spoken replies. Every element is optional; a missing one is skipped.
 import { decodeBase64 } from '../page-kit/base64.ts';
 import { debug } from '../page-kit/log.ts';
+import { VOICE_FAILURES } from './definitions.ts';
 import { type AssistantState, type Colour, MARKUP } from './markup.ts';
 import { SETTINGS } from './settings.ts';
-import type { Message, VoiceState } from './state.ts';
 import { lookup } from './texts.ts';
 
 const { ids, classes: cls } = MARKUP;
@@ -13,9 +13,32 @@ const el = (id: string) => document.getElementById(id);
 /** The page's translation of a Polish text, or the text itself. */
 export const vt = (key: string): string => lookup(window.voiceI18n, key);
 
-export type Screen = ReturnType<typeof createScreen>;
+export type Role = 'user' | 'assistant';
 
-export function createScreen(state: VoiceState) {
+/** What the conversation and the capture show; the view writes no conversation state. */
+export interface Screen {
+  /** The floating button alone (page load). */
+  setFabState(state: AssistantState): void;
+  /** The floating button and the Lunet button. */
+  setBoth(state: AssistantState): void;
+  /** The status line as one paragraph of plain text; gray and bold unless told otherwise. */
+  updateStatus(message: string, colour?: Colour, bold?: boolean): void;
+  /** A transcript row (plain text), scrolled into view; the first one shows the transcript. */
+  addToConversation(role: Role, text: string): void;
+  /**
+   * Plays a base64 MP3 reply. Resolves when it has been spoken (or could not even be decoded);
+   * rejects when the player fails.
+   */
+  playAudio(base64: string): Promise<void>;
+  /** The modal's opening look: status, an empty hidden transcript, the Lunet button disabled. */
+  resetVoiceModal(): void;
+  selectLanguage(lang: string): void;
+  enableLunet(): void;
+  /** The older modal's microphone button and rings, where the page has them. */
+  showMic(on: boolean): void;
+}
+
+export function createScreen(): Screen {
   const setFabState = (s: AssistantState) => el(ids.fab)?.setAttribute('data-state', s);
 
   const setModalLunetState = (s: AssistantState) => {
@@ -39,8 +62,7 @@ export function createScreen(state: VoiceState) {
     box.replaceChildren(p);
   };
 
-  const addToConversation = (role: Message['role'], text: string) => {
-    state.conversationHistory.push({ role, text });
+  const addToConversation = (role: Role, text: string) => {
     const list = el(ids.transcriptText);
     const frame = el(ids.transcriptContainer);
     if (!list || !frame) return;
@@ -57,8 +79,7 @@ export function createScreen(state: VoiceState) {
   };
 
   /**
-   * Plays a base64 MP3 reply. Resolves when it has been spoken (or could not even be decoded, in
-   * which case the conversation goes on as if it had been); rejects when the player fails. A play()
+   * A clip that cannot be decoded lets the conversation go on as if it had been spoken. A play()
    * that the platform refuses to start (autoplay policy, no decoder) would otherwise never report
    * an end, so it is treated as the player's error and the conversation cannot hang on it.
    */
@@ -83,7 +104,7 @@ export function createScreen(state: VoiceState) {
         if (err === undefined) {
           setBoth('idle');
           resolve();
-        } else reject(new Error(err || MARKUP.errors.playback));
+        } else reject(new Error(err || VOICE_FAILURES.playback));
       };
       audio.onended = () => finish();
       audio.onerror = () => finish(audio.error?.message ?? '');
@@ -93,10 +114,6 @@ export function createScreen(state: VoiceState) {
   };
 
   const resetVoiceModal = () => {
-    state.sessionId = null;
-    state.conversationHistory = [];
-    state.audioChunks = [];
-    state.isRecording = false;
     updateStatus(vt(MARKUP.looked.initializing), 'gray', false);
     el(ids.transcriptContainer)?.classList.add(cls.hidden);
     el(ids.transcriptText)?.replaceChildren();
@@ -119,7 +136,6 @@ export function createScreen(state: VoiceState) {
     if (b) b.disabled = false;
   };
 
-  /** The older modal's microphone button and rings, where the page has them. */
   const showMic = (on: boolean) => {
     el(ids.micButton)?.classList.toggle(cls.recording, on);
     el(ids.micRings)?.classList.toggle(cls.hidden, !on);
@@ -127,7 +143,6 @@ export function createScreen(state: VoiceState) {
 
   return {
     setFabState,
-    setModalLunetState,
     setBoth,
     updateStatus,
     addToConversation,

@@ -1,5 +1,6 @@
 // Texts the assistant composes itself: the page language it speaks, the translation lookup over
 // the page's map, the timing line of a turn and the start location of a trip.
+import { nonEmptyText, record } from '../page-kit/fields.ts';
 
 /** First two characters of the root's lang attribute; "pl" when it is missing or empty. */
 export function voiceLocale(lang: string | null | undefined): string {
@@ -11,11 +12,7 @@ export function voiceLocale(lang: string | null | undefined): string {
  * translation never blanks a status line.
  */
 export function lookup(map: unknown, key: string): string {
-  if (map && typeof map === 'object') {
-    const v = (map as Record<string, unknown>)[key];
-    if (typeof v === 'string' && v !== '') return v;
-  }
-  return key;
+  return nonEmptyText(record(map)[key], key);
 }
 
 /** "⏱️ 42KB → 3.1s": the clip's size and how long the server took to answer. */

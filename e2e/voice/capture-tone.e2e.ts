@@ -1,9 +1,9 @@
 // Capture with the fake microphone playing 2.5 s of a tone, then silence: the recording runs
 // while the tone lasts and stops by itself about 1.2 s after it ends.
-import { expect, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
+import { expect, test } from '../fixtures/app.ts';
+import { collectDialogs } from '../fixtures/dialogs.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
 import {
-  collectAlerts,
   fab,
   installCounters,
   lunet,
@@ -13,7 +13,7 @@ import {
   recordScreen,
   statusLine,
   turnReply,
-} from './fixtures/voice/page.ts';
+} from '../fixtures/voice/page.ts';
 
 test.use(
   fakeMic('tone-then-silence', [
@@ -83,7 +83,7 @@ for (const c of [
 }
 
 test('microphone refused: the microphone failure texts, and a tap tries again', async ({ page, app }) => {
-  const alerts = collectAlerts(page);
+  const alerts = collectDialogs(page).messages;
   await page.addInitScript(() => {
     const md = navigator.mediaDevices;
     let refusals = 1;
@@ -106,7 +106,7 @@ test('a platform without WebM/Opus recording: the unsupported text once at page 
   page,
   app,
 }) => {
-  const alerts = collectAlerts(page);
+  const alerts = collectDialogs(page).messages;
   await page.addInitScript(() => {
     MediaRecorder.isTypeSupported = (t: string) => !t.includes('webm');
   });

@@ -1,20 +1,11 @@
 // The demo's phone page as a user meets it: the scripted dialogue with its spoken clips, the
 // reply chooser, and a screenshot of every assistant state (saved with the test's output).
 import type { Page } from '@playwright/test';
-import { faults } from '../demo/faults.ts';
-import { expect, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
-import {
-  collectAlerts,
-  fab,
-  lunet,
-  PHONE,
-  rows,
-  speakTurn,
-  statusLine,
-  pauseClock,
-  gate,
-} from './fixtures/voice/page.ts';
+import { faults } from '../../demo/faults.ts';
+import { expect, test } from '../fixtures/app.ts';
+import { collectDialogs } from '../fixtures/dialogs.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
+import { fab, lunet, PHONE, rows, speakTurn, statusLine, pauseClock, gate } from '../fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
 
@@ -23,7 +14,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: test.info().o
 test('the scripted dialogue: greeting, an answer, a saved invoice, more, goodbye', async ({ page, app }) => {
   test.setTimeout(90_000);
   await pauseClock(page);
-  const alerts = collectAlerts(page);
+  const alerts = collectDialogs(page).messages;
   await page.setViewportSize(PHONE);
   await page.goto(`${app.url}/voice?lang=en`);
   await shot(page, '01-page');
@@ -97,7 +88,8 @@ test('screenshots of the states a turn passes through, and of a failure', async 
       await faults.status(200, { success: false, error: 'Geen spraak herkend' })(ctx);
     },
   });
-  collectAlerts(page);
+  // The failed turn's alert is answered so the page goes on.
+  collectDialogs(page);
   await page.setViewportSize(PHONE);
   await page.goto(`${app.url}/voice?lang=en`);
   await fab(page).click();

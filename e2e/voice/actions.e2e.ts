@@ -1,15 +1,15 @@
 // Actions a turn reply asks for: a mileage trip from the current position (the shell's plugin or
 // the browser's geolocation), the timer, a to-do; and what the page does when they fail.
 import type { Page } from '@playwright/test';
-import { faults } from '../demo/faults.ts';
-import { voiceData } from '../demo/features/voice.ts';
-import type { Route } from '../demo/http.ts';
-import type { AppServer } from '../demo/server.ts';
-import { expect, sim, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
+import { faults } from '../../demo/faults.ts';
+import { voiceData } from '../../demo/features/voice.ts';
+import type { Route } from '../../demo/http.ts';
+import type { AppServer } from '../../demo/server.ts';
+import { expect, sim, test } from '../fixtures/app.ts';
+import { collectDialogs } from '../fixtures/dialogs.ts';
+import { fakeMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
-  collectAlerts,
   fab,
   lunet,
   openReady,
@@ -19,7 +19,7 @@ import {
   statusLine,
   turnReply,
   pauseClock,
-} from './fixtures/voice/page.ts';
+} from '../fixtures/voice/page.ts';
 
 test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
 
@@ -71,7 +71,7 @@ test.describe('mileage', () => {
       await context.setGeolocation(c.at);
       await pauseClock(page);
       if (c.geocode) app.override('POST /mileage/api/reverse-geocode', c.geocode);
-      const alerts = collectAlerts(page);
+      const alerts = collectDialogs(page).messages;
       await turnWithActions(page, app, [{ type: 'start_mileage_tracking' }], { response_audio: blip() });
       await expect.poll(() => pageLoads(app)).toBe(2);
       expect(app.requests).toContain('POST /api/voice/end');
@@ -139,6 +139,8 @@ test.describe('mileage', () => {
       reply: { success: false },
       status: 'Błąd uruchamiania kilometrówki: ',
     },
+    // The position was found: blaming the GPS would send the user to the wrong setting.
+    { name: 'JSON null, a reply with neither', reply: null, status: 'Błąd uruchamiania kilometrówki: ' },
   ];
   for (const r of replies) {
     test(`start reply: ${r.name}`, async ({ page, app, context }) => {
@@ -202,7 +204,7 @@ test.describe('mileage', () => {
       await context.setGeolocation(DAM);
       await pauseClock(page);
       await f.prepare(page, app);
-      const alerts = collectAlerts(page);
+      const alerts = collectDialogs(page).messages;
       await turnWithActions(page, app, [{ type: 'start_mileage_tracking' }]);
       await expect(statusLine(page)).toHaveText('Nie udało się pobrać GPS. Włącz lokalizację.');
       await expect(statusLine(page)).toHaveClass(/text-red-600/);
