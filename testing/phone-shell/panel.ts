@@ -31,7 +31,7 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   body.id = 'shell-sim-controls';
   body.style.cssText =
     'position:absolute;top:100%;left:0;width:240px;max-height:50vh;overflow:auto;box-sizing:border-box;' +
-    'padding:4px 8px 8px;background:#111827;border-radius:0 0 10px 0;box-shadow:0 6px 24px rgba(0,0,0,.35);opacity:.95';
+    'padding:4px 8px 8px;background:#111827;border-radius:0 0 10px 0;box-shadow:0 6px 24px rgba(0,0,0,.35)';
   panel.append(body);
   const setCollapsed = (collapsed: boolean) => {
     body.hidden = collapsed;
@@ -60,7 +60,10 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   log.tabIndex = 0;
   log.setAttribute('role', 'log');
   log.setAttribute('aria-label', 'Simulator log');
-  log.style.cssText = 'margin:6px 0 0;white-space:pre-wrap;max-height:120px;overflow:auto;color:#9ca3af';
+  // Its own colours in full: a page's stylesheet styles every <pre> (the demo's, a light grey).
+  log.style.cssText =
+    'margin:6px 0 0;padding:4px 6px;border-radius:6px;white-space:pre-wrap;max-height:120px;overflow:auto;' +
+    'font:11px/1.3 ui-monospace,monospace;background:#1f2937;color:#d1d5db';
   body.append(log);
   sim.onLog.push((line) => {
     log.textContent = `${line}\n${log.textContent ?? ''}`.slice(0, 4000);
