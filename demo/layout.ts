@@ -34,10 +34,12 @@ export interface Site {
   nav: readonly NavEntry[];
   /** Pages register the caching worker and link the install manifest. */
   worker: boolean;
+  /** Every feature's part of each page's head, in the features' order. */
+  heads: readonly ((ctx: Ctx) => string)[];
 }
 
 export const siteOf = (state: ServerState): Site =>
-  serverData<Site>(state, 'layout', () => ({ nav: [], worker: false }));
+  serverData<Site>(state, 'layout', () => ({ nav: [], worker: false, heads: [] }));
 
 export function pageLocale(ctx: Ctx): Locale {
   const q = ctx.url.searchParams.get('lang');
@@ -75,7 +77,7 @@ export function renderPage(ctx: Ctx, opts: PageOptions): string {
   const shell = shellPlatform(ctx);
   const model = ctx.url.searchParams.get('model');
   const { session } = ctx;
-  const { nav, worker } = siteOf(ctx.state);
+  const { nav, worker, heads } = siteOf(ctx.state);
   const simulator = shell
     ? `${scriptTag(`${SHELL_CONFIG_PATH}?${new URLSearchParams({ platform: shell, ...(model ? { model } : {}) })}`)}
 <script src="/__shell/simulator.js"></script>`
@@ -100,6 +102,7 @@ ${session.signedIn ? `<meta name="tavelo-auth" content="${escapeHtml(session.use
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/demo-assets/demo.css">
 ${worker ? WORKER_HEAD : ''}
+${heads.map((h) => h(ctx)).join('')}
 ${opts.head ?? ''}
 ${scripts}
 </head>

@@ -21,7 +21,7 @@ import {
   type Session,
   USER_HEADER,
 } from './http.ts';
-import { type NavEntry, renderPage, SHELL_CONFIG_PATH, siteOf } from './layout.ts';
+import { type NavEntry, renderPage, SHELL_CONFIG_PATH, type Site, siteOf } from './layout.ts';
 import { globalScript, sendScript } from './page-data.ts';
 import {
   PAGE_EVENTS_PATH,
@@ -94,17 +94,19 @@ export interface AppServer {
 const routeHandler = (r: Route): Handler => (typeof r === 'function' ? r : r.handler);
 const routeChecksCsrf = (r: Route): boolean => typeof r === 'function' || r.csrf !== false;
 
-function buildRoutes(): { routes: Map<string, Route>; nav: NavEntry[] } {
+function buildRoutes(): { routes: Map<string, Route>; nav: NavEntry[]; heads: Site['heads'] } {
   const routes = new Map<string, Route>();
   const nav: NavEntry[] = [];
+  const heads: Site['heads'][number][] = [];
   for (const f of FEATURES) {
     for (const [key, r] of Object.entries(f.routes ?? {})) {
       if (routes.has(key)) throw new Error(`route ${key} defined twice (${f.name})`);
       routes.set(key, r);
     }
     nav.push(...(f.nav ?? []));
+    if (f.pageHead) heads.push(f.pageHead);
   }
-  return { routes, nav };
+  return { routes, nav, heads };
 }
 
 function serveFile(ctx: Ctx, root: string, path: string, policy: string | null, collect = false): boolean {
@@ -148,11 +150,11 @@ const NOT_FOUND_BODY = `<h1>Not found</h1>
 <p>There is no page at this address. <a href="/">Back to the demo's start page</a>.</p>`;
 
 export async function createAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  const { routes, nav } = buildRoutes();
+  const { routes, nav, heads } = buildRoutes();
   const overrides = new Map<string, Route>(Object.entries(options.overrides ?? {}));
   const sessions = new Map<string, Session>();
   const state: ServerState = {};
-  Object.assign(siteOf(state), { nav, worker: options.worker === true });
+  Object.assign(siteOf(state), { nav, heads, worker: options.worker === true });
   const requests: string[] = [];
   const violations: string[] = [];
   const publicDir = options.publicDir ?? distDir();

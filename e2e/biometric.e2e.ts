@@ -178,6 +178,42 @@ test.describe('enrolment offer', () => {
     });
   }
 
+  // The server's layout supplies the offer's texts in the page's language on every page, as the
+  // real server does; the demo opens the shell from the address (the server inserts the simulator).
+  const PAGE_TEXTS = [
+    {
+      lang: 'nl',
+      ios: 'Snel inloggen met Face ID',
+      android: 'Snel biometrisch inloggen',
+      yes: 'Aanzetten',
+      no: 'Niet nu',
+    },
+    {
+      lang: 'en',
+      ios: 'Quick sign-in with Face ID',
+      android: 'Quick biometric sign-in',
+      yes: 'Turn on',
+      no: 'Not now',
+    },
+    {
+      lang: 'uk',
+      ios: 'Швидкий вхід через Face ID',
+      android: 'Швидкий біометричний вхід',
+      yes: 'Увімкнути',
+      no: 'Не зараз',
+    },
+  ] as const;
+  for (const t of PAGE_TEXTS) {
+    test(`a page in ${t.lang} makes the offer in ${t.lang} on either phone`, async ({ page, app }) => {
+      for (const platform of PLATFORMS) {
+        await page.goto(`${app.url}/dashboard?lang=${t.lang}&shell=${platform}`);
+        await expect(page.locator(PROMPT)).toContainText(t[platform]);
+        await expect(page.locator('#tavelo-bio-yes')).toHaveText(t.yes);
+        await expect(page.locator('#tavelo-bio-no')).toHaveText(t.no);
+      }
+    });
+  }
+
   test('decline: marker written, prompt gone, nothing asked or sent; not offered again', async ({
     page,
     app,

@@ -165,7 +165,7 @@ test.describe('with the library from the CDN', () => {
     );
     await expect(page.locator('.reply-panel strong')).toHaveText('Który wykres Ci się podoba?');
     await expect(page.locator('.reply-panel p').nth(1)).toHaveText(
-      'Napisz mi numer lub nazwę, np. wykres 2 lub słupkowy lub mieszany',
+      'Zaznacz go kliknięciem, a w odpowiedzi na wiadomość z tym linkiem podaj jego numer lub nazwę, np. wykres 2 lub słupkowy lub mieszany.',
     );
     await expect(page.locator('.reply-panel code')).toHaveText(['wykres 2', 'słupkowy', 'mieszany']);
 
@@ -495,6 +495,14 @@ test.describe('without the library', () => {
     await expectWorkingCardsWithoutCharts(page);
     expect(lines.some((l) => /integrity/i.test(l))).toBe(true);
   });
+});
+
+test('a link leads back from the preview to the start page', async ({ page, app }) => {
+  await routeChartCdn(page);
+  await openPreview(page, app.url);
+  await page.getByRole('link', { name: 'Wróć do Tavelo' }).click();
+  await expect(page).toHaveURL(`${app.url}/`);
+  await expect(page.locator('h1')).toHaveText('Tavelo client demo');
 });
 
 test.describe('screenshots', () => {

@@ -1,9 +1,13 @@
-// Phones of every size. The voice sheet in use on a small phone, a large phone and a phone on its
-// side: screenshots for the eye, and element boxes for the test (nothing overlaps, every control
-// can be reached); the simulator's panel clear of the floating button and of the quick sign-in
-// offer's buttons; the chat page's intro readable beside nothing.
+// Phones of every size. Every demo page on a small phone, a large phone and a phone on its side:
+// a screenshot of each for the eye, and for the test what a user notices (no sideways scroll, the
+// brand apart from its badge, nothing left for good under a floating button, the collapsed
+// simulator over nothing). The voice sheet in use: element boxes (nothing overlaps, every
+// control can be reached); the simulator's panel clear of the floating button and of the quick
+// sign-in offer's buttons; the chat page's intro readable beside nothing.
 import type { Page } from '@playwright/test';
+import { FEATURES } from '../demo/features/index.ts';
 import { expect, test } from './fixtures/app.ts';
+import { routeChartCdn } from './fixtures/cdn.ts';
 import { fakeMic } from './fixtures/voice/mic.ts';
 import { fab, lunet, recordBodies, rows, turnReply } from './fixtures/voice/page.ts';
 
@@ -32,6 +36,41 @@ const inside = (a: Box, outer: Box) =>
   a.y >= outer.y - 0.5 &&
   a.x + a.width <= outer.x + outer.width + 0.5 &&
   a.y + a.height <= outer.y + outer.height + 0.5;
+
+/** The start page and every page in the demo's navigation. */
+const DEMO_PAGES = ['/', ...FEATURES.flatMap((f) => f.nav ?? []).map((n) => n.href)];
+
+/**
+ * What a user reads or taps, as laid out in the viewport: each line of text (its glyphs' boxes,
+ * not its block's) and each control, outside `skip` and outside anything not shown.
+ */
+function readBoxes(skip: string): { what: string; box: Box; heading: boolean }[] {
+  const out: { what: string; box: Box; heading: boolean }[] = [];
+  const shown = (el: Element | null) => !!el && el.checkVisibility({ visibilityProperty: true });
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const el = n.parentElement;
+    if (!n.textContent?.trim() || !shown(el) || el?.closest(`${skip}, script, style`)) continue;
+    range.selectNodeContents(n);
+    for (const r of range.getClientRects())
+      if (r.width > 0)
+        out.push({
+          what: n.textContent.trim().slice(0, 40),
+          box: r.toJSON(),
+          heading: !!el?.closest('h1, h2, h3'),
+        });
+  }
+  for (const el of document.querySelectorAll('a, button, input, select, textarea, summary')) {
+    if (!shown(el) || el.closest(skip)) continue;
+    out.push({
+      what: `<${el.localName}> ${el.textContent?.trim().slice(0, 30)}`,
+      box: el.getBoundingClientRect().toJSON(),
+      heading: false,
+    });
+  }
+  return out;
+}
 
 /** Boxes of the sheet's parts as laid out (not as scrolled into view). */
 async function partBoxes(page: Page): Promise<Record<string, Box>> {
@@ -113,10 +152,13 @@ for (const size of SIZES) {
     const clearOf = async (selectors: string[]) => {
       for (const open of [false, true]) {
         if (open) await panel.getByRole('button', { name: 'Simulator controls' }).click();
-        const p = await panel.boundingBox();
+        // The strip, and its controls once dropped down.
+        const parts = [await panel.boundingBox()];
+        if (open) parts.push(await page.locator('#shell-sim-controls').boundingBox());
         for (const s of selectors) {
           const b = await page.locator(s).boundingBox();
-          expect(p && b && overlap(p, b), `panel ${open ? 'open' : 'collapsed'} covers ${s}`).toBe(false);
+          for (const p of parts)
+            expect(p && b && overlap(p, b), `panel ${open ? 'open' : 'collapsed'} covers ${s}`).toBe(false);
         }
       }
     };
@@ -130,6 +172,107 @@ for (const size of SIZES) {
     await page.goto(`${app.url}/dashboard`);
     await expect(page.locator('#tavelo-bio-prompt')).toBeVisible({ timeout: 5000 });
     await clearOf(['#tavelo-bio-yes', '#tavelo-bio-no']);
+  });
+}
+
+/** The floating round buttons a page shows: fixed in place, a circle. */
+const ROUND = 'button[class$="-fab"]';
+
+for (const path of DEMO_PAGES) {
+  test(`${path} on phones: no sideways scroll, brand apart from its badge, nothing kept under a floating button`, async ({
+    page,
+    app,
+  }, info) => {
+    await routeChartCdn(page);
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.goto(`${app.url}${path}`);
+      if (path.endsWith('.html')) await expect(page.locator('html')).toHaveAttribute('data-charts', 'ready');
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({
+        path: info.outputPath(
+          `page-${path === '/' ? 'start' : path.replace(/\W+/g, '-').slice(1)}-${size.width}x${size.height}.png`,
+        ),
+        fullPage: true,
+      });
+      const at = `${path} at ${size.width}×${size.height}`;
+      const sideways = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+      expect(sideways, `${at}: wider than the screen by`).toBeLessThanOrEqual(0);
+
+      const brand = page.locator('.demo-brand');
+      if (await brand.count()) {
+        const gap = await brand.evaluate((a) => {
+          const range = document.createRange();
+          // The word's glyphs only: a trailing space belongs to the gap.
+          const word = a.firstChild as Text;
+          range.setStart(word, 0);
+          range.setEnd(word, word.data.trimEnd().length);
+          return (
+            (a.querySelector('small') as HTMLElement).getBoundingClientRect().left -
+            range.getBoundingClientRect().right
+          );
+        });
+        // A space at the brand's size is about 5 px.
+        expect(gap, `${at}: space between "Tavelo" and "demo"`).toBeGreaterThanOrEqual(3);
+      }
+
+      // A floating button may pass over the page while it scrolls, but scrolled to the end nothing
+      // may stay under it: whatever it covers there can never be read or tapped.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const covered = await page.evaluate(
+        ({ round, readBoxesSource }) => {
+          const boxesOf = new Function(`return (${readBoxesSource})`)() as typeof readBoxes;
+          const buttons = [...document.querySelectorAll(round)]
+            .filter((b) => b.checkVisibility())
+            .map((b) => b.getBoundingClientRect());
+          return boxesOf(round)
+            .filter(({ box }) =>
+              buttons.some(
+                (b) =>
+                  box.x < b.right - 0.5 &&
+                  b.left < box.x + box.width - 0.5 &&
+                  box.y < b.bottom - 0.5 &&
+                  b.top < box.y + box.height - 0.5,
+              ),
+            )
+            .map((c) => c.what);
+        },
+        { round: ROUND, readBoxesSource: readBoxes.toString() },
+      );
+      expect(covered, `${at}: under a floating button at the end of the page`).toEqual([]);
+    }
+  });
+}
+
+for (const size of SIZES) {
+  test(`the simulator, collapsed at ${size.width}×${size.height}, hides nothing of any demo page on arrival`, async ({
+    page,
+    app,
+  }) => {
+    await page.setViewportSize(size);
+    // As a demo visitor opens the shell: the server inserts the simulator.
+    for (const path of DEMO_PAGES.filter((p) => !p.endsWith('.html'))) {
+      await page.goto(`${app.url}${path}?shell=ios`);
+      const panel = page.locator('#shell-sim-panel');
+      await expect(panel.getByRole('button', { name: 'Simulator controls' })).toHaveAttribute(
+        'aria-expanded',
+        'false',
+      );
+      const covered = await page.evaluate((readBoxesSource) => {
+        const boxesOf = new Function(`return (${readBoxesSource})`)() as typeof readBoxes;
+        const t = document.getElementById('shell-sim-panel')!.getBoundingClientRect();
+        return boxesOf('#shell-sim-panel')
+          .filter(
+            ({ box }) =>
+              box.x < t.right - 0.5 &&
+              t.left < box.x + box.width - 0.5 &&
+              box.y < t.bottom - 0.5 &&
+              t.top < box.y + box.height - 0.5,
+          )
+          .map((c) => `${c.heading ? 'heading ' : ''}${c.what}`);
+      }, readBoxes.toString());
+      expect(covered, `${path}: under the simulator`).toEqual([]);
+    }
   });
 }
 

@@ -184,6 +184,8 @@ const settingsBody = (ctx: Ctx) => {
 
 export const biometric: DemoFeature = {
   name: 'biometric',
+  // The offer comes on whichever page the user lands on after signing in, so every page carries it.
+  pageHead: promptTextsScript,
   nav: [
     { href: '/demo/sign-in', label: 'Sign-in (Face ID, Google, Apple)' },
     { href: '/demo/biometric-settings', label: 'Face ID settings' },
@@ -216,7 +218,6 @@ export const biometric: DemoFeature = {
       ctx.sendHtml(
         renderPage(ctx, {
           title: 'Ustawienia logowania',
-          head: promptTextsScript(ctx),
           body: settingsBody(ctx),
           script: 'biometric-settings',
         }),

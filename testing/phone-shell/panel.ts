@@ -5,14 +5,14 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   const panel = document.createElement('aside');
   panel.id = 'shell-sim-panel';
   panel.setAttribute('aria-label', 'Phone shell simulator');
-  // Docked at the left edge, half-way down: the pages keep their floating buttons bottom right and
-  // the sign-in offer along the bottom, and at 50vh around the middle the open panel stays clear
-  // of the offer's buttons on every phone, landscape included.
+  // A strip across the top of the page, in its flow and sticky: on arrival it hides nothing (a fixed
+  // tab at an edge sat on headings and lines of a phone's page), and while the page scrolls it stays
+  // in reach as an app's top bar does. The controls drop down below it, over the page's left side
+  // and its top half, clear of the floating buttons bottom right, of the sign-in offer along the
+  // bottom and of the desktop chat that opens bottom right.
   panel.style.cssText =
-    'position:fixed;left:0;top:50%;transform:translateY(-50%);z-index:2147483647;width:240px;' +
-    'max-height:50vh;overflow:auto;box-sizing:border-box;' +
-    'font:12px/1.3 system-ui,sans-serif;background:#111827;color:#f9fafb;border-radius:0 10px 10px 0;padding:0 8px 8px;' +
-    'box-shadow:0 6px 24px rgba(0,0,0,.35);opacity:.95';
+    'position:sticky;top:0;z-index:2147483647;box-sizing:border-box;padding:0 4px 0 12px;' +
+    'font:12px/1.3 system-ui,sans-serif;background:#111827;color:#f9fafb';
   const title = document.createElement('div');
   title.style.cssText = 'display:flex;align-items:center;gap:4px;font-weight:600';
   const name = document.createElement('span');
@@ -24,19 +24,19 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   toggle.setAttribute('aria-label', 'Simulator controls');
   toggle.title = name.textContent;
   toggle.style.cssText =
-    'margin-left:auto;min-width:44px;min-height:44px;background:none;border:0;color:inherit;cursor:pointer;font:inherit';
+    'min-width:44px;min-height:44px;background:none;border:0;color:inherit;cursor:pointer;font:inherit;font-size:16px';
   title.append(toggle);
   panel.append(title);
   const body = document.createElement('div');
+  body.id = 'shell-sim-controls';
+  body.style.cssText =
+    'position:absolute;top:100%;left:0;width:240px;max-height:50vh;overflow:auto;box-sizing:border-box;' +
+    'padding:4px 8px 8px;background:#111827;border-radius:0 0 10px 0;box-shadow:0 6px 24px rgba(0,0,0,.35)';
   panel.append(body);
   const setCollapsed = (collapsed: boolean) => {
     body.hidden = collapsed;
     toggle.textContent = collapsed ? '+' : '–';
     toggle.setAttribute('aria-expanded', String(!collapsed));
-    // Collapsed it shrinks to its toggle, a tab at the edge that hides next to nothing of a phone's page.
-    name.hidden = collapsed;
-    panel.style.width = collapsed ? 'auto' : '240px';
-    panel.style.padding = collapsed ? '0' : '0 8px 8px';
   };
   toggle.addEventListener('click', () => setCollapsed(!body.hidden));
   for (const p of plugins) {
@@ -60,12 +60,15 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   log.tabIndex = 0;
   log.setAttribute('role', 'log');
   log.setAttribute('aria-label', 'Simulator log');
-  log.style.cssText = 'margin:6px 0 0;white-space:pre-wrap;max-height:120px;overflow:auto;color:#9ca3af';
+  // Its own colours in full: a page's stylesheet styles every <pre> (the demo's, a light grey).
+  log.style.cssText =
+    'margin:6px 0 0;padding:4px 6px;border-radius:6px;white-space:pre-wrap;max-height:120px;overflow:auto;' +
+    'font:11px/1.3 ui-monospace,monospace;background:#1f2937;color:#d1d5db';
   body.append(log);
   sim.onLog.push((line) => {
     log.textContent = `${line}\n${log.textContent ?? ''}`.slice(0, 4000);
   });
   // Phones start collapsed, held either way (a landscape phone is wide but short).
   setCollapsed(Math.min(window.innerWidth, window.innerHeight) < 700);
-  document.body.append(panel);
+  document.body.prepend(panel);
 }
