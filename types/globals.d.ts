@@ -3,7 +3,7 @@
 // type is written once, in the module that implements it; this file only names them on `window`
 // (and keeps the page-facing names as aliases), so the page contract cannot drift from the code.
 import type { selectChart } from '../src/chart-preview/page.ts';
-import type { ChatApi } from '../src/chat/controller.ts';
+import type { ChatApi } from '../src/chat/definitions.ts';
 import type { BiometricApi } from '../src/shell/biometric/biometric.ts';
 import type { PageBioTexts } from '../src/shell/biometric/biometric-rules.ts';
 import type { taveloHandleOcrCamera } from '../src/shell/camera/camera.ts';

@@ -1,24 +1,26 @@
-// The chat's controller: one state record per page, the operations the page's controls call, the
-// three requests to the server and the sending lock. Rows and markup are rows.ts's job.
+// The chat's binding to the page: the state record, the operations the page's controls call, the
+// three requests to the server, the stream's reading and its timers. What an answer's events do is
+// answer.ts's decision; every row and every piece of markup is drawn by rows.ts.
 import { exchange, request } from '../page-kit/contract.ts';
-import { setHTML } from '../page-kit/html.ts';
-import { renderMarkdown } from './markdown.ts';
+import { createLog } from '../page-kit/log.ts';
+import { type AnswerInput, type AnswerState, answerStep, type Draw, startAnswer } from './answer.ts';
+import type { ChatApi, ChatFailure, HistoryMessage } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 import {
   appendAssistantBubble,
   appendMeta,
   appendThinkingBubble,
   appendUserBubble,
-  contentOf,
   endBusy,
-  type HistoryMessage,
   renderHistory,
   scrollToBottom,
+  showAnswerError,
+  showAnswerText,
   showLoadError,
   showLoading,
   type ThinkingRow,
 } from './rows.ts';
-import { type AnswerEvent, type AnswerMeta, createStreamParser, MAX_EVENT } from './stream.ts';
+import { createStreamParser } from './stream.ts';
 
 export const ENDPOINTS = {
   session: '/lunet/session',
@@ -39,53 +41,40 @@ export const IDLE_MS = 120_000;
 interface ChatState {
   /** The conversation record as the server sent it; only its `id` is read. */
   session: { id?: unknown } | null;
-  sending: boolean;
+  /** The question being answered; present exactly while the sending lock is held. */
+  answer: AnswerState | null;
+  /** The answer row being filled (answer.ts's current row). */
   currentBubble: HTMLElement | null;
-  currentText: string;
   thinkingBubble: ThinkingRow | null;
 }
 
 const byId = (id: string) => document.getElementById(id);
 const input = () => byId(MARKUP.ids.input) as HTMLTextAreaElement | HTMLInputElement | null;
-const log = (message: string, detail?: unknown) => console.warn(`[LunetChat] ${message}`, detail ?? '');
+const log = createLog('[LunetChat]');
+const fail = (code: ChatFailure) => new Error(code);
 
 /** A JSON object answer with a 2xx status, or an error naming what went wrong. */
 async function fetchJson(path: string, init: RequestInit): Promise<Record<string, unknown>> {
   // The text is read within the wait and parsed after it, so a silent server fails as "timeout".
   const text = await exchange(path, init, async (res) => {
-    if (!res.ok) throw new Error(`status-${res.status}`);
+    if (!res.ok) throw fail(`status-${res.status}`);
     return res.text();
   });
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    throw new Error('not-json');
+    throw fail('not-json');
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not-json');
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw fail('not-json');
   return body as Record<string, unknown>;
-}
-
-/** The desktop chat with the assistant Lunet; the page's controls call these. */
-export interface ChatApi {
-  /** Shows `lunet-chat-modal`, reloads the conversation, then focuses the question field. */
-  open(): Promise<void>;
-  /** Hides the modal; an answer that is streaming goes on. */
-  close(): void;
-  /** After confirmation, archives the conversation on the server and starts a new one. */
-  newConversation(): Promise<void>;
-  /** Sends the question in `lunet-chat-input`; completes when the answer has ended. */
-  submit(): Promise<void>;
-  /** Wire to the question field's keydown: Enter sends, Shift+Enter adds a line. */
-  onKeyDown(event: KeyboardEvent): void;
 }
 
 export function createChat(): ChatApi {
   const state: ChatState = {
     session: null,
-    sending: false,
+    answer: null,
     currentBubble: null,
-    currentText: '',
     thinkingBubble: null,
   };
 
@@ -94,7 +83,6 @@ export function createChat(): ChatApi {
   }
 
   function setSending(sending: boolean): void {
-    state.sending = sending;
     const field = input();
     if (field) field.disabled = sending;
     const send = byId(MARKUP.ids.send) as HTMLButtonElement | null;
@@ -106,18 +94,13 @@ export function createChat(): ChatApi {
     state.thinkingBubble = null;
   }
 
-  function clearCurrent(): void {
-    state.currentBubble = null;
-    state.currentText = '';
-  }
-
   async function loadSession(): Promise<void> {
     showLoading();
     let data: Record<string, unknown>;
     try {
       data = await fetchJson(ENDPOINTS.session, request('GET', ['A', 'X']));
     } catch (err) {
-      log('session load failed', err);
+      log.warn('session load failed', err);
       showLoadError();
       return;
     }
@@ -127,53 +110,53 @@ export function createChat(): ChatApi {
     // reloaded conversation instead of streaming into a row that is no longer on the screen.
     // Only while it arrives: a bubble left streaming by a stream that closed early is history.
     const list = byId(MARKUP.ids.messages);
-    const live = state.sending && (state.thinkingBubble?.row ?? state.currentBubble?.parentElement);
+    const live = state.answer && (state.thinkingBubble?.row ?? state.currentBubble?.parentElement);
     if (list && live) {
       list.appendChild(live);
       scrollToBottom();
     }
   }
 
-  function ensureBubble(): HTMLElement {
-    if (!state.currentBubble) {
-      removeThinkingBubble();
-      state.currentBubble = appendAssistantBubble('', null, true);
-    }
-    return state.currentBubble;
-  }
-
-  function appendDelta(text: string): void {
-    // Every delta re-renders the whole answer, so an endless run of small valid deltas would grow
-    // both the text and the cost of each render without limit: the answer as a whole is held to
-    // the same limit as one event, and past it the answer fails like a broken stream.
-    if (state.currentText.length + text.length > MAX_EVENT) throw new Error('answer-too-long');
-    const bubble = ensureBubble();
-    state.currentText += text;
-    setHTML(contentOf(bubble), renderMarkdown(state.currentText));
-    scrollToBottom();
-  }
-
-  function finalizeAssistantBubble(meta: AnswerMeta): void {
+  function draw(d: Draw): void {
     const bubble = state.currentBubble;
-    if (!bubble) return; // a done with no answer before it: its metadata has nothing to go with
-    bubble.classList.remove(MARKUP.classes.streaming);
-    setHTML(contentOf(bubble), renderMarkdown(state.currentText));
-    appendMeta(bubble, meta);
-    endBusy();
-    clearCurrent();
-    scrollToBottom();
+    switch (d.kind) {
+      case 'thinking-off':
+        removeThinkingBubble();
+        return;
+      case 'row':
+        state.currentBubble = appendAssistantBubble('', null, true);
+        return;
+      case 'text':
+        if (bubble) showAnswerText(bubble, d.text);
+        scrollToBottom();
+        return;
+      case 'finish':
+        if (bubble) {
+          bubble.classList.remove(MARKUP.classes.streaming);
+          appendMeta(bubble, d.meta);
+        }
+        endBusy();
+        state.currentBubble = null;
+        scrollToBottom();
+        return;
+      case 'error-in-row':
+        if (bubble) showAnswerError(bubble, TEXTS.askFailed);
+        state.currentBubble = null;
+        return;
+      case 'error-row':
+        appendAssistantBubble(TEXTS.askFailed);
+        state.currentBubble = null;
+        return;
+    }
   }
 
-  function onEvent(ev: AnswerEvent): void {
-    if (ev.type === 'delta') appendDelta(ev.text);
-    else if (ev.type === 'done') finalizeAssistantBubble(ev);
-    else {
-      removeThinkingBubble();
-      const bubble = ensureBubble();
-      state.currentText = ev.answer;
-      setHTML(contentOf(bubble), renderMarkdown(state.currentText));
-      finalizeAssistantBubble(ev);
-    }
+  /** Feeds the question's state; throws the failure an input ends the answer with. */
+  function feed(inputEvent: AnswerInput): void {
+    if (!state.answer) return;
+    const step = answerStep(state.answer, inputEvent);
+    state.answer = step.state;
+    for (const d of step.draws) draw(d);
+    if (step.failure) throw fail(step.failure);
   }
 
   async function streamAsk(question: string): Promise<void> {
@@ -184,7 +167,7 @@ export function createChat(): ChatApi {
     let idle: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => abort.abort(new Error('idle')), IDLE_MS);
+      idle = setTimeout(() => abort.abort(fail('idle')), IDLE_MS);
     };
     arm();
     try {
@@ -199,10 +182,10 @@ export function createChat(): ChatApi {
         ),
         signal: abort.signal,
       });
-      if (!res.ok) throw new Error(`status-${res.status}`);
+      if (!res.ok) throw fail(`status-${res.status}`);
       if (!res.body) return;
       const reader = res.body.getReader();
-      const parser = createStreamParser(onEvent);
+      const parser = createStreamParser(feed);
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
@@ -219,7 +202,7 @@ export function createChat(): ChatApi {
   }
 
   async function submit(): Promise<void> {
-    if (state.sending) return;
+    if (state.answer) return;
     const field = input();
     if (!field) return;
     const question = field.value.trim();
@@ -229,27 +212,23 @@ export function createChat(): ChatApi {
       return;
     }
     field.value = '';
+    state.answer = startAnswer();
     setSending(true);
     try {
       appendUserBubble(question);
-      clearCurrent();
+      state.currentBubble = null;
       state.thinkingBubble = appendThinkingBubble();
       try {
         await streamAsk(question);
+        feed({ type: 'closed' });
       } catch (err) {
-        log('answer failed', err);
-        removeThinkingBubble();
-        if (state.currentBubble) {
-          state.currentBubble.classList.remove(MARKUP.classes.streaming);
-          contentOf(state.currentBubble).textContent = TEXTS.askFailed;
-        } else {
-          appendAssistantBubble(TEXTS.askFailed);
-        }
-        clearCurrent();
+        log.warn('answer failed', err);
+        feed({ type: 'failed' });
       }
     } finally {
       removeThinkingBubble();
       endBusy();
+      state.answer = null;
       setSending(false);
       focusInput();
     }
@@ -270,14 +249,14 @@ export function createChat(): ChatApi {
       byId(MARKUP.ids.modal)?.classList.add(MARKUP.classes.hidden);
     },
     async newConversation() {
-      if (state.sending) return;
+      if (state.answer) return;
       if (!confirm(TEXTS.confirmNew)) return;
       let data: Record<string, unknown>;
       try {
         data = await fetchJson(ENDPOINTS.newSession, request('POST', ['A', 'C', 'X']));
-        if (data.session == null) throw new Error('no-session');
+        if (data.session == null) throw fail('no-session');
       } catch (err) {
-        log('new conversation failed', err);
+        log.warn('new conversation failed', err);
         alert(TEXTS.newFailed);
         return;
       }

@@ -3,18 +3,13 @@
 // bullets, bold and links. The whole answer is re-rendered at every streamed delta, so the hot
 // paths skip work a line cannot need (no "**", no "://").
 
+import { textOrNumber } from '../page-kit/fields.ts';
 import { type Markup, markup } from '../page-kit/html.ts';
+import type { SourceRecord } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 
 const C = MARKUP.classes;
 const T = MARKUP.texts;
-
-export interface SourceRecord {
-  url?: unknown;
-  title?: unknown;
-  heading?: unknown;
-  retrieved_at?: unknown;
-}
 
 const LINK_ATTRS = '" target="_blank" rel="noopener">';
 const SPECIAL = /[&<>"']/;
@@ -157,13 +152,6 @@ export function renderMarkdown(text: string): Markup {
   return markup(out);
 }
 
-/**
- * A text field from outside: a string as it is, a number as its digits, anything else missing.
- * Converting anything else would run whatever the record carries in its place (an object whose
- * `toString` is no function throws, and with it the whole answer).
- */
-export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? `${v}` : '');
-
 // Source addresses come from the knowledge base, not from the answer's rules, so they are checked:
 // only an absolute http(s) address with no white space, control, bidirectional or zero-width
 // character becomes a link ("javascript:", "data:", a relative path or "java\tscript:" stay text).
@@ -176,12 +164,12 @@ export function renderSources(sources: unknown): Markup {
   let items = '';
   for (const raw of sources as unknown[]) {
     const src = (raw && typeof raw === 'object' ? raw : {}) as SourceRecord;
-    const url = str(src.url);
-    const label = escapeHtml(str(src.title) || url);
+    const url = textOrNumber(src.url);
+    const label = escapeHtml(textOrNumber(src.title) || url);
     let item = SAFE_URL.test(url) ? `<a href="${escapeHtml(url)}${LINK_ATTRS}${label}</a>` : label;
-    const heading = str(src.heading);
+    const heading = textOrNumber(src.heading);
     if (heading) item += ` — ${escapeHtml(heading)}`;
-    const retrieved = str(src.retrieved_at);
+    const retrieved = textOrNumber(src.retrieved_at);
     if (retrieved)
       item += ` <span class="${C.sourceDate}">(${T.retrieved} ${escapeHtml(retrieved.slice(0, 10))})</span>`;
     items += `<li>${item}</li>`;

@@ -1,10 +1,12 @@
 // The chat's rows in the message list: user and assistant bubbles, the thinking placeholder with
 // its moving dots, and the greeting, loading and load-error states. Elements are looked up each
 // time they are needed: the page may build (or rebuild) the modal after this script has loaded.
+import { textOrNumber } from '../page-kit/fields.ts';
 import { appendHTML, setHTML } from '../page-kit/html.ts';
-import { renderMarkdown, renderSources, str } from './markdown.ts';
+import { createLog } from '../page-kit/log.ts';
+import type { AnswerMeta, HistoryMessage } from './definitions.ts';
+import { renderMarkdown, renderSources } from './markdown.ts';
 import { MARKUP } from './markup.ts';
-import type { AnswerMeta } from './stream.ts';
 
 /** The thinking dots move on this often. */
 const DOTS_MS = 600;
@@ -12,18 +14,13 @@ const DOTS_MS = 600;
 const C = MARKUP.classes;
 const T = MARKUP.texts;
 
-export interface HistoryMessage {
-  role?: unknown;
-  content?: unknown;
-  metadata?: AnswerMeta | null;
-}
-
 /** The thinking placeholder; `remove` stops its dots timer and takes the row out. */
 export interface ThinkingRow {
   row: HTMLElement;
   remove(): void;
 }
 
+const log = createLog('[LunetChat]');
 const byId = (id: string) => document.getElementById(id);
 export const messagesEl = () => byId(MARKUP.ids.messages);
 
@@ -133,7 +130,18 @@ export function endBusy(): void {
 }
 
 /** The bubble's content block (always its first child). */
-export const contentOf = (bubble: HTMLElement) => bubble.firstElementChild as HTMLElement;
+const contentOf = (bubble: HTMLElement) => bubble.firstElementChild as HTMLElement;
+
+/** The bubble's content block shows the whole answer text rendered. */
+export function showAnswerText(bubble: HTMLElement, text: string): void {
+  setHTML(contentOf(bubble), renderMarkdown(text));
+}
+
+/** The bubble loses its streaming mark and its text, and shows `text` as plain text instead. */
+export function showAnswerError(bubble: HTMLElement, text: string): void {
+  bubble.classList.remove(C.streaming);
+  contentOf(bubble).textContent = text;
+}
 
 export function appendThinkingBubble(): ThinkingRow {
   const row = el('div', C.thinkingWrap);
@@ -173,11 +181,11 @@ export function renderHistory(messages: readonly HistoryMessage[]): void {
   for (const m of messages) {
     // One row that cannot be drawn is left out; the rest of the conversation still shows.
     try {
-      const content = str(m?.content);
+      const content = textOrNumber(m?.content);
       if (m?.role === 'user') appendUserBubble(content);
       else appendAssistantBubble(content, m?.metadata ?? null, false);
     } catch (err) {
-      console.warn('[LunetChat] history row skipped', err);
+      log.warn('history row skipped', err);
     }
   }
 }
