@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import { chatMemory } from '../demo/features/chat.ts';
+import type { Handler } from '../demo/http.ts';
 import type { AppServer } from '../demo/server.ts';
 import { expect, test } from './fixtures/app.ts';
 
@@ -28,12 +29,21 @@ interface FetchCall {
   body: string | null;
   credentials: string | undefined;
 }
-type ChatWindow = Window & { __fetches: FetchCall[]; __intervals: Set<unknown> };
+type ChatWindow = Window & { __fetches: FetchCall[]; __intervals: Set<unknown>; __reads: number };
 
-/** Records what the page asks fetch for, and which repeating timers are alive. */
+/** Records what the page asks fetch for, which repeating timers are alive, and each chunk read. */
 function instrument() {
   const w = window as unknown as ChatWindow;
   w.__fetches = [];
+  // The body chunks the page has read: the signal that a chunk showing nothing was taken.
+  w.__reads = 0;
+  const realRead = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+    return realRead.call(this).then((r) => {
+      if (!r.done) w.__reads++;
+      return r;
+    });
+  } as typeof realRead;
   const realFetch = window.fetch;
   window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     w.__fetches.push({
@@ -65,6 +75,7 @@ interface Chat {
   confirmWith(yes: boolean): void;
   fetches(path?: string): Promise<FetchCall[]>;
   intervals(): Promise<number>;
+  reads(): Promise<number>;
 }
 
 async function chatPage(page: Page, app: AppServer, { clock = false } = {}): Promise<Chat> {
@@ -90,6 +101,7 @@ async function chatPage(page: Page, app: AppServer, { clock = false } = {}): Pro
         path,
       ),
     intervals: () => page.evaluate(() => (window as unknown as ChatWindow).__intervals.size),
+    reads: () => page.evaluate(() => (window as unknown as ChatWindow).__reads),
   };
 }
 
@@ -372,13 +384,16 @@ test.describe('answer stream', () => {
   });
 
   // Each stream ends the same way: the lock is released, the field focused, no timer left.
+  // `back`: the question is put back into the field, since no answer text came.
   const cases: {
     name: string;
     parts: (string | Buffer)[];
+    route?: Handler;
     cut?: boolean;
     rows: string[];
     streaming?: boolean[];
     meta?: string[];
+    back?: boolean;
   }[] = [
     {
       name: 'events split inside a multi-byte character, several in one chunk',
@@ -391,9 +406,52 @@ test.describe('answer stream', () => {
       streaming: [false],
     },
     {
-      name: 'CRLF line ends: no event is ever taken',
+      name: 'CRLF line ends: no event is ever taken, the error row',
       parts: [`data: ${JSON.stringify({ type: 'delta', text: 'x' })}\r\n\r\n`],
-      rows: [],
+      rows: [T.askFailed],
+      streaming: [false],
+      back: true,
+    },
+    {
+      name: 'a stream of events of no known type: the error row',
+      parts: [ev({ type: 'error', text: 'x' }), ': ping\n\n', 'data:{"type":"delta","text":"y"}\n\n'],
+      rows: [T.askFailed],
+      streaming: [false],
+      back: true,
+    },
+    {
+      name: 'a stream that ends without a single byte: the error row',
+      parts: [],
+      rows: [T.askFailed],
+      streaming: [false],
+      back: true,
+    },
+    {
+      name: 'a 204 without a body: the error row',
+      parts: [],
+      route: (ctx) => {
+        ctx.res.writeHead(204, { 'Content-Type': 'text/event-stream' });
+        ctx.res.end();
+      },
+      rows: [T.askFailed],
+      streaming: [false],
+      back: true,
+    },
+    {
+      name: 'a 200 HTML page (a proxy, a sign-in redirect): the error row',
+      parts: [],
+      route: faults.notJson(),
+      rows: [T.askFailed],
+      streaming: [false],
+      back: true,
+    },
+    {
+      name: 'a 200 JSON reply shaped like events is no event stream: the error row',
+      parts: [delta('nee'), ev({ type: 'done' })],
+      route: faults.stream([delta('nee'), ev({ type: 'done' })], { contentType: 'application/json' }),
+      rows: [T.askFailed],
+      streaming: [false],
+      back: true,
     },
     {
       name: 'skipped events: event:, comment, data: without space, two data lines, not JSON, unknown type',
@@ -428,9 +486,12 @@ test.describe('answer stream', () => {
       streaming: [true],
     },
     {
-      name: 'done with no delta before it shows nothing',
+      name: 'done with no delta before it brings nothing: the error row',
       parts: [ev({ type: 'done', low_confidence_disclaimer: true, sources: [SOURCE] })],
-      rows: [],
+      rows: [T.askFailed],
+      streaming: [false],
+      meta: ['lunet-content'],
+      back: true,
     },
     {
       name: 'an empty first delta makes an empty streaming bubble',
@@ -469,11 +530,12 @@ test.describe('answer stream', () => {
       cut: true,
       rows: [T.askFailed],
       streaming: [false],
+      back: true,
     },
   ];
   for (const c of cases) {
     test(c.name, async ({ page, app }) => {
-      app.override('POST /lunet/ask', faults.stream(c.parts, { delayMs: 15, cut: c.cut }));
+      app.override('POST /lunet/ask', c.route ?? faults.stream(c.parts, { delayMs: 15, cut: c.cut }));
       const chat = await chatPage(page, app);
       await openChat(page);
       await ask(page, 'Vraag');
@@ -482,6 +544,7 @@ test.describe('answer stream', () => {
       await expect(thinking(page)).toHaveCount(0);
       expect(await chat.intervals()).toBe(0);
       await expect(page.locator('.lunet-bubble-user')).toHaveText(['Vraag']);
+      await expect(field(page)).toHaveValue(c.back ? 'Vraag' : '');
       await expect(assistant(page).locator('.lunet-content')).toHaveText(c.rows);
       const marks = await assistant(page).evaluateAll((bs) =>
         bs.map((b) => b.classList.contains('lunet-streaming')),
@@ -515,6 +578,8 @@ test.describe('answer stream', () => {
     await expect(assistant(page).locator('strong, p')).toHaveCount(0);
     await expect(field(page)).toBeEnabled();
     await expect.poll(() => focusedId(page)).toBe('lunet-chat-input');
+    // Answer text had come: the question stays out of the field.
+    await expect(field(page)).toHaveValue('');
 
     await ask(page, 'Tweede vraag');
     await expect.poll(() => stream.count()).toBe(2);
@@ -525,6 +590,18 @@ test.describe('answer stream', () => {
     await expect(assistant(page).nth(1).locator('.lunet-content')).toHaveText('Klaar');
     await expect(assistant(page).nth(2)).toHaveText(T.askFailed);
     await expect(field(page)).toBeEnabled();
+    await expect(field(page)).toHaveValue('');
+
+    // Broken before any answer text, but the field holds text put there since: it is kept.
+    await ask(page, 'Derde vraag');
+    await expect.poll(() => stream.count()).toBe(3);
+    await page.evaluate(() => {
+      (document.getElementById('lunet-chat-input') as HTMLTextAreaElement).value = 'Al getypt';
+    });
+    await stream.cut();
+    await expect(assistant(page)).toHaveCount(4);
+    await expect(field(page)).toBeEnabled();
+    await expect(field(page)).toHaveValue('Al getypt');
   });
 
   test('ask failures before any answer: status, refused connection, unknown conversation', async ({
@@ -543,6 +620,8 @@ test.describe('answer stream', () => {
       await expect(assistant(page).nth(i)).toHaveText(T.askFailed);
       await expect(field(page)).toBeEnabled();
       await expect.poll(() => focusedId(page)).toBe('lunet-chat-input');
+      // Nothing typed is lost: the question is back in the field, to send again.
+      await expect(field(page)).toHaveValue(`Vraag ${i + 1}`);
     }
     await expect(page.locator('.lunet-bubble-user')).toHaveText(['Vraag 1', 'Vraag 2', 'Vraag 3']);
     await expect(thinking(page)).toHaveCount(0);
@@ -582,7 +661,7 @@ test.describe('answer stream', () => {
 });
 
 test.describe('hostile and broken answers', () => {
-  test('a stream that goes silent for 120 s fails, counted from the request and from each chunk', async ({
+  test('a stream that brings no answer text for 120 s fails, counted from the request and from each text', async ({
     page,
     app,
   }) => {
@@ -598,7 +677,7 @@ test.describe('hostile and broken answers', () => {
     await expect(field(page)).toBeEnabled();
     await expect.poll(() => stream.dropped()).toBe(1);
 
-    // Silent after a delta: each chunk starts the count again.
+    // Silent after a delta: each answer text starts the count again.
     await ask(page, 'Tweede vraag');
     await expect.poll(() => stream.count()).toBe(2);
     await page.clock.runFor(100_000);
@@ -618,6 +697,49 @@ test.describe('hostile and broken answers', () => {
     // The lock is free again: a new conversation asks for confirmation.
     await page.evaluate(() => window.LunetChat!.newConversation());
     expect(chat.dialogs).toEqual([T.confirmNew]);
+  });
+
+  test('a trickling answer: keep-alives do not hold it open; the whole answer ends after 5 minutes', async ({
+    page,
+    app,
+  }) => {
+    const { stream, chat } = await pausedChat(page, app);
+
+    // After one delta, only keep-alive comments, blank lines, unknown events and a done: the
+    // count of 120 s runs on from the delta.
+    await ask(page, 'Eerste vraag');
+    await stream.write(delta('Half'));
+    await expect(assistant(page)).toHaveText('Half');
+    for (const keepAlive of [': ping\n\n', '\n', ev({ type: 'ping' }), ev({ type: 'delta', text: '' })]) {
+      const read = await chat.reads();
+      await page.clock.runFor(25_000);
+      await stream.write(keepAlive);
+      await expect.poll(() => chat.reads()).toBeGreaterThan(read);
+    }
+    await page.clock.runFor(19_000);
+    await expect(assistant(page)).toHaveClass(/lunet-streaming/);
+    await page.clock.runFor(1_000);
+    await expect(assistant(page)).toHaveText(T.askFailed);
+    await expect(field(page)).toBeEnabled();
+    await expect.poll(() => stream.dropped()).toBe(1);
+
+    // A delta every 100 s keeps it alive, but not past 5 minutes from the question.
+    await ask(page, 'Tweede vraag');
+    await expect.poll(() => stream.count()).toBe(2);
+    for (const [i, text] of ['Een', ' twee'].entries()) {
+      await page.clock.runFor(100_000);
+      await stream.write(delta(text));
+      await expect(assistant(page).nth(1)).toHaveText(i === 0 ? 'Een' : 'Een twee');
+    }
+    await page.clock.runFor(99_000);
+    await expect(field(page)).toBeDisabled();
+    await page.clock.runFor(1_000);
+    await expect(assistant(page).nth(1)).toHaveText(T.askFailed);
+    await expect(assistant(page).nth(1)).not.toHaveClass(/lunet-streaming/);
+    await expect(field(page)).toBeEnabled();
+    await expect(send(page)).toBeEnabled();
+    await expect.poll(() => stream.dropped()).toBe(2);
+    expect(await chat.intervals()).toBe(0);
   });
 
   for (const [name, flood] of [

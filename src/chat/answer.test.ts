@@ -6,7 +6,7 @@ const done = (meta = {}): AnswerInput => ({ type: 'done', ...meta });
 const deflected = (answer: string): AnswerInput => ({ type: 'deflected', answer });
 
 /** Feeds the inputs from a fresh question; the draws of every step in one list, and the end state. */
-function run(inputs: AnswerInput[], from: AnswerState = startAnswer()) {
+function run(inputs: AnswerInput[], from: AnswerState = startAnswer('Vraag')) {
   let state = from;
   const draws: string[] = [];
   let failure: string | undefined;
@@ -54,7 +54,18 @@ describe('answerStep', () => {
       ['thinking-off', 'row', 'text:X', 'finish'],
       'answered',
     ],
-    ['failing while waiting: an error row', [{ type: 'failed' }], ['thinking-off', 'error-row'], 'answered'],
+    [
+      'failing while waiting: an error row, the question back',
+      [{ type: 'failed' }],
+      ['thinking-off', 'error-row', 'question-back'],
+      'answered',
+    ],
+    [
+      'failing after an empty delta: no answer text came, the question back',
+      [delta(''), { type: 'failed' }],
+      ['thinking-off', 'row', 'text:', 'thinking-off', 'error-in-row', 'question-back'],
+      'answered',
+    ],
     [
       'failing while streaming: the error in the row',
       [delta('a'), { type: 'failed' }],
@@ -80,11 +91,34 @@ describe('answerStep', () => {
     expect(r.failure).toBeUndefined();
   });
 
+  it.each<[string, AnswerInput[]]>([
+    ['a stream without events', []],
+    ['a stream of a lone done', [done({ sources: [{ url: 'https://a.nl' }] })]],
+  ])('%s ends as failed: nothing was brought', (_name, inputs) => {
+    const r = run([...inputs, { type: 'closed' }]);
+    expect(r.failure).toBe('no-answer');
+    expect(r.draws).toEqual([]);
+    expect(answerStep(r.state, { type: 'failed' }).draws).toEqual([
+      { kind: 'thinking-off' },
+      { kind: 'error-row' },
+      { kind: 'question-back', question: 'Vraag' },
+    ]);
+  });
+
+  it('only inputs carrying answer text count as progress', () => {
+    const streaming = run([delta('a')]).state;
+    expect(answerStep(startAnswer('Vraag'), delta('a')).progress).toBe(true);
+    expect(answerStep(streaming, delta('b')).progress).toBe(true);
+    expect(answerStep(startAnswer('Vraag'), deflected('X')).progress).toBe(true);
+    expect(answerStep(startAnswer('Vraag'), delta('')).progress).toBeUndefined();
+    expect(answerStep(streaming, done()).progress).toBeUndefined();
+  });
+
   it('passes the metadata of done and deflected to the finish', () => {
     const meta = { low_confidence_disclaimer: true, sources: [{ url: 'https://a.nl' }] };
     const fromDone = answerStep(run([delta('a')]).state, { type: 'done', ...meta });
     expect(fromDone.draws).toEqual([{ kind: 'finish', meta: { type: 'done', ...meta } }]);
-    const fromDeflected = answerStep(startAnswer(), { type: 'deflected', answer: '', ...meta });
+    const fromDeflected = answerStep(startAnswer('Vraag'), { type: 'deflected', answer: '', ...meta });
     expect(fromDeflected.draws.at(-1)).toEqual({
       kind: 'finish',
       meta: { type: 'deflected', answer: '', ...meta },

@@ -17,6 +17,10 @@ export interface AnswerState {
   readonly phase: AnswerPhase;
   /** The text of the current answer row; empty outside `streaming`. */
   readonly text: string;
+  /** Some answer text has arrived for this question (in any of its rows). */
+  readonly heard: boolean;
+  /** The question as sent. */
+  readonly question: string;
 }
 
 /** What the screen shows next, in the order given. */
@@ -32,7 +36,9 @@ export type Draw =
   /** The current row's text is replaced by the error text, as plain text. */
   | { readonly kind: 'error-in-row' }
   /** A new answer row holding the error text. */
-  | { readonly kind: 'error-row' };
+  | { readonly kind: 'error-row' }
+  /** The question goes back into the field (when the field is still empty): no answer text came. */
+  | { readonly kind: 'question-back'; readonly question: string };
 
 /** The request ended: `failed` with the failure's code (or the network's error), or the body closed. */
 export type AnswerInput = AnswerEvent | { readonly type: 'failed' } | { readonly type: 'closed' };
@@ -42,9 +48,19 @@ export interface AnswerStep {
   readonly draws: readonly Draw[];
   /** Set when the input ends the answer as failed; the caller aborts the request and feeds `failed`. */
   readonly failure?: ChatFailure;
+  /**
+   * The input carried answer text. Only such an input shows that the answer is still coming: a
+   * keep-alive comment, a blank line, an unknown event or an empty delta does not.
+   */
+  readonly progress?: true;
 }
 
-export const startAnswer = (): AnswerState => ({ phase: 'waiting', text: '' });
+export const startAnswer = (question: string): AnswerState => ({
+  phase: 'waiting',
+  text: '',
+  heard: false,
+  question,
+});
 
 const THINKING_OFF: Draw = { kind: 'thinking-off' };
 const ROW: Draw = { kind: 'row' };
@@ -58,25 +74,31 @@ export function answerStep(state: AnswerState, input: AnswerInput): AnswerStep {
       if (state.text.length + input.text.length > MAX_ANSWER)
         return { state, draws: [], failure: 'answer-too-long' };
       const text = state.text + input.text;
-      const next: AnswerState = { phase: 'streaming', text };
+      const progress = input.text !== '';
+      const next: AnswerState = { ...state, phase: 'streaming', text, heard: state.heard || progress };
       const draw: Draw = { kind: 'text', text };
-      return { state: next, draws: streaming ? [draw] : [THINKING_OFF, ROW, draw] };
+      const draws = streaming ? [draw] : [THINKING_OFF, ROW, draw];
+      return progress ? { state: next, draws, progress } : { state: next, draws };
     }
     case 'done':
       // A done with no answer before it: its note and sources have nothing to go with.
       if (!streaming) return { state, draws: [] };
-      return { state: { phase: 'answered', text: '' }, draws: [{ kind: 'finish', meta: input }] };
+      return { state: { ...state, phase: 'answered', text: '' }, draws: [{ kind: 'finish', meta: input }] };
     case 'deflected': {
       const draws: Draw[] = streaming ? [THINKING_OFF] : [THINKING_OFF, ROW];
       draws.push({ kind: 'text', text: input.answer }, { kind: 'finish', meta: input });
-      return { state: { phase: 'answered', text: '' }, draws };
+      const heard = state.heard || input.answer !== '';
+      return { state: { ...state, phase: 'answered', text: '', heard }, draws, progress: true };
     }
-    case 'failed':
-      return {
-        state: { phase: 'answered', text: '' },
-        draws: [THINKING_OFF, streaming ? { kind: 'error-in-row' } : { kind: 'error-row' }],
-      };
+    case 'failed': {
+      const draws: Draw[] = [THINKING_OFF, streaming ? { kind: 'error-in-row' } : { kind: 'error-row' }];
+      if (!state.heard) draws.push({ kind: 'question-back', question: state.question });
+      return { state: { ...state, phase: 'answered', text: '' }, draws };
+    }
     case 'closed':
+      // A stream that ends before a single answer row (no body, no event, only events of no known
+      // type, a lone done) brought the user nothing: that is a failure, not a silent end.
+      if (state.phase === 'waiting') return { state, draws: [], failure: 'no-answer' };
       return { state, draws: [THINKING_OFF] };
   }
 }

@@ -35,8 +35,16 @@ export const TEXTS = {
   askFailed: 'Wystąpił błąd podczas pobierania odpowiedzi. Spróbuj ponownie.',
 } as const;
 
-/** An answer that sends no byte for this long (from the request, then from each chunk) has failed. */
+/** An answer that brings no answer text for this long (from the request, then from each text) has failed. */
 export const IDLE_MS = 120_000;
+/**
+ * An answer that has not ended this long after its question has failed, however it trickles: a
+ * stream kept open by keep-alive lines or by a delta now and then would hold the lock for good.
+ */
+export const ANSWER_MS = 300_000;
+
+// "text/event-stream", any case, with or without parameters.
+const EVENT_STREAM = /^\s*text\/event-stream\s*(;|$)/i;
 
 interface ChatState {
   /** The conversation record as the server sent it; only its `id` is read. */
@@ -147,14 +155,24 @@ export function createChat(): ChatApi {
         appendAssistantBubble(TEXTS.askFailed);
         state.currentBubble = null;
         return;
+      case 'question-back': {
+        // Only into an empty field: whatever the user or the page put there since is kept.
+        const field = input();
+        if (field && field.value === '') field.value = d.question;
+        return;
+      }
     }
   }
+
+  /** Re-armed by every input that carries answer text; see streamAsk. */
+  let onProgress = () => {};
 
   /** Feeds the question's state; throws the failure an input ends the answer with. */
   function feed(inputEvent: AnswerInput): void {
     if (!state.answer) return;
     const step = answerStep(state.answer, inputEvent);
     state.answer = step.state;
+    if (step.progress) onProgress();
     for (const d of step.draws) draw(d);
     if (step.failure) throw fail(step.failure);
   }
@@ -169,6 +187,8 @@ export function createChat(): ChatApi {
       clearTimeout(idle);
       idle = setTimeout(() => abort.abort(fail('idle')), IDLE_MS);
     };
+    const whole = setTimeout(() => abort.abort(fail('answer-timeout')), ANSWER_MS);
+    onProgress = arm;
     arm();
     try {
       const res = await fetch(ENDPOINTS.ask, {
@@ -183,13 +203,14 @@ export function createChat(): ChatApi {
         signal: abort.signal,
       });
       if (!res.ok) throw fail(`status-${res.status}`);
+      if (!EVENT_STREAM.test(res.headers.get('Content-Type') ?? '')) throw fail('not-event-stream');
+      // No body at all (a 204, a proxy that dropped it) ends like a stream without events.
       if (!res.body) return;
       const reader = res.body.getReader();
       const parser = createStreamParser(feed);
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        arm();
         parser.feed(value);
       }
       parser.end();
@@ -197,7 +218,9 @@ export function createChat(): ChatApi {
       abort.abort();
       throw err;
     } finally {
+      onProgress = () => {};
       clearTimeout(idle);
+      clearTimeout(whole);
     }
   }
 
@@ -212,7 +235,7 @@ export function createChat(): ChatApi {
       return;
     }
     field.value = '';
-    state.answer = startAnswer();
+    state.answer = startAnswer(question);
     setSending(true);
     try {
       appendUserBubble(question);

@@ -42,9 +42,22 @@ export interface SourceRecord {
  * - `status-N`: the server answered with status N outside 2xx;
  * - `not-json`: a conversation reply that is not a JSON object; `no-session`: one without `session`;
  * - `timeout`: a conversation reply that did not arrive in time;
- * - `idle`: an answer that brought no answer text for too long;
+ * - `not-event-stream`: an answer of status 2xx that is not declared an event stream (a proxy's
+ *   or a sign-in page's HTML or JSON);
+ * - `no-answer`: an answer stream that ended before bringing a single answer row;
+ * - `idle`: an answer that brought no answer text for too long; `answer-timeout`: an answer that
+ *   had not ended within its whole-answer limit;
  * - `event-too-long`, `answer-too-long`: one event, or the whole answer, past its size limit.
  * A failure of the network itself carries the browser's own error.
  */
 export type ChatFailure =
-  `status-${number}` | 'not-json' | 'no-session' | 'timeout' | 'idle' | 'event-too-long' | 'answer-too-long';
+  | `status-${number}`
+  | 'not-json'
+  | 'no-session'
+  | 'timeout'
+  | 'not-event-stream'
+  | 'no-answer'
+  | 'idle'
+  | 'answer-timeout'
+  | 'event-too-long'
+  | 'answer-too-long';
