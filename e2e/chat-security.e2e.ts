@@ -4,81 +4,25 @@
 // links may carry only href/target/rel, and every href must be an http(s) address.
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { HOSTILE_LINES, SOURCE_VECTORS, VECTORS } from '../src/chat/markdown.corpus.ts';
 import { expect, test } from './fixtures/app.ts';
 
-const MARKDOWN = fileURLToPath(new URL('../src/chat/markdown.ts', import.meta.url));
-
-const VECTORS = [
-  '[x](javascript:alert(1))',
-  '[x](JaVaScRiPt:alert(1))',
-  '[x](&#106;avascript:alert(1))',
-  '[x](&#x6A;avascript&colon;alert(1))',
-  '[x](java\tscript:alert(1))',
-  '[x](java\u0000script:alert(1))',
-  '[x](\u0001javascript:alert(1))',
-  '[x](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)',
-  '[x](vbscript:msgbox(1))',
-  '[x](https://a.nl/"onmouseover="alert(1))',
-  "[x](https://a.nl/'onmouseover='alert(1))",
-  '[x](https://a.nl/<img src=x onerror=alert(1)>)',
-  '[x](https://a.nl/">\u003cscript>alert(1)</script>)',
-  '[<img src=x onerror=alert(1)>](https://a.nl)',
-  '[<a href="javascript:alert(1)">x</a>](https://a.nl)',
-  '[archief](https://web.archive.example/2024/https://a.nl/"onmouseover=alert(1)//)',
-  '[r](https://r.example/?to=https://b.nl/&quot;onfocus=alert(1)autofocus=)',
-  "[r](https://r.example/?to=http://b.nl/'onclick=alert(1))",
-  '[zie https://a.nl/"onmouseover=alert(1)](https://b.nl)',
-  'https://a.nl/"onmouseover="alert(1)',
-  'https://a.nl/<script>alert(1)</script>',
-  'http://a.nl/`onmouseover=alert(1)`',
-  '**[x](https://a.nl)** [**y**](https://b.nl) **[a**](https://c.nl)**',
-  '**a [b** c](https://a.nl/**d**) e**',
-  '[**https://a.nl**](https://b.nl/https://c.nl/"onerror=x)',
-  '- [x](https://a.nl)\n* **https://b.nl/"x**\n<ul><li onclick=alert(1)>',
-  '<script>alert(1)</script><svg onload=alert(1)><iframe src=javascript:alert(1)>',
-  '</p></ul></a><a href=javascript:alert(1)>x',
-  '&lt;script&gt; &amp; &#x3C;b&#x3E; "\'`',
-  '<!-- x --> <![CDATA[ x ]]> <?xml ?> <style>*{}</style>',
-  // Addresses that read as another one: bidirectional and zero-width characters.
-  '[bank](https://bank.nl\u202e/lp.live//:sptth) https://bank.nl/\u2066x [a](https://a\u200b.nl)',
-  'https://bank.nl\ufeff.evil.example [b](https://b.nl\u2069)',
-];
-
-// Lines that made the link rule retry the same text at every "[" (long, so a slow rule shows);
-// rendered, not hovered: they make thousands of links.
-const HOSTILE_LINES = [
-  `](http ${'['.repeat(20_000)}`,
-  `${'['.repeat(20_000)}](http`,
-  '[**'.repeat(3000) + '**](https://a)'.repeat(3000),
-  '[a](https://x'.repeat(3000),
-  `${'[a](https://x '.repeat(3000)}\u202e)`,
-];
-
-const SOURCE_VECTORS = [
-  { url: 'javascript:alert(1)', title: 'x' },
-  { url: 'JAVASCRIPT:alert(1)' },
-  { url: ' javascript:alert(1)' },
-  { url: 'java\tscript:alert(1)' },
-  { url: 'data:text/html,<script>alert(1)</script>' },
-  { url: 'vbscript:msgbox(1)' },
-  { url: '/relative' },
-  { url: 'https://a.nl/"onmouseover="alert(1)', title: '<img src=x onerror=alert(1)>' },
-  { url: 'https://a.nl/\u0000', heading: '<script>alert(1)</script>', retrieved_at: '<b>2026</b>-11-02' },
-  { url: 'https://a.nl', title: '"><svg onload=alert(1)>', heading: "'><img src=x>", retrieved_at: '"onx=1' },
-  { url: 'https://bank.nl\u202e.evil.example', title: 'bank' },
-  { url: 'https://bank.nl\u200d.evil.example', title: { toString: 'x' }, retrieved_at: ['2026'] },
-];
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 declare global {
   interface Window {
-    __md: typeof import('../src/chat/markdown.ts');
+    __md: typeof import('../src/chat/markdown.ts') & typeof import('../src/chat/markdown.corpus.ts');
   }
 }
 
 test('rendered answers and sources hold only the renderer markup, whatever the input', async ({ page }) => {
   test.setTimeout(90_000);
   const bundle = await build({
-    entryPoints: [MARKDOWN],
+    stdin: {
+      contents: `export * from './src/chat/markdown.ts'; export { createFuzz } from './src/chat/markdown.corpus.ts';`,
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
     bundle: true,
     write: false,
     format: 'iife',
@@ -161,122 +105,12 @@ test('rendered answers and sources hold only the renderer markup, whatever the i
       for (const v of vectors) check(v, renderMarkdown(v));
       for (const s of sourceVectors) check(s, renderSources([s]));
 
-      // mulberry32: small, fast, and the same sequence for the same seed on every run.
-      let seed = 0x5eed1234;
-      const rand = () => {
-        seed = (seed + 0x6d2b79f5) | 0;
-        let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      };
-      const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)] as T;
-      const TOKENS = [
-        '**',
-        '*',
-        '[',
-        ']',
-        '(',
-        ')',
-        '](',
-        'http://',
-        'https://',
-        'javascript:',
-        'JaVaScRiPt:',
-        'data:',
-        'vbscript:',
-        '&#106;',
-        '&quot;',
-        '&#34;',
-        '&amp;',
-        '&lt;',
-        '"',
-        "'",
-        '`',
-        '<',
-        '>',
-        '&',
-        '=',
-        '/',
-        ' ',
-        ' ',
-        '\n',
-        '\n\n',
-        '\r\n',
-        '\t',
-        '\u00a0',
-        '\u0000',
-        '- ',
-        '* ',
-        'a',
-        'x.nl',
-        'b',
-        'on',
-        'onerror=',
-        'onmouseover=',
-        'alert(1)',
-        '<img src=x onerror=alert(1)>',
-        '<script>',
-        '</a>',
-        '<a href=',
-        'ż',
-        '💶',
-        '\u202e',
-        '\u2066',
-        '\u200b',
-        '\ufeff',
-        '](http',
-        '[**',
-      ];
-      const QUOTES = ['"', "'", '`', '&quot;', '&#34;', '&#x22;', '&#039;', '%22', ''];
-      const ONS = ['onmouseover=', 'onerror=', 'onclick =', 'onfocus=alert(1) autofocus', 'on', 'style='];
-      const word = () => {
-        let w = pick(TOKENS);
-        for (let k = Math.floor(rand() * 4); k > 0; k--) w += pick(TOKENS);
-        return w;
-      };
-      const addr = () =>
-        `${pick(['https://', 'http://'])}${pick(['a.nl', 'r.example/?u=', 'web.example/2024/', 'bank.nl\u202e'])}`;
-      function input(): string {
-        const parts: string[] = [];
-        const n = 1 + Math.floor(rand() * 6);
-        for (let i = 0; i < n; i++) {
-          const r = rand();
-          if (r < 0.25) parts.push(word());
-          else if (r < 0.5)
-            // A link whose address carries a second address and then quote-like and on…= text.
-            parts.push(`[${word()}](${addr()}${addr()}${pick(QUOTES)}${pick(ONS)}${word()})`);
-          else if (r < 0.65) parts.push(`${addr()}${word()}${pick(QUOTES)}${pick(ONS)}`);
-          else if (r < 0.8) parts.push(`**${word()}**`);
-          else if (r < 0.9) parts.push(`[${addr()}${word()}](${word()})`);
-          else parts.push(pick(['\n- ', '\n* ', '\n\n', '\n']));
-        }
-        return parts.join(pick(['', ' ', '\n']));
-      }
-      const unsafeUrl = () =>
-        pick(['', ' ', '\t', '\u0001']) +
-        pick([
-          'javascript:',
-          'JAVASCRIPT:',
-          'data:',
-          'vbscript:',
-          '/',
-          '//',
-          'https://',
-          'http://',
-          'java\tscript:',
-        ]) +
-        word();
-
+      const fuzz = window.__md.createFuzz();
       for (let i = 0; i < generated; i++) {
-        const text = input();
+        const text = fuzz.input();
         queue(text, renderMarkdown(text));
         if (i % 4 === 0) {
-          const sources = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => ({
-            url: rand() < 0.5 ? addr() + word() : unsafeUrl(),
-            title: rand() < 0.7 ? word() : undefined,
-            heading: rand() < 0.5 ? word() : '',
-            retrieved_at: rand() < 0.5 ? word() + word() : undefined,
-          }));
+          const sources = fuzz.sources();
           queue(sources, renderSources(sources));
         }
       }
