@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import { chatMemory } from '../demo/features/chat.ts';
+import { renderMarkdown } from '../src/chat/markdown.ts';
 import type { Handler } from '../demo/http.ts';
 import type { AppServer } from '../demo/server.ts';
 import { expect, test } from './fixtures/app.ts';
@@ -292,6 +293,52 @@ test.describe('conversation', () => {
     await expect(assistant(page).nth(3).locator('.lunet-disclaimer, .lunet-sources')).toHaveCount(0);
     await expect(page.locator('.lunet-streaming, #lunet-chat-empty-state')).toHaveCount(0);
     await expect(page.locator('.lunet-avatar').first()).toHaveAttribute('src', '/images/kwietka.svg');
+  });
+
+  test('a stored answer of almost 1 MiB is drawn a slice at a time, the page getting its turn between', async ({
+    page,
+    app,
+  }) => {
+    const block = (i: number) =>
+      i % 3 === 2
+        ? `- punkt **${i}**\n- zie https://kvk.nl/${i}\n- [bron](https://a.nl/${i})`
+        : `Alinea ${i} met **vet** en een regel\nen nog een, zie [KvK](https://www.kvk.nl/${i}).`;
+    let long = '';
+    for (let i = 0; long.length < 1023 * 1024; i++) long += `${block(i)}\n\n`;
+    const html = renderMarkdown(long);
+    const count = (tag: string) => html.split(`<${tag}`).length - 1;
+    app.override('GET /lunet/session', (ctx) =>
+      ctx.sendJson(200, {
+        session: { id: 'lang' },
+        messages: [
+          { role: 'user', content: 'Vertel alles' },
+          { role: 'assistant', content: long, metadata: { sources: [SOURCE] } },
+          { role: 'user', content: 'Daarna' },
+        ],
+      }),
+    );
+    await chatPage(page, app);
+    // Right as open has ended, in the same task: the rows are all there, the long answer is not
+    // drawn whole yet (the rest comes in later tasks).
+    const atOpen = await page.evaluate(() =>
+      window.LunetChat!.open().then(() => ({
+        users: document.querySelectorAll('.lunet-bubble-user').length,
+        blocks: document.querySelector('.lunet-content')!.childElementCount,
+        sources: document.querySelectorAll('.lunet-sources').length,
+      })),
+    );
+    expect(atOpen.users).toBe(2);
+    expect(atOpen.sources).toBe(1);
+    expect(atOpen.blocks).toBeGreaterThan(0);
+    expect(atOpen.blocks).toBeLessThan(count('p') + count('ul'));
+    const content = assistant(page).locator('.lunet-content');
+    await expect(content.locator(':scope > p')).toHaveCount(count('p'), { timeout: 20_000 });
+    await expect(content.locator(':scope > ul')).toHaveCount(count('ul'));
+    for (const tag of ['li', 'a', 'strong', 'br']) await expect(content.locator(tag)).toHaveCount(count(tag));
+    expect(await content.evaluate((c) => c.textContent!.length)).toBe(
+      html.replace(/<[^>]*>/g, '').replace(/&[a-z]+;|&#\d+;/g, '.').length,
+    );
+    await expect(page.locator('.lunet-bubble-user').last()).toHaveText('Daarna');
   });
 
   test('open shows the loading line until the conversation arrives; a page without the modal sends nothing', async ({

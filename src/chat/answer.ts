@@ -29,8 +29,8 @@ export type Draw =
   | { readonly kind: 'thinking-off' }
   /** A new answer row in streaming state becomes the current one. */
   | { readonly kind: 'row' }
-  /** The current row shows this whole text rendered. */
-  | { readonly kind: 'text'; readonly text: string }
+  /** The current row shows this whole text rendered; its first `kept` characters were shown before. */
+  | { readonly kind: 'text'; readonly text: string; readonly kept: number }
   /** The current row is finished: streaming mark off, note and sources added; no current row after. */
   | { readonly kind: 'finish'; readonly meta: AnswerMeta }
   /** The current row's text is replaced by the error text, as plain text. */
@@ -76,7 +76,7 @@ export function answerStep(state: AnswerState, input: AnswerInput): AnswerStep {
       const text = state.text + input.text;
       const progress = input.text !== '';
       const next: AnswerState = { ...state, phase: 'streaming', text, heard: state.heard || progress };
-      const draw: Draw = { kind: 'text', text };
+      const draw: Draw = { kind: 'text', text, kept: streaming ? state.text.length : 0 };
       const draws = streaming ? [draw] : [THINKING_OFF, ROW, draw];
       return progress ? { state: next, draws, progress } : { state: next, draws };
     }
@@ -86,7 +86,7 @@ export function answerStep(state: AnswerState, input: AnswerInput): AnswerStep {
       return { state: { ...state, phase: 'answered', text: '' }, draws: [{ kind: 'finish', meta: input }] };
     case 'deflected': {
       const draws: Draw[] = streaming ? [THINKING_OFF] : [THINKING_OFF, ROW];
-      draws.push({ kind: 'text', text: input.answer }, { kind: 'finish', meta: input });
+      draws.push({ kind: 'text', text: input.answer, kept: 0 }, { kind: 'finish', meta: input });
       const heard = state.heard || input.answer !== '';
       return { state: { ...state, phase: 'answered', text: '', heard }, draws, progress: true };
     }

@@ -5,6 +5,7 @@ import { exchange, request } from '../page-kit/contract.ts';
 import { createLog } from '../page-kit/log.ts';
 import { type AnswerInput, type AnswerState, answerStep, type Draw, startAnswer } from './answer.ts';
 import type { ChatApi, ChatFailure, HistoryMessage } from './definitions.ts';
+import { createFrameTask, yieldToPage } from './frames.ts';
 import { MARKUP } from './markup.ts';
 import {
   appendAssistantBubble,
@@ -14,8 +15,9 @@ import {
   endBusy,
   renderHistory,
   scrollToBottom,
+  type LiveContent,
+  liveContent,
   showAnswerError,
-  showAnswerText,
   showLoadError,
   showLoading,
   type ThinkingRow,
@@ -43,6 +45,9 @@ export const IDLE_MS = 120_000;
  */
 export const ANSWER_MS = 300_000;
 
+/** The longest run of chunk handling before the page gets its turn. */
+const SLICE_MS = 8;
+
 // "text/event-stream", any case, with or without parameters.
 const EVENT_STREAM = /^\s*text\/event-stream\s*(;|$)/i;
 
@@ -51,8 +56,11 @@ interface ChatState {
   session: { id?: unknown } | null;
   /** The question being answered; present exactly while the sending lock is held. */
   answer: AnswerState | null;
-  /** The answer row being filled (answer.ts's current row). */
+  /** The answer row being filled (answer.ts's current row), and its content. */
   currentBubble: HTMLElement | null;
+  live: LiveContent | null;
+  /** The text the row shows at its next drawing, and how much of it was shown before. */
+  pending: { text: string; kept: number } | null;
   thinkingBubble: ThinkingRow | null;
 }
 
@@ -83,8 +91,26 @@ export function createChat(): ChatApi {
     session: null,
     answer: null,
     currentBubble: null,
+    live: null,
+    pending: null,
     thinkingBubble: null,
   };
+
+  // A delta changes the answer's text; the screen follows once per frame, so the events of one
+  // chunk (and of all chunks read within a frame) cost one drawing of what they changed.
+  const frame = createFrameTask(() => {
+    const p = state.pending;
+    state.pending = null;
+    if (p && state.live) state.live.show(p.text, p.kept);
+    scrollToBottom();
+  });
+
+  function setRow(bubble: HTMLElement | null): void {
+    frame.cancel();
+    state.pending = null;
+    state.currentBubble = bubble;
+    state.live = bubble && liveContent(bubble);
+  }
 
   function focusInput(): void {
     input()?.focus();
@@ -132,28 +158,29 @@ export function createChat(): ChatApi {
         removeThinkingBubble();
         return;
       case 'row':
-        state.currentBubble = appendAssistantBubble('', null, true);
+        setRow(appendAssistantBubble('', null, true));
         return;
       case 'text':
-        if (bubble) showAnswerText(bubble, d.text);
-        scrollToBottom();
+        state.pending = { text: d.text, kept: Math.min(d.kept, state.pending?.kept ?? d.kept) };
+        frame.request();
         return;
       case 'finish':
+        frame.flush();
         if (bubble) {
           bubble.classList.remove(MARKUP.classes.streaming);
           appendMeta(bubble, d.meta);
         }
         endBusy();
-        state.currentBubble = null;
+        setRow(null);
         scrollToBottom();
         return;
       case 'error-in-row':
+        setRow(null);
         if (bubble) showAnswerError(bubble, TEXTS.askFailed);
-        state.currentBubble = null;
         return;
       case 'error-row':
+        setRow(null);
         appendAssistantBubble(TEXTS.askFailed);
-        state.currentBubble = null;
         return;
       case 'question-back': {
         // Only into an empty field: whatever the user or the page put there since is kept.
@@ -208,10 +235,17 @@ export function createChat(): ChatApi {
       if (!res.body) return;
       const reader = res.body.getReader();
       const parser = createStreamParser(feed);
+      // Chunks already received are read back to back in one task; past a slice of work the
+      // page gets its turn (input, the frame's drawing) before the next chunk.
+      let slice = performance.now();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         parser.feed(value);
+        if (performance.now() - slice > SLICE_MS) {
+          await yieldToPage();
+          slice = performance.now();
+        }
       }
       parser.end();
     } catch (err) {
@@ -239,7 +273,7 @@ export function createChat(): ChatApi {
     setSending(true);
     try {
       appendUserBubble(question);
-      state.currentBubble = null;
+      setRow(null);
       state.thinkingBubble = appendThinkingBubble();
       try {
         await streamAsk(question);

@@ -25,6 +25,7 @@ describe('escapeHtml', () => {
     ["it's", 'it&#039;s'],
     ['&lt;', '&amp;lt;'],
     ['plain, żółć €', 'plain, żółć €'],
+    ['a\u0000b', 'a\ufffdb'],
     ['', ''],
   ])('%j -> %j', (input, out) => expect(escapeHtml(input)).toBe(out));
 });
@@ -93,6 +94,13 @@ describe('inline rules', () => {
       A('https://web.example/2024/https://a.nl/x&quot;onmouseover=alert(1', 'archief') + ')',
     ],
     ['address inside link text', '[zie https://a.nl](https://b.nl)', A('https://b.nl', 'zie https://a.nl')],
+    // Bold ending inside the address: as a link its "</strong>" would vanish into the href and
+    // the opened bold run on over the rest of the answer.
+    [
+      'bold closing inside a link address: no link, the bold closed',
+      '[a **b](https://x/**) c',
+      `[a <strong>b](${A('https://x/')}</strong>) c`,
+    ],
   ])('%s', (_name, input, out) => expect(md(input)).toBe(out));
 
   it('renders the whole answer through the same rules', () => {
@@ -168,7 +176,7 @@ describe('renderSources', () => {
     expect(html).not.toContain('<a ');
     expect(html).toContain('<li>Bron</li>');
     expect(html).toContain(
-      `<li>${url.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</li>`,
+      `<li>${url.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replaceAll('\u0000', '\ufffd')}</li>`,
     );
   });
 
@@ -185,7 +193,7 @@ describe('renderSources', () => {
 // the reference whose output the linear scan must give byte for byte.
 function patternInline(line: string): string {
   const ATTRS = '" target="_blank" rel="noopener">';
-  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)]+)\)/g;
+  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)<]+)\)/g;
   const START = /(^|[^"'>])(https?:\/\/[^\s<]+)/g;
   const AFTER = /([^"'>])(https?:\/\/[^\s<]+)/g;
   const bare = (t: string, re: RegExp) => t.replace(re, `$1<a href="$2${ATTRS}$2</a>`);
@@ -254,7 +262,7 @@ describe('addresses with hidden characters are never links', () => {
 
 describe('inline rules against the plain three passes', () => {
   // The three passes run one after the other over the whole line, as the rules read.
-  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)]+)\)/g;
+  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)<]+)\)/g;
   const threePasses = (line: string) =>
     line
       .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
