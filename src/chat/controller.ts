@@ -47,6 +47,10 @@ export const ANSWER_MS = 300_000;
 
 /** The longest run of chunk handling before the page gets its turn. */
 const SLICE_MS = 8;
+/** Past this many characters received and not drawn, reading waits for the frames to draw them. */
+const BACKLOG = 16 * 1024;
+/** The most ended lines, in characters, one frame draws. */
+const DRAW_BUDGET = 16 * 1024;
 
 // "text/event-stream", any case, with or without parameters.
 const EVENT_STREAM = /^\s*text\/event-stream\s*(;|$)/i;
@@ -98,18 +102,39 @@ export function createChat(): ChatApi {
 
   // A delta changes the answer's text; the screen follows once per frame, so the events of one
   // chunk (and of all chunks read within a frame) cost one drawing of what they changed.
-  const frame = createFrameTask(() => {
+  let drawn = 0;
+  const frame = createFrameTask(drawPending);
+  function drawPending(): void {
     const p = state.pending;
     state.pending = null;
-    if (p && state.live) state.live.show(p.text, p.kept);
+    if (p && state.live) {
+      // At most a budget of ended lines a frame: a chunk that brought more leaves the rest for
+      // the next frames, so that no frame's drawing grows with the chunk.
+      const lf = p.text.length - p.kept > DRAW_BUDGET ? p.text.indexOf('\n', p.kept + DRAW_BUDGET) : -1;
+      const upTo = lf < 0 ? p.text.length : lf + 1;
+      state.live.show(upTo === p.text.length ? p.text : p.text.slice(0, upTo), p.kept);
+      drawn = upTo;
+      if (upTo < p.text.length) {
+        state.pending = { text: p.text, kept: upTo };
+        frame.request();
+      }
+    }
     scrollToBottom();
-  });
+  }
+  /** Draws everything received at once: the answer ends, its last drawing must be whole. */
+  function drawAll(): void {
+    while (state.pending) drawPending();
+    frame.cancel();
+  }
+  /** Characters received that the screen has not drawn yet. */
+  const undrawn = () => (state.pending ? state.pending.text.length - drawn : 0);
 
   function setRow(bubble: HTMLElement | null): void {
     frame.cancel();
     state.pending = null;
     state.currentBubble = bubble;
     state.live = bubble && liveContent(bubble);
+    drawn = 0;
   }
 
   function focusInput(): void {
@@ -165,7 +190,7 @@ export function createChat(): ChatApi {
         frame.request();
         return;
       case 'finish':
-        frame.flush();
+        drawAll();
         if (bubble) {
           bubble.classList.remove(MARKUP.classes.streaming);
           appendMeta(bubble, d.meta);
@@ -236,12 +261,15 @@ export function createChat(): ChatApi {
       const reader = res.body.getReader();
       const parser = createStreamParser(feed);
       // Chunks already received are read back to back in one task; past a slice of work the
-      // page gets its turn (input, the frame's drawing) before the next chunk.
+      // page gets its turn (input, the frame's drawing) before the next chunk. A stream that
+      // comes faster than the screen can draw is read no further until the frame has drawn what
+      // is waiting, so no frame ever has more than that to draw (nor has the answer's end).
       let slice = performance.now();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         parser.feed(value);
+        while (undrawn() > BACKLOG) await frame.settled();
         if (performance.now() - slice > SLICE_MS) {
           await yieldToPage();
           slice = performance.now();

@@ -18,6 +18,8 @@ export interface FrameTask {
   flush(): void;
   /** Forgets a request that has not run. */
   cancel(): void;
+  /** Settles once the task has run (or been cancelled); at once when nothing is asked for. */
+  settled(): Promise<void>;
 }
 
 export function createFrameTask(run: () => void): FrameTask {
@@ -25,12 +27,16 @@ export function createFrameTask(run: () => void): FrameTask {
   // The fallback runs in a real-time task: scheduler.postTask where the browser has it, since a
   // replaced clock (a test's) holds setTimeout as it holds frames.
   let fallback: AbortController | ReturnType<typeof setTimeout> | null = null;
+  let waiting: (() => void)[] = [];
   const cancel = () => {
     if (frame) cancelAnimationFrame(frame);
     frame = 0;
     if (fallback instanceof AbortController) fallback.abort();
     else if (fallback !== null) clearTimeout(fallback);
     fallback = null;
+    const wake = waiting;
+    waiting = [];
+    for (const w of wake) w();
   };
   const fire = () => {
     if (!frame) return;
@@ -51,6 +57,7 @@ export function createFrameTask(run: () => void): FrameTask {
     },
     flush: fire,
     cancel,
+    settled: () => (frame ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve()),
   };
 }
 
