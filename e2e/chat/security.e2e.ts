@@ -4,14 +4,14 @@
 // links may carry only href/target/rel, and every href must be an http(s) address.
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { HOSTILE_LINES, SOURCE_VECTORS, VECTORS } from '../src/chat/markdown.corpus.ts';
-import { expect, test } from './fixtures/app.ts';
+import { HOSTILE_LINES, SOURCE_VECTORS, VECTORS } from '../../src/chat/markdown.corpus.ts';
+import { expect, test } from '../fixtures/app.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 declare global {
   interface Window {
-    __md: typeof import('../src/chat/markdown.ts') & typeof import('../src/chat/markdown.corpus.ts');
+    __md: typeof import('../../src/chat/markdown.ts') & typeof import('../../src/chat/markdown.corpus.ts');
   }
 }
 

@@ -4,12 +4,12 @@
 // answerer at full speed or the fault helpers.
 import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
-import { faults } from '../demo/faults.ts';
-import { chatMemory } from '../demo/features/chat.ts';
-import { renderMarkdown } from '../src/chat/markdown.ts';
-import type { Handler } from '../demo/http.ts';
-import type { AppServer } from '../demo/server.ts';
-import { expect, test } from './fixtures/app.ts';
+import { faults } from '../../demo/faults.ts';
+import { chatMemory } from '../../demo/features/chat.ts';
+import { renderMarkdown } from '../../src/chat/markdown.ts';
+import type { Handler } from '../../demo/http.ts';
+import type { AppServer } from '../../demo/server.ts';
+import { expect, test } from '../fixtures/app.ts';
 
 const T = {
   greeting: 'Cześć! W czym mogę pomóc?',
