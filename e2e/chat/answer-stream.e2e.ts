@@ -2,6 +2,7 @@
 import { faults } from '../../demo/faults.ts';
 import { chatMemory } from '../../demo/features/chat.ts';
 import type { Handler } from '../../demo/http.ts';
+import { renderMarkdown } from '../../src/chat/markdown.ts';
 import { expect, test } from '../fixtures/app.ts';
 import {
   ask,
@@ -328,6 +329,38 @@ test.describe('answer stream', () => {
     await expect(page.locator('.lunet-bubble-user')).toHaveText(['Vraag 1', 'Vraag 2', 'Vraag 3']);
     await expect(thinking(page)).toHaveCount(0);
     expect(await chat.intervals()).toBe(0);
+  });
+
+  test('an answer far larger than one drawing, in one burst: drawn over frames, whole when done', async ({
+    page,
+    app,
+  }) => {
+    const stream = manualAsk(app);
+    await chatPage(page, app);
+    await openChat(page);
+    await ask(page, 'Alles');
+    // 400 KiB in 64-character deltas, written at once; then done with a source.
+    const line = (i: number) =>
+      i % 5 === 4
+        ? ''
+        : i % 5 === 3
+          ? `- punt **${i}** https://kvk.nl/${i}`
+          : `Regel ${i} [KvK](https://kvk.nl/${i})`;
+    let text = '';
+    for (let i = 0; text.length < 400 * 1024; i++) text += `${line(i)}\n`;
+    const parts: string[] = [];
+    for (let at = 0; at < text.length; at += 64) parts.push(delta(text.slice(at, at + 64)));
+    await stream.write(parts.join(''), ev({ type: 'done', sources: [SOURCE] }));
+    const html = renderMarkdown(text);
+    const count = (tag: string) => html.split(`<${tag}`).length - 1;
+    const content = assistant(page).locator('.lunet-content');
+    await expect(assistant(page).locator('.lunet-sources')).toBeVisible({ timeout: 20_000 });
+    await expect(assistant(page)).not.toHaveClass(/lunet-streaming/);
+    for (const tag of ['p', 'ul', 'li', 'a', 'strong', 'br'])
+      await expect(content.locator(tag)).toHaveCount(count(tag));
+    expect(await content.evaluate((c) => c.textContent!.length)).toBe(html.replace(/<[^>]*>/g, '').length);
+    await stream.end();
+    await expect(field(page)).toBeEnabled();
   });
 
   test('open while an answer streams reloads the list and keeps the live answer below it', async ({
