@@ -48,9 +48,9 @@ export const ANSWER_MS = 300_000;
 /** The longest run of chunk handling before the page gets its turn. */
 const SLICE_MS = 8;
 /** Past this many characters received and not drawn, reading waits for the frames to draw them. */
-const BACKLOG = 16 * 1024;
+const BACKLOG = 32 * 1024;
 /** The most ended lines, in characters, one frame draws. */
-const DRAW_BUDGET = 16 * 1024;
+const DRAW_BUDGET = 32 * 1024;
 
 // "text/event-stream", any case, with or without parameters.
 const EVENT_STREAM = /^\s*text\/event-stream\s*(;|$)/i;
