@@ -269,7 +269,10 @@ export function createChat(): ChatApi {
         const { done, value } = await reader.read();
         if (done) break;
         parser.feed(value);
-        while (undrawn() > BACKLOG) await frame.settled();
+        while (undrawn() > BACKLOG) {
+          frame.request(); // asked for already; said again so that the wait can never be for nothing
+          await frame.settled();
+        }
         if (performance.now() - slice > SLICE_MS) {
           await yieldToPage();
           slice = performance.now();
