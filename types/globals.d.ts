@@ -4,7 +4,7 @@
 // the feature's failure codes; this file only names them on `window` (and keeps the page-facing
 // names as aliases), so the page contract cannot drift from the code.
 import type { selectChart } from '../src/chart-preview/page.ts';
-import type { ChatApi } from '../src/chat/controller.ts';
+import type { ChatApi } from '../src/chat/definitions.ts';
 import type { DictationApi } from '../src/dictation/definitions.ts';
 import type { ActionDone, ActionFailed } from '../src/shell/actions/table.ts';
 import type { BiometricApi, BiometricFailure, PageBioTexts } from '../src/shell/biometric/definitions.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, inlineMd, renderMarkdown, renderSources } from './markdown.ts';
+import { BLOCK_CASES, HOSTILE } from './markdown.corpus.ts';
 
 const A = (href: string, text = href) => `<a href="${href}" target="_blank" rel="noopener">${text}</a>`;
 
@@ -24,38 +25,13 @@ describe('escapeHtml', () => {
     ["it's", 'it&#039;s'],
     ['&lt;', '&amp;lt;'],
     ['plain, żółć €', 'plain, żółć €'],
+    ['a\u0000b', 'a\ufffdb'],
     ['', ''],
   ])('%j -> %j', (input, out) => expect(escapeHtml(input)).toBe(out));
 });
 
 describe('renderMarkdown: blocks', () => {
-  it.each([
-    ['empty answer', '', ''],
-    ['one line', 'Hallo', '<p>Hallo</p>'],
-    ['two lines form one paragraph', 'a\nb', '<p>a<br>b</p>'],
-    ['CRLF reads as LF', 'a\r\nb\r\n\r\nc', '<p>a<br>b</p><p>c</p>'],
-    ['three blank lines give two paragraphs', 'a\n\n\n\nb', '<p>a</p><p>b</p>'],
-    ['white-space-only lines (NBSP too) are blank', 'a\n \t\u00a0\nb', '<p>a</p><p>b</p>'],
-    ['lines are trimmed', '  a  \n\tb', '<p>a<br>b</p>'],
-    [
-      'intro, bullets, plain line',
-      'Intro:\n- een\n* twee\nSlot',
-      '<p>Intro:</p><ul><li>een</li><li>twee</li></ul><p>Slot</p>',
-    ],
-    ['indented bullets', '   - a\n  -   b', '<ul><li>a</li><li>b</li></ul>'],
-    ['a blank line ends the list', '- a\n\n- b', '<ul><li>a</li></ul><ul><li>b</li></ul>'],
-    ['a lone marker is text', '-\n*', '<p>-<br>*</p>'],
-    ['marker without white space is text', '-a', '<p>-a</p>'],
-    ['numbered line stays text', '1. Eerst', '<p>1. Eerst</p>'],
-    ['heading, quote and code stay text', '# Kop\n> quote\n`x`', '<p># Kop<br>&gt; quote<br>`x`</p>'],
-    ['a line opening with bold is not a bullet', '**Let op:** BTW', '<p><strong>Let op:</strong> BTW</p>'],
-    ['bold inside a bullet', '- **21%** tarief', '<ul><li><strong>21%</strong> tarief</li></ul>'],
-    ['bold across lines stays literal', '**a\nb**', '<p>**a<br>b**</p>'],
-    ['unmatched bold while streaming', 'Het **tarief', '<p>Het **tarief</p>'],
-    ['single-asterisk emphasis is text', '*nadruk* hier', '<p>*nadruk* hier</p>'],
-    ['typed markup shows as characters', '<b>x</b> & "y"', '<p>&lt;b&gt;x&lt;/b&gt; &amp; &quot;y&quot;</p>'],
-    ['bullet marker then markup', '- <img src=x>', '<ul><li>&lt;img src=x&gt;</li></ul>'],
-  ])('%s', (_name, input, out) => expect(renderMarkdown(input)).toBe(out));
+  it.each(BLOCK_CASES)('%s', (_name, input, out) => expect(renderMarkdown(input)).toBe(out));
 });
 
 describe('inline rules', () => {
@@ -118,6 +94,13 @@ describe('inline rules', () => {
       A('https://web.example/2024/https://a.nl/x&quot;onmouseover=alert(1', 'archief') + ')',
     ],
     ['address inside link text', '[zie https://a.nl](https://b.nl)', A('https://b.nl', 'zie https://a.nl')],
+    // Bold ending inside the address: as a link its "</strong>" would vanish into the href and
+    // the opened bold run on over the rest of the answer.
+    [
+      'bold closing inside a link address: no link, the bold closed',
+      '[a **b](https://x/**) c',
+      `[a <strong>b](${A('https://x/')}</strong>) c`,
+    ],
   ])('%s', (_name, input, out) => expect(md(input)).toBe(out));
 
   it('renders the whole answer through the same rules', () => {
@@ -193,7 +176,7 @@ describe('renderSources', () => {
     expect(html).not.toContain('<a ');
     expect(html).toContain('<li>Bron</li>');
     expect(html).toContain(
-      `<li>${url.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</li>`,
+      `<li>${url.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replaceAll('\u0000', '\ufffd')}</li>`,
     );
   });
 
@@ -210,7 +193,7 @@ describe('renderSources', () => {
 // the reference whose output the linear scan must give byte for byte.
 function patternInline(line: string): string {
   const ATTRS = '" target="_blank" rel="noopener">';
-  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)]+)\)/g;
+  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)<]+)\)/g;
   const START = /(^|[^"'>])(https?:\/\/[^\s<]+)/g;
   const AFTER = /([^"'>])(https?:\/\/[^\s<]+)/g;
   const bare = (t: string, re: RegExp) => t.replace(re, `$1<a href="$2${ATTRS}$2</a>`);
@@ -224,23 +207,6 @@ function patternInline(line: string): string {
   }
   return out + bare(s.slice(last), last === 0 ? START : AFTER);
 }
-
-// Lines built to make a backtracking link or bold pattern retry the same text at every "[" or "**".
-const HOSTILE: [string, (k: number) => string][] = [
-  ['"](http " then "["s', (k) => `](http ${'['.repeat(k)}`],
-  ['"["s then "](http"', (k) => `${'['.repeat(k)}](http`],
-  ['"[**"s then "**](https://a)"s', (k) => '[**'.repeat(k) + '**](https://a)'.repeat(k)],
-  ['links without ")"', (k) => '[a](https://x'.repeat(k)],
-  ['"["s then one long address without ")"', (k) => `${'['.repeat(k)}](https://${'a'.repeat(k)}`],
-  ['links sharing one far ")"', (k) => `${'[a](https://x '.repeat(k)})`],
-  ['empty link texts', (k) => '[](https://a)'.repeat(k)],
-  ['"]("s', (k) => '](https://'.repeat(k)],
-  ['stars', (k) => '*'.repeat(k)],
-  ['"** "s', (k) => '** '.repeat(k)],
-  ['"**x*"s', (k) => '**x*'.repeat(k)],
-  ['glued addresses', (k) => 'https://'.repeat(k)],
-  ['"[" and "]" in turn', (k) => '[]'.repeat(k) + '(https://a)'],
-];
 
 describe('inline rules: the linear scan against the plain patterns', () => {
   it.each(HOSTILE)('%s', (_name, make) => {
@@ -296,7 +262,7 @@ describe('addresses with hidden characters are never links', () => {
 
 describe('inline rules against the plain three passes', () => {
   // The three passes run one after the other over the whole line, as the rules read.
-  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)]+)\)/g;
+  const LINK = /\[([^\]]+)\]\((https?:\/\/[^)<]+)\)/g;
   const threePasses = (line: string) =>
     line
       .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')

@@ -1,33 +1,36 @@
 // Answer text to markup. Every character of an answer is escaped before any rule runs, so the only
 // markup that can come out is what these rules build: paragraphs, line breaks, one level of
-// bullets, bold and links. The whole answer is re-rendered at every streamed delta, so the hot
-// paths skip work a line cannot need (no "**", no "://").
+// bullets, bold and links. A streamed answer re-renders its open last line at every frame, so
+// the hot paths skip work a line cannot need (no "**", no "://").
 
+import { textOrNumber } from '../page-kit/fields.ts';
 import { type Markup, markup } from '../page-kit/html.ts';
+import type { SourceRecord } from './definitions.ts';
 import { MARKUP } from './markup.ts';
 
 const C = MARKUP.classes;
 const T = MARKUP.texts;
 
-export interface SourceRecord {
-  url?: unknown;
-  title?: unknown;
-  heading?: unknown;
-  retrieved_at?: unknown;
-}
-
 const LINK_ATTRS = '" target="_blank" rel="noopener">';
-const SPECIAL = /[&<>"']/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: NUL is one of the characters replaced
+const SPECIAL = /[&<>"'\u0000]/;
 
+/**
+ * Escapes the five markup characters, and makes NUL the replacement character U+FFFD: what
+ * Chromium's parser makes of a NUL in an attribute depends on the rest of the markup it is given
+ * (kept by its fast path, replaced by its full parser), so a link drawn on its own could differ
+ * from the same link parsed within the whole answer.
+ */
 export function escapeHtml(text: string): string {
   if (!SPECIAL.test(text)) return text;
   // Ampersand first, so that no entity made by a later step is escaped again.
-  return text
+  const out = text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#039;');
+  return out.indexOf('\u0000') < 0 ? out : out.replaceAll('\u0000', '\ufffd');
 }
 
 // An address holding a bidirectional control or a zero-width character can read as another
@@ -64,8 +67,10 @@ const BOLD = /\*\*(?=([^*]+))\1\*\*/g;
  * Everywhere else the result is what the three passes give one after the other, including the
  * rule that an address right after a link's closing "</a>" (a ">") is not linked.
  *
- * A markdown link is "[", text without "]", "](http://" or "](https://", an address without ")",
- * ")". Written as a pattern it retries every "[" against the same "]" and the same address, which
+ * A markdown link is "[", text without "]", "](http://" or "](https://", an address without ")"
+ * and without "<", ")". The line is escaped, so a "<" can only be the bold rule's own tag: an
+ * address holding one would swallow a "</strong>" whose "<strong>" stays open, and the browser's
+ * parser then makes bold everything that follows, in later lines and blocks too. Written as a pattern it retries every "[" against the same "]" and the same address, which
  * is quadratic in a line of many "[" (a poisoned answer froze the page for seconds). Here the next
  * "]", the next ")" and the next hidden character are found once and reused by every "[" before
  * them, and a failed "[" sends the scan past its "]", since every "[" up to there fails alike.
@@ -78,6 +83,7 @@ export function inlineMd(line: string): string {
   let close = -1;
   let paren = -1;
   let hidden = -1;
+  let tag = -1;
   for (let i = s.indexOf('['); i >= 0; i = s.indexOf('[', i + 1)) {
     if (close <= i) close = s.indexOf(']', i + 1);
     if (close < 0) break;
@@ -93,7 +99,11 @@ export function inlineMd(line: string): string {
           HIDDEN_ALL.lastIndex = at;
           hidden = HIDDEN_ALL.exec(s)?.index ?? s.length;
         }
-        if (paren > at && hidden > paren) {
+        if (tag < at) {
+          tag = s.indexOf('<', at);
+          if (tag < 0) tag = s.length;
+        }
+        if (paren > at && hidden > paren && tag > paren) {
           out += bare(s.slice(last, i), last === 0 ? BARE_AT_START : BARE_AFTER);
           out += link(s.slice(close + 2, paren), s.slice(i + 1, close));
           last = paren + 1;
@@ -110,6 +120,27 @@ export function inlineMd(line: string): string {
 // "-" or "*" followed by white space; the white space after the marker is not part of the item.
 const BULLET = /^[-*]\s+/;
 
+/** One line of an answer under the block rules: a bullet item or a paragraph line, with its inline markup. */
+export interface LineBlock {
+  readonly tag: 'ul' | 'p';
+  readonly html: string;
+}
+
+/**
+ * The block rules of one line, `null` for a blank one. A line's kind and markup depend on that
+ * line alone; the blocks depend only on the sequence of kinds (a blank line, or a line of the
+ * other kind, closes the open block). Both renderers of answers are made of this one function.
+ */
+export function lineBlock(raw: string): LineBlock | null {
+  const line = raw.trim();
+  if (line === '') return null;
+  const c = line.charCodeAt(0);
+  const marker = c === 45 || c === 42 ? BULLET.exec(line) : null; // "-" or "*"
+  return marker
+    ? { tag: 'ul', html: inlineMd(escapeHtml(line.slice(marker[0].length))) }
+    : { tag: 'p', html: inlineMd(escapeHtml(line)) };
+}
+
 /** The markdown subset of an answer: paragraphs of <br>-joined lines, flat bullet lists, inline rules. */
 export function renderMarkdown(text: string): Markup {
   const lines = text.split('\n');
@@ -118,8 +149,8 @@ export function renderMarkdown(text: string): Markup {
   let inPara = false;
   let inList = false;
   for (let i = 0; i < lines.length; i++) {
-    const line = (lines[i] as string).trim();
-    if (line === '') {
+    const block = lineBlock(lines[i] as string);
+    if (block === null) {
       if (inPara) {
         out += `<p>${para}</p>`;
         inPara = false;
@@ -128,11 +159,7 @@ export function renderMarkdown(text: string): Markup {
         out += '</ul>';
         inList = false;
       }
-      continue;
-    }
-    const c = line.charCodeAt(0);
-    const marker = c === 45 || c === 42 ? BULLET.exec(line) : null; // "-" or "*"
-    if (marker) {
+    } else if (block.tag === 'ul') {
       if (inPara) {
         out += `<p>${para}</p>`;
         inPara = false;
@@ -141,14 +168,13 @@ export function renderMarkdown(text: string): Markup {
         out += '<ul>';
         inList = true;
       }
-      out += `<li>${inlineMd(escapeHtml(line.slice(marker[0].length)))}</li>`;
+      out += `<li>${block.html}</li>`;
     } else {
       if (inList) {
         out += '</ul>';
         inList = false;
       }
-      const html = inlineMd(escapeHtml(line));
-      para = inPara ? `${para}<br>${html}` : html;
+      para = inPara ? `${para}<br>${block.html}` : block.html;
       inPara = true;
     }
   }
@@ -156,13 +182,6 @@ export function renderMarkdown(text: string): Markup {
   if (inList) out += '</ul>';
   return markup(out);
 }
-
-/**
- * A text field from outside: a string as it is, a number as its digits, anything else missing.
- * Converting anything else would run whatever the record carries in its place (an object whose
- * `toString` is no function throws, and with it the whole answer).
- */
-export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? `${v}` : '');
 
 // Source addresses come from the knowledge base, not from the answer's rules, so they are checked:
 // only an absolute http(s) address with no white space, control, bidirectional or zero-width
@@ -176,12 +195,12 @@ export function renderSources(sources: unknown): Markup {
   let items = '';
   for (const raw of sources as unknown[]) {
     const src = (raw && typeof raw === 'object' ? raw : {}) as SourceRecord;
-    const url = str(src.url);
-    const label = escapeHtml(str(src.title) || url);
+    const url = textOrNumber(src.url);
+    const label = escapeHtml(textOrNumber(src.title) || url);
     let item = SAFE_URL.test(url) ? `<a href="${escapeHtml(url)}${LINK_ATTRS}${label}</a>` : label;
-    const heading = str(src.heading);
+    const heading = textOrNumber(src.heading);
     if (heading) item += ` — ${escapeHtml(heading)}`;
-    const retrieved = str(src.retrieved_at);
+    const retrieved = textOrNumber(src.retrieved_at);
     if (retrieved)
       item += ` <span class="${C.sourceDate}">(${T.retrieved} ${escapeHtml(retrieved.slice(0, 10))})</span>`;
     items += `<li>${item}</li>`;

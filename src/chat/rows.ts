@@ -1,10 +1,14 @@
 // The chat's rows in the message list: user and assistant bubbles, the thinking placeholder with
 // its moving dots, and the greeting, loading and load-error states. Elements are looked up each
 // time they are needed: the page may build (or rebuild) the modal after this script has loaded.
-import { appendHTML, setHTML } from '../page-kit/html.ts';
-import { renderMarkdown, renderSources, str } from './markdown.ts';
+import { textOrNumber } from '../page-kit/fields.ts';
+import { appendHTML, type Markup, setHTML } from '../page-kit/html.ts';
+import { createLog } from '../page-kit/log.ts';
+import { createBlockRenderer } from './blocks.ts';
+import type { AnswerMeta, HistoryMessage } from './definitions.ts';
+import { yieldToPage } from './frames.ts';
+import { renderMarkdown, renderSources } from './markdown.ts';
 import { MARKUP } from './markup.ts';
-import type { AnswerMeta } from './stream.ts';
 
 /** The thinking dots move on this often. */
 const DOTS_MS = 600;
@@ -12,18 +16,13 @@ const DOTS_MS = 600;
 const C = MARKUP.classes;
 const T = MARKUP.texts;
 
-export interface HistoryMessage {
-  role?: unknown;
-  content?: unknown;
-  metadata?: AnswerMeta | null;
-}
-
 /** The thinking placeholder; `remove` stops its dots timer and takes the row out. */
 export interface ThinkingRow {
   row: HTMLElement;
   remove(): void;
 }
 
+const log = createLog('[LunetChat]');
 const byId = (id: string) => document.getElementById(id);
 export const messagesEl = () => byId(MARKUP.ids.messages);
 
@@ -118,11 +117,12 @@ export function appendAssistantBubble(
   // A screen reader reads a busy region once it is settled, not at every delta.
   if (streaming) bubble.setAttribute('aria-busy', 'true');
   const body = el('div', C.content);
-  setHTML(body, renderMarkdown(content));
   bubble.appendChild(body);
   appendMeta(bubble, meta);
   row.append(avatar, bubble);
   addRow(row);
+  if (content.length <= SLICE) setHTML(body, renderMarkdown(content));
+  else void drawInSlices(bubble, content).catch((err: unknown) => log.warn('long answer not drawn', err));
   return bubble;
 }
 
@@ -133,7 +133,77 @@ export function endBusy(): void {
 }
 
 /** The bubble's content block (always its first child). */
-export const contentOf = (bubble: HTMLElement) => bubble.firstElementChild as HTMLElement;
+const contentOf = (bubble: HTMLElement) => bubble.firstElementChild as HTMLElement;
+
+/** A bubble's content block that follows its answer text, drawing only what changed (blocks.ts). */
+export interface LiveContent {
+  /** Shows `text`, whose first `kept` characters are those of the text shown before. */
+  show(text: string, kept: number): void;
+}
+
+export function liveContent(bubble: HTMLElement): LiveContent {
+  const root = contentOf(bubble);
+  const blocks = createBlockRenderer();
+  let open: HTMLElement | null = null;
+  // The nodes of the unended last line, taken out before every update.
+  let tail: ChildNode[] = [];
+  const appendTail = (parent: HTMLElement, html: Markup) => {
+    const before = parent.lastChild;
+    appendHTML(parent, html);
+    for (let n = before ? before.nextSibling : parent.firstChild; n; n = n.nextSibling) tail.push(n);
+  };
+  return {
+    show(text, kept) {
+      const step = blocks.update(text, kept);
+      for (const n of tail) n.remove();
+      tail = [];
+      if (step.reset) {
+        root.replaceChildren();
+        open = null;
+      }
+      for (const op of step.ops) {
+        if (op.op === 'close') open = null;
+        else if (op.op === 'add') {
+          if (open) appendHTML(open, op.html);
+        } else {
+          open = document.createElement(op.tag);
+          root.appendChild(open);
+          appendHTML(open, op.html);
+        }
+      }
+      if (step.tail.inside && open) appendTail(open, step.tail.inside);
+      if (step.tail.after) appendTail(root, step.tail.after);
+    },
+  };
+}
+
+/** Past this many characters a stored answer is drawn a slice of lines at a time. */
+const SLICE = 32 * 1024;
+
+/**
+ * Draws a long stored answer slice by slice, yielding to the page between slices, so that a
+ * megabyte of history never holds the page in one task. Stops when the row has left the list (the
+ * conversation was reloaded). A slice runs to the first line feed past its size: one line longer
+ * than that is one task.
+ */
+async function drawInSlices(bubble: HTMLElement, text: string): Promise<void> {
+  const live = liveContent(bubble);
+  for (let at = 0; at < text.length; ) {
+    const lf = text.indexOf('\n', at + SLICE);
+    const end = lf < 0 ? text.length : lf + 1;
+    live.show(text.slice(0, end), at);
+    at = end;
+    scrollToBottom();
+    if (at < text.length) await yieldToPage();
+    if (!bubble.isConnected) return;
+  }
+}
+
+/** The bubble loses its streaming mark and its text, and shows `text` as plain text instead. */
+export function showAnswerError(bubble: HTMLElement, text: string): void {
+  bubble.classList.remove(C.streaming);
+  contentOf(bubble).textContent = text;
+}
 
 export function appendThinkingBubble(): ThinkingRow {
   const row = el('div', C.thinkingWrap);
@@ -173,11 +243,11 @@ export function renderHistory(messages: readonly HistoryMessage[]): void {
   for (const m of messages) {
     // One row that cannot be drawn is left out; the rest of the conversation still shows.
     try {
-      const content = str(m?.content);
+      const content = textOrNumber(m?.content);
       if (m?.role === 'user') appendUserBubble(content);
       else appendAssistantBubble(content, m?.metadata ?? null, false);
     } catch (err) {
-      console.warn('[LunetChat] history row skipped', err);
+      log.warn('history row skipped', err);
     }
   }
 }

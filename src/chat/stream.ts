@@ -4,10 +4,8 @@
 // multi-line data, no CR line ends. A stream with CRLF line ends never yields an event at all
 // (it fails once its unended text passes the event size limit).
 
-export interface AnswerMeta {
-  low_confidence_disclaimer?: unknown;
-  sources?: unknown;
-}
+import type { AnswerMeta } from './definitions.ts';
+
 export type AnswerEvent =
   | { type: 'delta'; text: string }
   | ({ type: 'done' } & AnswerMeta)

@@ -1,0 +1,168 @@
+// Long answers streamed by the double into the real chat page (the demo page, its stylesheet, the
+// shipped lunet-chat.js) as fast as the connection takes them: ordinary prose of 64 KiB in
+// 20-character deltas, 256 KiB in 64 and 1 MiB − 1 KiB in 256. For each: the longest
+// main-thread task while it streams (a PerformanceObserver for "longtask", which reports tasks
+// over 50 ms), and the time from the question to the answer's end against the time the page takes
+// to render the final text once (renderMarkdown into a fresh bubble, with the layout that forces).
+// Targets: no task over 100 ms, at most 3× the single render. Beside them, the same figures for
+// the chat as it was before it drew only what changed (one render of the whole text per delta).
+//
+// `npm run bench -- long-stream`; BENCH_SIZES=0 runs the first size only.
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { answerText, deltas, fmt, launch, printTable } from './chat-common.ts';
+
+process.env.DIST_DIR ??= '.tmp/dist-bench-long-stream';
+const { buildAll } = await import('../scripts/build.ts');
+const { createAppServer } = await import('../demo/server.ts');
+
+const KiB = 1024;
+const SIZES = [
+  { name: '64 KiB in 20-character deltas', chars: 64 * KiB, delta: 20 },
+  { name: '256 KiB in 64', chars: 256 * KiB, delta: 64 },
+  { name: '1 MiB − 1 KiB in 256', chars: 1023 * KiB, delta: 256 },
+].filter((_, i) => !process.env.BENCH_SIZES || process.env.BENCH_SIZES.split(',').includes(String(i)));
+
+// The chat before it drew only what changed (commit 7466897), measured with this benchmark on the
+// same machine: one task for nearly the whole stream; the larger two did not end within 300 s.
+const BEFORE: Record<string, { longest: string; total: string; ratio: string }> = {
+  '64 KiB in 20-character deltas': { longest: '4,783 ms', total: '4.89 s', ratio: '71×' },
+  '256 KiB in 64': { longest: '> 300 s', total: '> 300 s', ratio: '> 1,000×' },
+  '1 MiB − 1 KiB in 256': { longest: '> 300 s', total: '> 300 s', ratio: '> 250×' },
+};
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const renderer = (
+  await build({
+    stdin: {
+      contents: `export { renderMarkdown } from './src/chat/markdown.ts';`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'iife',
+    globalName: '__md',
+    logLevel: 'error',
+  })
+).outputFiles[0]!.text;
+
+await buildAll({ quiet: true });
+const app = await createAppServer();
+const browser = await launch();
+
+interface Result {
+  longest: number;
+  tasks: number;
+  totalMs: number;
+  onceMs: number;
+  shown: number;
+}
+
+async function measure(text: string, parts: string[]): Promise<Result> {
+  // The double streams the answer as fast as the connection takes it: the page gets network
+  // chunks of many events each, as from a fast server.
+  app.override('POST /lunet/ask', async (ctx) => {
+    await ctx.body();
+    ctx.res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    for (const p of parts) ctx.res.write(`data: ${JSON.stringify({ type: 'delta', text: p })}\n\n`);
+    ctx.res.end('data: {"type":"done"}\n\n');
+  });
+  // The page's CSP would refuse the renderer injected for the single-render measurement.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __long: PerformanceEntry[] };
+    w.__long = [];
+    new PerformanceObserver((list) => w.__long.push(...list.getEntries())).observe({
+      type: 'longtask',
+      buffered: true,
+    });
+  });
+  await page.goto(`${app.url}/demo/chat`);
+  await page.waitForFunction(() => typeof window.LunetChat?.open === 'function');
+  await page.addScriptTag({ content: renderer });
+  await page.evaluate(() => window.LunetChat!.open());
+  const result = await page.evaluate(async (text) => {
+    const w = window as unknown as {
+      __long: PerformanceEntry[];
+      __md: { renderMarkdown(t: string): string };
+    };
+    const list = document.getElementById('lunet-chat-messages')!;
+    // The final text rendered once into a bubble of the chat's own classes, laid out.
+    const once: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      const row = document.createElement('div');
+      row.className = 'lunet-assistant-row';
+      row.innerHTML = '<div class="lunet-bubble-assistant"><div class="lunet-content"></div></div>';
+      list.appendChild(row);
+      const content = row.querySelector('.lunet-content')!;
+      const t0 = performance.now();
+      content.innerHTML = w.__md.renderMarkdown(text);
+      void list.scrollHeight;
+      once.push(performance.now() - t0);
+      row.remove();
+      void list.scrollHeight;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    w.__long = [];
+    (document.getElementById('lunet-chat-input') as HTMLTextAreaElement).value = 'Opowiedz mi wszystko o BTW';
+    const t0 = performance.now();
+    await window.LunetChat!.submit();
+    const totalMs = performance.now() - t0;
+    // Long tasks are reported after they end: one more task for the last of them to arrive.
+    await new Promise((r) => setTimeout(r, 100));
+    const tasks = w.__long.filter((e) => e.startTime >= t0 - 1);
+    const bubbles = document.querySelectorAll('.lunet-bubble-assistant .lunet-content');
+    return {
+      longest: Math.max(0, ...tasks.map((e) => e.duration)),
+      tasks: tasks.length,
+      totalMs,
+      onceMs: once.sort((a, b) => a - b)[1]!,
+      shown: bubbles[bubbles.length - 1]?.textContent?.length ?? 0,
+    };
+  }, text);
+  await context.close();
+  return result;
+}
+
+const rows = [
+  [
+    'answer',
+    'longest task',
+    'target',
+    'total',
+    'render once',
+    'ratio',
+    'target',
+    'result',
+    'before: longest task, total, ratio',
+  ],
+];
+let ok = true;
+for (const size of SIZES) {
+  const text = answerText(size.chars);
+  const parts = deltas(text, Math.ceil(text.length / size.delta));
+  const r = await measure(text, parts);
+  const ratio = r.totalMs / r.onceMs;
+  const pass = r.longest <= 100 && ratio <= 3 && r.shown > 0;
+  ok &&= pass;
+  const b = BEFORE[size.name]!;
+  rows.push([
+    size.name,
+    r.tasks === 0 ? '< 50 ms (none over)' : `${fmt(r.longest, 0)} ms (${r.tasks} over 50)`,
+    '<= 100 ms',
+    `${fmt(r.totalMs, 0)} ms`,
+    `${fmt(r.onceMs, 0)} ms`,
+    `${fmt(ratio, 2)}×`,
+    '<= 3×',
+    pass ? 'pass' : 'FAIL',
+    `${b.longest}, ${b.total}, ${b.ratio}`,
+  ]);
+}
+await browser.close();
+await app.close();
+printTable(rows);
+console.log('(the single render: the median of 3; each stream: one run)');
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { type BlockStep, createBlockRenderer } from './blocks.ts';
+import { renderMarkdown } from './markdown.ts';
+import { BLOCK_CASES, createFuzz, HOSTILE, VECTORS } from './markdown.corpus.ts';
+
+/** The drawn content as HTML: what the page's binding builds from the steps, as a string. */
+function drawn() {
+  let blocks: { tag: string; inner: string }[] = [];
+  let open = -1;
+  let html = '';
+  return {
+    apply(step: BlockStep): string {
+      if (step.reset) {
+        blocks = [];
+        open = -1;
+      }
+      for (const op of step.ops) {
+        if (op.op === 'open') {
+          blocks.push({ tag: op.tag, inner: op.html });
+          open = blocks.length - 1;
+        } else if (op.op === 'add') {
+          if (open < 0) throw new Error('a piece with no open block');
+          blocks[open]!.inner += op.html;
+        } else open = -1;
+      }
+      if (step.tail.inside && open < 0) throw new Error('a tail inside no open block');
+      html =
+        blocks
+          .map((b, i) => `<${b.tag}>${b.inner}${i === open ? step.tail.inside : ''}</${b.tag}>`)
+          .join('') + step.tail.after;
+      return html;
+    },
+  };
+}
+
+/** Follows `text` through the given cut points; the first cut whose drawing differs, or null. */
+function firstMismatch(text: string, cuts: number[]) {
+  const blocks = createBlockRenderer();
+  const view = drawn();
+  let kept = 0;
+  for (const cut of cuts) {
+    const prefix = text.slice(0, cut);
+    const html = view.apply(blocks.update(prefix, kept));
+    kept = prefix.length;
+    if (html !== renderMarkdown(prefix)) return { prefix, html, want: renderMarkdown(prefix) };
+  }
+  return null;
+}
+
+const every = (text: string) => Array.from({ length: text.length + 1 }, (_, i) => i);
+
+// Seeded cut points: deltas of 1 to 40 characters, several ended lines in one now and then.
+function seededCuts(text: string, seed: number): number[] {
+  const cuts: number[] = [];
+  for (let at = 0; at < text.length; ) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    at = Math.min(text.length, at + 1 + (seed % 40));
+    cuts.push(at);
+  }
+  return cuts;
+}
+
+// Hostile lines of the renderer's tests, alone and among blocks of both kinds.
+const hostile = HOSTILE.flatMap(([name, make]) =>
+  [1, 2, 7, 40].flatMap((k) => [
+    [`${name} ×${k}`, make(k)],
+    [`${name} ×${k} in blocks`, `Intro\n- ${make(k)}\n${make(k)}\n\n* x ${make(k)}\n  \n${make(k)}`],
+  ]),
+);
+const fuzz = createFuzz();
+const generated = Array.from({ length: 3000 }, (_, i) => [`generated #${i}`, fuzz.input()]);
+const corpus: string[][] = [
+  ...BLOCK_CASES.map(([name, input]) => [name, input]),
+  ...VECTORS.map((v, i) => [`vector #${i}`, v]),
+  ...hostile,
+  ...generated,
+];
+
+describe('the incremental rendering equals the whole-text render', () => {
+  it('at every prefix, one character at a time', () => {
+    for (const [name, text] of corpus) expect(firstMismatch(text!, every(text!)), name).toBeNull();
+  });
+
+  it('at seeded cuts of several characters and lines', () => {
+    for (const [i, [name, text]] of corpus.entries())
+      expect(firstMismatch(text!, seededCuts(text!, i + 1)), name).toBeNull();
+  });
+
+  it('after the text is replaced (a deflected answer over streamed deltas)', () => {
+    for (let i = 1; i < corpus.length; i++) {
+      const [, a] = corpus[i - 1]!;
+      const [name, b] = corpus[i]!;
+      const blocks = createBlockRenderer();
+      const view = drawn();
+      view.apply(blocks.update(a!, 0));
+      expect(view.apply(blocks.update(b!, 0)), name).toBe(renderMarkdown(b!));
+    }
+  });
+});
+
+describe('work per update', () => {
+  it('handles each ended line once, whatever the deltas', () => {
+    const text = Array.from({ length: 2000 }, (_, i) =>
+      i % 7 === 6 ? '' : i % 3 ? `- item ${i}` : `line ${i}`,
+    ).join('\n');
+    const whole = createBlockRenderer().update(text, 0).ops.length;
+    const blocks = createBlockRenderer();
+    let ops = 0;
+    for (const cut of seededCuts(text, 5)) ops += blocks.update(text.slice(0, cut), cut).ops.length;
+    // `kept` past what was handled: nothing is redone. One op per ended line (a blank one after a
+    // block closes it), the same count as one update of the whole text.
+    expect(ops).toBe(whole);
+    expect(whole).toBeGreaterThan(1900);
+  });
+
+  it('re-renders only the unended last line', () => {
+    const blocks = createBlockRenderer();
+    blocks.update('- een\n- twee\n', 0);
+    const step = blocks.update('- een\n- twee\nEen **nieuwe', 13);
+    expect(step).toEqual({ reset: false, ops: [], tail: { inside: '', after: '<p>Een **nieuwe</p>' } });
+    expect(blocks.update('- een\n- twee\n- dr', 13).tail).toEqual({ inside: '<li>dr</li>', after: '' });
+  });
+});

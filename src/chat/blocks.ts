@@ -1,0 +1,83 @@
+// A growing answer text as blocks that are drawn once. The renderer's grammar (markdown.ts) is
+// line-local: a line's kind (blank, bullet item, paragraph line) and its markup depend on that line
+// alone, and the blocks depend only on the sequence of kinds: a blank line, or a line of the other
+// kind, closes the open block; nothing ever reaches back into a closed block. So once a line feed
+// has arrived, the line before it is final, and every block before the open one is final too; the
+// open block only grows, by one piece per line (a "<br>" and the line, or one "<li>"). What the
+// next text can still change is the last, unended line alone: it may become a piece of the open
+// block or a new block after it, or nothing (blank). Each update handles the new ended lines once
+// and re-renders only that last line; the HTML it describes is, at every step, exactly
+// renderMarkdown of the whole text.
+import { type Markup, markup } from '../page-kit/html.ts';
+import { type LineBlock, lineBlock } from './markdown.ts';
+
+export type BlockTag = LineBlock['tag'];
+
+/** What to do to the drawn blocks, in order. */
+export type BlockOp =
+  /** A new block at the end, holding its first piece; it is the open block from now on. */
+  | { readonly op: 'open'; readonly tag: BlockTag; readonly html: Markup }
+  /** One more piece at the end of the open block. */
+  | { readonly op: 'add'; readonly html: Markup }
+  /** The open block is closed: later pieces never go into it. */
+  | { readonly op: 'close' };
+
+export interface BlockStep {
+  /** Everything drawn before is void (the text was replaced): start from an empty content. */
+  readonly reset: boolean;
+  readonly ops: readonly BlockOp[];
+  /**
+   * The unended last line, drawn after the ops and replaced at the next update: `inside` goes at
+   * the end of the open block, `after` after it. At most one of the two is not empty.
+   */
+  readonly tail: { readonly inside: Markup; readonly after: Markup };
+}
+
+export interface BlockRenderer {
+  /**
+   * Follows `text`, whose first `kept` characters are those of the text of the previous update
+   * (an appended delta keeps them all; a replaced answer keeps none).
+   */
+  update(text: string, kept: number): BlockStep;
+}
+
+const piece = (b: LineBlock, open: boolean) =>
+  markup(b.tag === 'ul' ? `<li>${b.html}</li>` : open ? `<br>${b.html}` : b.html);
+const CLOSE: BlockOp = { op: 'close' };
+const NONE = markup('');
+
+export function createBlockRenderer(): BlockRenderer {
+  // Characters of the text through the last line feed handled, and the block then open.
+  let taken = 0;
+  let open: BlockTag | null = null;
+  return {
+    update(text, kept) {
+      const reset = kept < taken;
+      if (reset) {
+        taken = 0;
+        open = null;
+      }
+      const ops: BlockOp[] = [];
+      let at = taken;
+      for (let lf = text.indexOf('\n', at); lf >= 0; lf = text.indexOf('\n', at)) {
+        const b = lineBlock(text.slice(at, lf));
+        at = lf + 1;
+        if (b === null) {
+          if (open !== null) ops.push(CLOSE);
+          open = null;
+        } else if (b.tag === open) {
+          ops.push({ op: 'add', html: piece(b, true) });
+        } else {
+          ops.push({ op: 'open', tag: b.tag, html: piece(b, false) });
+          open = b.tag;
+        }
+      }
+      taken = at;
+      const last = lineBlock(text.slice(at));
+      if (last === null) return { reset, ops, tail: { inside: NONE, after: NONE } };
+      if (last.tag === open) return { reset, ops, tail: { inside: piece(last, true), after: NONE } };
+      const after = markup(`<${last.tag}>${piece(last, false)}</${last.tag}>`);
+      return { reset, ops, tail: { inside: NONE, after } };
+    },
+  };
+}
