@@ -51,7 +51,7 @@ describe('server double', () => {
     // Only the two demo users: anything else leaves the session as it is.
     expect((await as('/dashboard?user=admin')).headers.get('x-tavelo-user')).toBe('');
     // A plain file is everyone's.
-    expect((await as('/manifest.json')).headers.has('x-tavelo-user')).toBe(false);
+    expect((await as('/demo-assets/demo.css')).headers.has('x-tavelo-user')).toBe(false);
   });
 
   it('checks the CSRF token of every POST unless a route opts out', async () => {
