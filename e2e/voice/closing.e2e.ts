@@ -3,11 +3,11 @@
 // (of the paused page clock) after it started.
 import { clipBase64 } from '../../demo/features/voice.ts';
 import { expect, test } from '../fixtures/app.ts';
+import { gate } from '../fixtures/gate.ts';
 import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   endCalls,
   fab,
-  gate,
   holdRoute,
   installCounters,
   lunet,

@@ -3,8 +3,9 @@
 // Screenshots of each moment go to the test's output folder.
 import { expect, test } from '../fixtures/app.ts';
 import { longTurns, PHONE_SIZES } from '../fixtures/phones.ts';
+import { gate } from '../fixtures/gate.ts';
 import { silentMic } from '../fixtures/voice/mic.ts';
-import { gate, lunet, openVoice, pauseClock, recordBodies, rows, speakTurn } from '../fixtures/voice/page.ts';
+import { lunet, openVoice, pauseClock, recordBodies, rows, speakTurn } from '../fixtures/voice/page.ts';
 
 test.use(silentMic());
 
