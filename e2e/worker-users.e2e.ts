@@ -9,6 +9,7 @@ import type { AppServer } from '../demo/server.ts';
 import { DEMO_USERS, type Ctx } from '../demo/http.ts';
 import { renderPage } from '../demo/layout.ts';
 import { expect, test } from './fixtures/app.ts';
+import { gate } from './fixtures/gate.ts';
 import {
   cacheContents,
   controlledPage,
@@ -173,32 +174,47 @@ for (const mode of ['offline', 'refused', '500'] as const) {
   });
 }
 
+/**
+ * Both users served, and `key` answered by `answer` for the user whose cookie came with the
+ * request; the answer may wait for `held`, which the returned function lets go.
+ */
+function serveUsersHolding(
+  app: AppServer,
+  key: string,
+  answer: (ctx: Ctx, user: string, held: Promise<void>) => Promise<void>,
+): () => void {
+  serveUsers(app);
+  const { held, release } = gate();
+  app.override(key, (ctx) => answer(ctx, ctx.session.userKey, held));
+  return release;
+}
+
+/**
+ * The first user's page asks for the history, and while the (held) answer is on its way the next
+ * user signs in and opens the dashboard in another tab. The asking page has no shell script: it
+ * would otherwise reload as the other tab tells it of the next user, and take the request with it.
+ */
+async function historyAcrossSignIn(page: Page, app: AppServer) {
+  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
+  await controlledPage(page, `${app.url}/dashboard`);
+  await page.goto(`${app.url}${PLAIN}`);
+  const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
+  await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
+  signInAs(app, BOB);
+  const other = await page.context().newPage();
+  await other.goto(`${app.url}/dashboard`);
+  return { answer, other };
+}
+
 test("a copy of the previous user's answer that arrives after the clearing is not kept", async ({
   page,
   app,
 }) => {
-  serveUsers(app);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  app.override('GET /lunet/session', async (ctx) => {
-    const user = ctx.session.userKey;
+  const release = serveUsersHolding(app, 'GET /lunet/session', async (ctx, user, held) => {
     await held;
     answerFor(ctx, user, 'application/json', historyOf(user));
   });
-  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
-  await controlledPage(page, `${app.url}/dashboard`);
-  // A page without the shell script: it would reload as the other tab tells it of the next user,
-  // and take the pending request with it.
-  await page.goto(`${app.url}${PLAIN}`);
-  const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
-  await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
-
-  // Meanwhile the next user signs in, in another tab.
-  signInAs(app, BOB);
-  const other = await page.context().newPage();
-  await other.goto(`${app.url}/dashboard`);
+  const { answer, other } = await historyAcrossSignIn(page, app);
   await expect.poll(() => storedText(other)).not.toContain(ALICE);
 
   release();
@@ -368,13 +384,7 @@ test("on a slow first visit the install-time copy made with the previous user's 
   page,
   app,
 }) => {
-  serveUsers(app);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  app.override('GET /dashboard', async (ctx) => {
-    const user = ctx.session.userKey;
+  const release = serveUsersHolding(app, 'GET /dashboard', async (ctx, user, held) => {
     // The worker's install-time request, not a navigation.
     if (ctx.req.headers['sec-fetch-mode'] !== 'navigate') await held;
     answerFor(ctx, user, 'text/html; charset=utf-8', `<!doctype html><h1>/dashboard of ${user}</h1>`);
@@ -395,28 +405,14 @@ test("on a slow first visit the install-time copy made with the previous user's 
 });
 
 test('a copy whose body is still arriving when the user changes does not stay', async ({ page, app }) => {
-  serveUsers(app);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  app.override('GET /lunet/session', async (ctx) => {
-    const user = ctx.session.userKey;
+  const release = serveUsersHolding(app, 'GET /lunet/session', async (ctx, user, held) => {
     // The head goes out at once; the worker starts storing as the body trickles in.
     ctx.res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache, private' });
     ctx.res.write('{"messages":[{"role":"user",');
     await held;
     ctx.res.end(`"content":"vraag van ${user}"}]}`);
   });
-  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
-  await controlledPage(page, `${app.url}/dashboard`);
-  await page.goto(`${app.url}${PLAIN}`);
-  const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
-  await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
-
-  signInAs(app, BOB);
-  const other = await page.context().newPage();
-  await other.goto(`${app.url}/dashboard`);
+  const { answer, other } = await historyAcrossSignIn(page, app);
   await expect.poll(() => recordedUser(other)).toBe(BOB);
 
   release();
