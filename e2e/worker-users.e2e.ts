@@ -110,6 +110,13 @@ async function visit(page: Page, app: AppServer, user: string) {
     .toEqual(expect.arrayContaining(['/invoices/7', '/lunet/session']));
 }
 
+/** Both users served, the worker in control, and the first user's whole visit stored. */
+async function aliceVisitedUnderWorker(page: Page, app: AppServer) {
+  serveUsers(app);
+  await controlledPage(page, `${app.url}/dashboard`);
+  await visit(page, app, ALICE);
+}
+
 type Mode = 'offline' | 'refused' | '500';
 
 async function breakServer(page: Page, app: AppServer, mode: Mode) {
@@ -140,9 +147,7 @@ async function expectNothingOf(page: Page, app: AppServer, other: string) {
 
 for (const mode of ['offline', 'refused', '500'] as const) {
   test(`the next user never sees the previous user's data (${mode})`, async ({ page, app }) => {
-    serveUsers(app);
-    await controlledPage(page, `${app.url}/dashboard`);
-    await visit(page, app, ALICE);
+    await aliceVisitedUnderWorker(page, app);
     expect(await pageFetch(page, RECEIPT)).toMatchObject({ status: 200, body: `jpeg of ${ALICE}` });
     expect(await storedText(page)).not.toContain(RECEIPT);
 
@@ -342,9 +347,7 @@ test("the next user's first page left at once still keeps the previous user's co
   page,
   app,
 }) => {
-  serveUsers(app);
-  await controlledPage(page, `${app.url}/dashboard`);
-  await visit(page, app, ALICE);
+  await aliceVisitedUnderWorker(page, app);
   signInAs(app, BOB);
   // A quick click away, or a redirect: the page is gone before any script of it has run.
   await page.goto(`${app.url}/dashboard`, { waitUntil: 'commit' });
@@ -432,9 +435,7 @@ for (const mode of ['offline', 'refused'] as const) {
     page,
     app,
   }) => {
-    serveUsers(app);
-    await controlledPage(page, `${app.url}/dashboard`);
-    await visit(page, app, ALICE);
+    await aliceVisitedUnderWorker(page, app);
     // The browser closed (session cookies gone), or the session expired; nobody signed out.
     await page.goto('about:blank');
     await page.context().clearCookies();
