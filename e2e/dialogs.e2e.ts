@@ -5,10 +5,10 @@ import type { Page } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import type { AppServer } from '../demo/server.ts';
 import { expect, test } from './fixtures/app.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
+import { silentMic } from './fixtures/voice/mic.ts';
 import { PHONE } from './fixtures/voice/page.ts';
 
-test.use(fakeMic('dialogs-silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic('dialogs-silence'));
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -113,15 +113,20 @@ for (const c of CASES) {
   });
 }
 
-test('a focus put outside the modal stays there at closing; a script closing the modal while the focus is inside sends it back', async ({
-  page,
-  app,
-}) => {
+/** Opens the dictation modal from its floating button with the keyboard, on a phone. */
+async function openDictationByKeyboard(page: Page, app: { url: string }) {
   await page.setViewportSize(PHONE);
   await page.goto(`${app.url}/demo/dictation?fake-recognizer=nl`);
   await page.locator('#voice-invoice-fab').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#mic-button')).toBeFocused();
+}
+
+test('a focus put outside the modal stays there at closing; a script closing the modal while the focus is inside sends it back', async ({
+  page,
+  app,
+}) => {
+  await openDictationByKeyboard(page, app);
   await page.locator('.demo-brand').focus();
   await page.evaluate(() => window.closeVoiceInvoiceModal?.());
   await expect(page.locator('.demo-brand')).toBeFocused();
@@ -139,11 +144,7 @@ test('Tab or Shift+Tab pressed while the focus is outside the open modal brings 
   page,
   app,
 }) => {
-  await page.setViewportSize(PHONE);
-  await page.goto(`${app.url}/demo/dictation?fake-recognizer=nl`);
-  await page.locator('#voice-invoice-fab').focus();
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#mic-button')).toBeFocused();
+  await openDictationByKeyboard(page, app);
   // The modal's first control, and its last usable one (the create button waits for a transcript).
   for (const [key, lands] of [
     ['Tab', '.vi-close'],

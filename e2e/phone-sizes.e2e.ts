@@ -7,23 +7,12 @@
 import type { Page } from '@playwright/test';
 import { FEATURES } from '../demo/features/index.ts';
 import { expect, test } from './fixtures/app.ts';
+import { longTurns, PHONE_SIZES } from './fixtures/phones.ts';
 import { routeChartCdn } from './fixtures/cdn.ts';
-import { fakeMic } from './fixtures/voice/mic.ts';
-import { fab, lunet, recordBodies, rows, turnReply } from './fixtures/voice/page.ts';
+import { silentMic } from './fixtures/voice/mic.ts';
+import { lunet, openVoice, rows } from './fixtures/voice/page.ts';
 
-test.use(fakeMic('sheet-silence', [{ seconds: 30, amplitude: 0 }]));
-
-const SIZES = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-];
-
-const LONG_ASK =
-  'Maak een factuur voor Bakkerij De Gouden Korenschoof in Utrecht, twaalf uur advieswerk in november';
-const LONG_REPLY =
-  'Goed, een factuur voor Bakkerij De Gouden Korenschoof: twaalf uur advieswerk in november tegen ' +
-  'het gewone uurtarief. Wil je er nog reiskosten of een andere post bij zetten?';
+test.use(silentMic('sheet-silence', 30));
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) =>
@@ -104,14 +93,10 @@ async function reachable(page: Page, selector: string, nth = 0): Promise<string 
   });
 }
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`voice sheet in use at ${size.width}×${size.height}`, async ({ page, app }, info) => {
-    recordBodies(app, 'POST /api/voice/turn', () =>
-      turnReply({ transcript: LONG_ASK, response_text: LONG_REPLY }),
-    );
-    await page.setViewportSize(size);
-    await page.goto(`${app.url}/voice`);
-    await fab(page).click();
+    longTurns(app);
+    await openVoice(page, app, '/voice', size);
     await expect(lunet(page)).toBeEnabled();
     await lunet(page).click();
     // Each answer without audio listens again by itself: two turns fill the transcript.
@@ -140,7 +125,7 @@ for (const size of SIZES) {
   });
 }
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`simulator panel at ${size.width}×${size.height}: collapsed, clear of the floating button and the offer`, async ({
     page,
     app,
@@ -184,7 +169,7 @@ for (const path of DEMO_PAGES) {
     app,
   }, info) => {
     await routeChartCdn(page);
-    for (const size of SIZES) {
+    for (const size of PHONE_SIZES) {
       await page.setViewportSize(size);
       await page.goto(`${app.url}${path}`);
       if (path.endsWith('.html')) await expect(page.locator('html')).toHaveAttribute('data-charts', 'ready');
@@ -244,7 +229,7 @@ for (const path of DEMO_PAGES) {
   });
 }
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`the simulator, collapsed at ${size.width}×${size.height}, hides nothing of any demo page on arrival`, async ({
     page,
     app,

@@ -116,6 +116,25 @@ test.describe('the policy', () => {
   });
 });
 
+/** The page as an engine without the Trusted Types API sees it. */
+const withoutTrustedTypes = (page: Page) =>
+  page.addInitScript(() =>
+    Object.defineProperty(window, 'trustedTypes', { value: undefined, configurable: true }),
+  );
+
+/** Sends a question from the chat's input as a user does, with Enter. */
+async function ask(page: Page, question: string) {
+  await page.locator('#lunet-chat-input').fill(question);
+  await page.locator('#lunet-chat-input').press('Enter');
+}
+
+/** The double's answer to the VAT question as the chat shows it: four points, then three sources. */
+async function expectVatAnswer(page: Page) {
+  const assistant = page.locator('.lunet-bubble-assistant');
+  await expect(assistant.locator('.lunet-content li')).toHaveCount(4);
+  await expect(assistant.locator('.lunet-sources summary')).toHaveText('Źródła (3)');
+}
+
 test.describe('Trusted Types', () => {
   test("the chat's answer, sources, history and error row are written through tavelo-html; no policy named default", async ({
     page,
@@ -127,23 +146,19 @@ test.describe('Trusted Types', () => {
     const assistant = page.locator('.lunet-bubble-assistant');
     await page.locator('#lc-open').click();
     await expect(page.locator('#lunet-chat-empty-state')).toBeVisible();
-    await page.locator('#lunet-chat-input').fill('Kiedy muszę złożyć deklarację BTW?');
-    await page.locator('#lunet-chat-input').press('Enter');
+    await ask(page, 'Kiedy muszę złożyć deklarację BTW?');
     // The streamed answer (rendered markdown) and the sources block added after it.
-    await expect(assistant.locator('.lunet-content li')).toHaveCount(4);
-    await expect(assistant.locator('.lunet-sources summary')).toHaveText('Źródła (3)');
+    await expectVatAnswer(page);
 
     // The history, rendered again from the server's record.
     await page.reload();
     await page.locator('#lc-open').click();
     await expect(page.locator('.lunet-bubble-user')).toHaveText('Kiedy muszę złożyć deklarację BTW?');
-    await expect(assistant.locator('.lunet-content li')).toHaveCount(4);
-    await expect(assistant.locator('.lunet-sources summary')).toHaveText('Źródła (3)');
+    await expectVatAnswer(page);
 
     // The error row of a stream broken before any answer text.
     app.override('POST /lunet/ask', faults.stream([': ping\n\n'], { delayMs: 5, cut: true }));
-    await page.locator('#lunet-chat-input').fill('Vraag');
-    await page.locator('#lunet-chat-input').press('Enter');
+    await ask(page, 'Vraag');
     await expect(assistant.nth(1)).toHaveText(
       'Wystąpił błąd podczas pobierania odpowiedzi. Spróbuj ponownie.',
     );
@@ -157,20 +172,15 @@ test.describe('Trusted Types', () => {
   }) => {
     // An engine without Trusted Types ignores the policy's Trusted Types lines; here the page has
     // neither the API nor the policy.
-    await page.addInitScript(() =>
-      Object.defineProperty(window, 'trustedTypes', { value: undefined, configurable: true }),
-    );
+    await withoutTrustedTypes(page);
     chatMemory(app.state).pace = { firstMs: 0, chunkMs: 1 };
     await page.goto(`${app.url}/demo/chat?csp=off`);
     expect(await page.evaluate(() => typeof (window as { trustedTypes?: unknown }).trustedTypes)).toBe(
       'undefined',
     );
     await page.locator('#lc-open').click();
-    await page.locator('#lunet-chat-input').fill('Kiedy muszę złożyć deklarację BTW?');
-    await page.locator('#lunet-chat-input').press('Enter');
-    const assistant = page.locator('.lunet-bubble-assistant');
-    await expect(assistant.locator('.lunet-content li')).toHaveCount(4);
-    await expect(assistant.locator('.lunet-sources summary')).toHaveText('Źródła (3)');
+    await ask(page, 'Kiedy muszę złożyć deklarację BTW?');
+    await expectVatAnswer(page);
   });
 
   test.describe('the worker', () => {
@@ -190,9 +200,7 @@ test.describe('Trusted Types', () => {
     });
 
     test('is registered without Trusted Types too', async ({ page, app }) => {
-      await page.addInitScript(() =>
-        Object.defineProperty(window, 'trustedTypes', { value: undefined, configurable: true }),
-      );
+      await withoutTrustedTypes(page);
       await controlledPage(page, `${app.url}/dashboard?csp=off`);
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
         `${app.url}/sw.js`,

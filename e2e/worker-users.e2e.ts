@@ -9,6 +9,7 @@ import type { AppServer } from '../demo/server.ts';
 import { DEMO_USERS, type Ctx } from '../demo/http.ts';
 import { renderPage } from '../demo/layout.ts';
 import { expect, test } from './fixtures/app.ts';
+import { gate } from './fixtures/gate.ts';
 import {
   cacheContents,
   controlledPage,
@@ -109,6 +110,13 @@ async function visit(page: Page, app: AppServer, user: string) {
     .toEqual(expect.arrayContaining(['/invoices/7', '/lunet/session']));
 }
 
+/** Both users served, the worker in control, and the first user's whole visit stored. */
+async function aliceVisitedUnderWorker(page: Page, app: AppServer) {
+  serveUsers(app);
+  await controlledPage(page, `${app.url}/dashboard`);
+  await visit(page, app, ALICE);
+}
+
 type Mode = 'offline' | 'refused' | '500';
 
 async function breakServer(page: Page, app: AppServer, mode: Mode) {
@@ -139,9 +147,7 @@ async function expectNothingOf(page: Page, app: AppServer, other: string) {
 
 for (const mode of ['offline', 'refused', '500'] as const) {
   test(`the next user never sees the previous user's data (${mode})`, async ({ page, app }) => {
-    serveUsers(app);
-    await controlledPage(page, `${app.url}/dashboard`);
-    await visit(page, app, ALICE);
+    await aliceVisitedUnderWorker(page, app);
     expect(await pageFetch(page, RECEIPT)).toMatchObject({ status: 200, body: `jpeg of ${ALICE}` });
     expect(await storedText(page)).not.toContain(RECEIPT);
 
@@ -173,32 +179,47 @@ for (const mode of ['offline', 'refused', '500'] as const) {
   });
 }
 
+/**
+ * Both users served, and `key` answered by `answer` for the user whose cookie came with the
+ * request; the answer may wait for `held`, which the returned function lets go.
+ */
+function serveUsersHolding(
+  app: AppServer,
+  key: string,
+  answer: (ctx: Ctx, user: string, held: Promise<void>) => Promise<void>,
+): () => void {
+  serveUsers(app);
+  const { held, release } = gate();
+  app.override(key, (ctx) => answer(ctx, ctx.session.userKey, held));
+  return release;
+}
+
+/**
+ * The first user's page asks for the history, and while the (held) answer is on its way the next
+ * user signs in and opens the dashboard in another tab. The asking page has no shell script: it
+ * would otherwise reload as the other tab tells it of the next user, and take the request with it.
+ */
+async function historyAcrossSignIn(page: Page, app: AppServer) {
+  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
+  await controlledPage(page, `${app.url}/dashboard`);
+  await page.goto(`${app.url}${PLAIN}`);
+  const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
+  await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
+  signInAs(app, BOB);
+  const other = await page.context().newPage();
+  await other.goto(`${app.url}/dashboard`);
+  return { answer, other };
+}
+
 test("a copy of the previous user's answer that arrives after the clearing is not kept", async ({
   page,
   app,
 }) => {
-  serveUsers(app);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  app.override('GET /lunet/session', async (ctx) => {
-    const user = ctx.session.userKey;
+  const release = serveUsersHolding(app, 'GET /lunet/session', async (ctx, user, held) => {
     await held;
     answerFor(ctx, user, 'application/json', historyOf(user));
   });
-  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
-  await controlledPage(page, `${app.url}/dashboard`);
-  // A page without the shell script: it would reload as the other tab tells it of the next user,
-  // and take the pending request with it.
-  await page.goto(`${app.url}${PLAIN}`);
-  const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
-  await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
-
-  // Meanwhile the next user signs in, in another tab.
-  signInAs(app, BOB);
-  const other = await page.context().newPage();
-  await other.goto(`${app.url}/dashboard`);
+  const { answer, other } = await historyAcrossSignIn(page, app);
   await expect.poll(() => storedText(other)).not.toContain(ALICE);
 
   release();
@@ -326,9 +347,7 @@ test("the next user's first page left at once still keeps the previous user's co
   page,
   app,
 }) => {
-  serveUsers(app);
-  await controlledPage(page, `${app.url}/dashboard`);
-  await visit(page, app, ALICE);
+  await aliceVisitedUnderWorker(page, app);
   signInAs(app, BOB);
   // A quick click away, or a redirect: the page is gone before any script of it has run.
   await page.goto(`${app.url}/dashboard`, { waitUntil: 'commit' });
@@ -368,13 +387,7 @@ test("on a slow first visit the install-time copy made with the previous user's 
   page,
   app,
 }) => {
-  serveUsers(app);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  app.override('GET /dashboard', async (ctx) => {
-    const user = ctx.session.userKey;
+  const release = serveUsersHolding(app, 'GET /dashboard', async (ctx, user, held) => {
     // The worker's install-time request, not a navigation.
     if (ctx.req.headers['sec-fetch-mode'] !== 'navigate') await held;
     answerFor(ctx, user, 'text/html; charset=utf-8', `<!doctype html><h1>/dashboard of ${user}</h1>`);
@@ -395,28 +408,14 @@ test("on a slow first visit the install-time copy made with the previous user's 
 });
 
 test('a copy whose body is still arriving when the user changes does not stay', async ({ page, app }) => {
-  serveUsers(app);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  app.override('GET /lunet/session', async (ctx) => {
-    const user = ctx.session.userKey;
+  const release = serveUsersHolding(app, 'GET /lunet/session', async (ctx, user, held) => {
     // The head goes out at once; the worker starts storing as the body trickles in.
     ctx.res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache, private' });
     ctx.res.write('{"messages":[{"role":"user",');
     await held;
     ctx.res.end(`"content":"vraag van ${user}"}]}`);
   });
-  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
-  await controlledPage(page, `${app.url}/dashboard`);
-  await page.goto(`${app.url}${PLAIN}`);
-  const answer = pageFetch(page, '/lunet/session', JSON_ACCEPT);
-  await expect.poll(() => hits(app.requests, '/lunet/session')).toBe(1);
-
-  signInAs(app, BOB);
-  const other = await page.context().newPage();
-  await other.goto(`${app.url}/dashboard`);
+  const { answer, other } = await historyAcrossSignIn(page, app);
   await expect.poll(() => recordedUser(other)).toBe(BOB);
 
   release();
@@ -436,9 +435,7 @@ for (const mode of ['offline', 'refused'] as const) {
     page,
     app,
   }) => {
-    serveUsers(app);
-    await controlledPage(page, `${app.url}/dashboard`);
-    await visit(page, app, ALICE);
+    await aliceVisitedUnderWorker(page, app);
     // The browser closed (session cookies gone), or the session expired; nobody signed out.
     await page.goto('about:blank');
     await page.context().clearCookies();

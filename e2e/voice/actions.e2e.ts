@@ -7,21 +7,21 @@ import type { Route } from '../../demo/http.ts';
 import type { AppServer } from '../../demo/server.ts';
 import { expect, sim, test } from '../fixtures/app.ts';
 import { collectDialogs } from '../fixtures/dialogs.ts';
-import { fakeMic } from '../fixtures/voice/mic.ts';
+import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
   fab,
   lunet,
   openReady,
+  pauseClock,
   recordBodies,
   rows,
   speakTurn,
   statusLine,
   turnReply,
-  pauseClock,
 } from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic());
 
 const DAM = { latitude: 52.37312, longitude: 4.89263 };
 const FIELD = { latitude: 52.702134, longitude: 5.288491 };

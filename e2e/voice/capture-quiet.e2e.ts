@@ -3,14 +3,7 @@
 // words, however soft, keep the recording going; the silence after them ends it.
 import { expect, test } from '../fixtures/app.ts';
 import { fakeMic } from '../fixtures/voice/mic.ts';
-import {
-  lunet,
-  openReady,
-  recordBodies,
-  recordScreen,
-  statusLine,
-  turnReply,
-} from '../fixtures/voice/page.ts';
+import { firstRecording, goodbyeTurn, recordScreen } from '../fixtures/voice/page.ts';
 
 const PITCHES = [220, 330, 260, 400, 300, 240, 360, 280];
 // 4.8 s of syllables (160 ms of voice, 40 ms between), then silence.
@@ -25,15 +18,9 @@ test('a quiet speaker is heard as speech: the recording lasts while the soft voi
   page,
   app,
 }) => {
-  const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
   const screen = await recordScreen(page);
-  await openReady(page, app);
-  await lunet(page).click();
-  await expect(statusLine(page)).toHaveText('👋 Do zobaczenia!', { timeout: 15_000 });
-  const seen = await screen.all();
-  const start = seen.findIndex((m) => m.lunet === 'recording');
-  const stop = seen.findIndex((m, i) => i > start && m.lunet !== 'recording');
-  const elapsed = seen[stop]!.at - seen[start]!.at;
+  const turn = await goodbyeTurn(page, app);
+  const elapsed = firstRecording(await screen.all()).ms;
   // Taken for silence, the soft voice would end the recording at 1.7 s, while it still speaks.
   expect(elapsed).toBeGreaterThan(3500);
   expect(turn.bodies).toHaveLength(1);

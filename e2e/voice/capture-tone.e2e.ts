@@ -5,14 +5,16 @@ import { collectDialogs } from '../fixtures/dialogs.ts';
 import { fakeMic } from '../fixtures/voice/mic.ts';
 import {
   fab,
+  firstRecording,
+  goodbyeTurn,
   installCounters,
   lunet,
+  openPage,
   openReady,
-  PHONE,
   recordBodies,
   recordScreen,
+  rewriteVoicePage,
   statusLine,
-  turnReply,
 } from '../fixtures/voice/page.ts';
 
 test.use(
@@ -27,17 +29,11 @@ test('a tone followed by silence stops by itself; the turn carries a real WebM r
   app,
 }) => {
   // A goodbye: no next recording, so the released microphone can be seen at leisure.
-  const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
   const counters = await installCounters(page);
   const screen = await recordScreen(page);
-  await openReady(page, app);
-  await lunet(page).click();
-  await expect(statusLine(page)).toHaveText('👋 Do zobaczenia!', { timeout: 15_000 });
-  const seen = await screen.all();
-  const start = seen.findIndex((m) => m.lunet === 'recording');
-  const stop = seen.findIndex((m, i) => i > start && m.lunet !== 'recording');
-  expect(seen[stop]).toMatchObject({ lunet: 'processing', status: '⏳ Przetwarzanie...', colour: 'blue' });
-  const elapsed = seen[stop]!.at - seen[start]!.at;
+  const turn = await goodbyeTurn(page, app);
+  const { stop, ms: elapsed } = firstRecording(await screen.all());
+  expect(stop).toMatchObject({ lunet: 'processing', status: '⏳ Przetwarzanie...', colour: 'blue' });
   // Silence alone would end it at 1.7 s; the tone keeps it going until ~1.2 s after the tone.
   expect(elapsed).toBeGreaterThan(3400);
   expect(elapsed).toBeLessThan(9000);
@@ -60,23 +56,15 @@ for (const c of [
     page,
     app,
   }) => {
-    await page.route(`${app.url}/voice`, async (route) => {
-      const res = await route.fetch();
-      const html = (await res.text()).replace(
-        /<html lang="pl">/,
-        c.lang ? `<html lang="${c.lang}">` : '<html>',
-      );
-      await route.fulfill({ response: res, body: html });
-    });
+    await rewriteVoicePage(page, app, (html) =>
+      html.replace(/<html lang="pl">/, c.lang ? `<html lang="${c.lang}">` : '<html>'),
+    );
     const start = recordBodies(app, 'POST /api/voice/start', () => ({
       success: true,
       session_id: 's-1',
       text: 'Hi',
     }));
-    const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
-    await openReady(page, app);
-    await lunet(page).click();
-    await expect(statusLine(page)).toHaveText('👋 Do zobaczenia!', { timeout: 15_000 });
+    const turn = await goodbyeTurn(page, app);
     expect(start.bodies[0]?.language).toBe(c.sent);
     expect(turn.bodies[0]).toMatchObject({ session_id: 's-1', language: c.sent });
   });
@@ -124,8 +112,7 @@ test('a platform without WebM/Opus recording: the unsupported text once at page 
 });
 
 test('the demo server rejects a turn whose audio is not WebM', async ({ page, app }) => {
-  await page.setViewportSize(PHONE);
-  await page.goto(`${app.url}/voice`);
+  await openPage(page, app);
   const reply = await page.evaluate(async () => {
     const start = await (
       await fetch('/api/voice/start', {

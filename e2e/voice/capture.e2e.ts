@@ -3,7 +3,7 @@
 // Chromium with a silent fake microphone: every recording stops by the silence rule 1700 ms
 // (of the paused page clock) after it started.
 import { expect, test } from '../fixtures/app.ts';
-import { fakeMic } from '../fixtures/voice/mic.ts';
+import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
   fab,
@@ -18,11 +18,13 @@ import {
   turnReply,
 } from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic());
 
 test.describe('capture', () => {
+  // Every test here runs on the paused page clock: timers move only with runFor.
+  test.beforeEach(({ page }) => pauseClock(page));
+
   test('silence from the start stops the recording 1700 ms after it started', async ({ page, app }) => {
-    await pauseClock(page);
     await openReady(page, app);
     await lunet(page).click();
     await expect(lunet(page)).toHaveClass(/recording/);
@@ -40,7 +42,6 @@ test.describe('capture', () => {
     app,
   }) => {
     test.setTimeout(90_000);
-    await pauseClock(page);
     const counters = await installCounters(page);
     recordBodies(app, 'POST /api/voice/turn', () => turnReply({ response_audio: blip() }));
     await openReady(page, app);
@@ -62,7 +63,6 @@ test.describe('capture', () => {
   });
 
   test('the microphone request, and the stream feeding the level analyser only', async ({ page, app }) => {
-    await pauseClock(page);
     await page.addInitScript(() => {
       const w = window as unknown as { __gum: unknown[]; __links: string[] };
       w.__gum = [];
@@ -96,7 +96,6 @@ test.describe('capture', () => {
     page,
     app,
   }) => {
-    await pauseClock(page);
     await page.addInitScript(() => {
       // The recorder delivers only an empty piece, as some platforms do for a very short take.
       const own = Object.getOwnPropertyDescriptor(MediaRecorder.prototype, 'ondataavailable')!;

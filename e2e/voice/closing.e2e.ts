@@ -3,23 +3,24 @@
 // (of the paused page clock) after it started.
 import { clipBase64 } from '../../demo/features/voice.ts';
 import { expect, test } from '../fixtures/app.ts';
-import { fakeMic } from '../fixtures/voice/mic.ts';
+import { gate } from '../fixtures/gate.ts';
+import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   endCalls,
   fab,
-  gate,
+  holdRoute,
   installCounters,
   lunet,
   openReady,
+  openVoice,
   pauseClock,
-  PHONE,
   recordBodies,
   rows,
   speakTurn,
   turnReply,
 } from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic());
 
 test.describe('closing', () => {
   test('closed and opened again while the first start is on its way: the late conversation is ended', async ({
@@ -33,9 +34,7 @@ test.describe('closing', () => {
       if (n === 1) await held;
       return { success: true, session_id: `s-${n}`, text: `Hallo ${n}` };
     });
-    await page.setViewportSize(PHONE);
-    await page.goto(`${app.url}/voice`);
-    await fab(page).click();
+    await openVoice(page, app);
     await expect.poll(() => app.requests.includes('POST /api/voice/start')).toBe(true);
     await page.locator('.voice-close').click();
     await fab(page).click();
@@ -154,14 +153,9 @@ test.describe('closing', () => {
     app,
   }) => {
     await pauseClock(page);
-    const { held, release } = gate();
-    app.override('POST /api/voice/turn', {
-      csrf: false,
-      handler: async (ctx) => {
-        await held;
-        ctx.sendJson(200, turnReply({ response_audio: clipBase64('pl-more') }));
-      },
-    });
+    const release = holdRoute(app, 'POST /api/voice/turn', (ctx) =>
+      ctx.sendJson(200, turnReply({ response_audio: clipBase64('pl-more') })),
+    );
     await openReady(page, app);
     await speakTurn(page);
     await expect.poll(() => app.requests.includes('POST /api/voice/turn')).toBe(true);

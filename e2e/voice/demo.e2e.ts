@@ -4,19 +4,30 @@ import type { Page } from '@playwright/test';
 import { faults } from '../../demo/faults.ts';
 import { expect, test } from '../fixtures/app.ts';
 import { collectDialogs } from '../fixtures/dialogs.ts';
-import { fakeMic } from '../fixtures/voice/mic.ts';
-import { fab, lunet, PHONE, rows, speakTurn, statusLine, pauseClock, gate } from '../fixtures/voice/page.ts';
+import { silentMic } from '../fixtures/voice/mic.ts';
+import {
+  fab,
+  holdRoute,
+  lunet,
+  openPage,
+  openVoice,
+  pauseClock,
+  rows,
+  speakTurn,
+  statusLine,
+} from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic());
+
+// Every test here runs on the paused page clock: timers move only with runFor.
+test.beforeEach(({ page }) => pauseClock(page));
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 test('the scripted dialogue: greeting, an answer, a saved invoice, more, goodbye', async ({ page, app }) => {
   test.setTimeout(90_000);
-  await pauseClock(page);
   const alerts = collectDialogs(page).messages;
-  await page.setViewportSize(PHONE);
-  await page.goto(`${app.url}/voice?lang=en`);
+  await openPage(page, app, '/voice?lang=en');
   await shot(page, '01-page');
   await fab(page).click();
   await expect(lunet(page)).toHaveClass(/speaking/);
@@ -62,9 +73,7 @@ test("the page's chooser queues Lunet's next reply: a to-do, saved and shown aft
   page,
   app,
 }) => {
-  await pauseClock(page);
-  await page.setViewportSize(PHONE);
-  await page.goto(`${app.url}/voice?lang=nl`);
+  await openPage(page, app, '/voice?lang=nl');
   const queued = page.waitForResponse('**/demo/voice/next');
   await page.locator('#voice-demo-next').selectOption('todo');
   expect((await queued).status()).toBe(200);
@@ -79,20 +88,14 @@ test("the page's chooser queues Lunet's next reply: a to-do, saved and shown aft
 });
 
 test('screenshots of the states a turn passes through, and of a failure', async ({ page, app }) => {
-  await pauseClock(page);
-  const { held, release } = gate();
-  app.override('POST /api/voice/turn', {
-    csrf: false,
-    handler: async (ctx) => {
-      await held;
-      await faults.status(200, { success: false, error: 'Geen spraak herkend' })(ctx);
-    },
-  });
+  const release = holdRoute(
+    app,
+    'POST /api/voice/turn',
+    faults.status(200, { success: false, error: 'Geen spraak herkend' }),
+  );
   // The failed turn's alert is answered so the page goes on.
   collectDialogs(page);
-  await page.setViewportSize(PHONE);
-  await page.goto(`${app.url}/voice?lang=en`);
-  await fab(page).click();
+  await openVoice(page, app, '/voice?lang=en');
   await expect(lunet(page)).toBeEnabled({ timeout: 15_000 });
   await speakTurn(page);
   await expect(statusLine(page)).toHaveText('⏳ Processing...');

@@ -5,15 +5,15 @@
 import { faults } from '../../demo/faults.ts';
 import { expect, test } from '../fixtures/app.ts';
 import { collectDialogs } from '../fixtures/dialogs.ts';
-import { fakeMic } from '../fixtures/voice/mic.ts';
+import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
   endCalls,
   fab,
   lunet,
   openReady,
+  openVoice,
   pauseClock,
-  PHONE,
   recordBodies,
   rows,
   speakTurn,
@@ -21,7 +21,7 @@ import {
   turnReply,
 } from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic());
 
 test.describe('failures', () => {
   const startFailures = [
@@ -48,9 +48,7 @@ test.describe('failures', () => {
     test(`start: ${f.name}`, async ({ page, app }) => {
       if (f.route) app.override('POST /api/voice/start', { csrf: false, handler: f.route });
       const alerts = collectDialogs(page).messages;
-      await page.setViewportSize(PHONE);
-      await page.goto(app.url + (f.path ?? '/voice'));
-      await fab(page).click();
+      await openVoice(page, app, f.path);
       await expect(statusLine(page)).toHaveText('Błąd połączenia z serwerem');
       await expect(statusLine(page)).toHaveClass(/text-red-600/);
       await expect(lunet(page)).toHaveClass(/error/);
@@ -137,9 +135,7 @@ test.describe('failures', () => {
     }));
     const end = recordBodies(app, 'POST /api/voice/end');
     const alerts = collectDialogs(page).messages;
-    await page.setViewportSize(PHONE);
-    await page.goto(`${app.url}/voice`);
-    await fab(page).click();
+    await openVoice(page, app);
     await expect(statusLine(page)).toHaveText('Błąd połączenia z serwerem');
     await expect(statusLine(page)).toHaveClass(/text-red-600/);
     await expect(lunet(page)).toHaveClass(/error/);

@@ -3,19 +3,19 @@
 // Chromium with a silent fake microphone: every recording stops by the silence rule 1700 ms
 // (of the paused page clock) after it started.
 import { expect, test } from '../fixtures/app.ts';
-import { fakeMic } from '../fixtures/voice/mic.ts';
+import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   fab,
   lunet,
+  openPage,
   openReady,
-  PHONE,
   recordBodies,
   recordScreen,
   rows,
   statusLine,
 } from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic());
 
 test.describe('opening and the greeting', () => {
   test('with greeting audio the Lunet button is enabled only after the greeting has been spoken', async ({
@@ -23,8 +23,7 @@ test.describe('opening and the greeting', () => {
     app,
   }) => {
     const screen = await recordScreen(page);
-    await page.setViewportSize(PHONE);
-    await page.goto(`${app.url}/voice`);
+    await openPage(page, app);
     await expect(fab(page)).toHaveAttribute('data-state', 'idle');
     await fab(page).click();
     await expect(statusLine(page)).toHaveText('Gotowy! Kliknij kwietkę i mów...');

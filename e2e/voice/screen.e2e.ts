@@ -5,15 +5,15 @@
 import { faults } from '../../demo/faults.ts';
 import { expect, test } from '../fixtures/app.ts';
 import { collectDialogs } from '../fixtures/dialogs.ts';
-import { fakeMic } from '../fixtures/voice/mic.ts';
+import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
   endCalls,
   fab,
   lunet,
+  openPage,
   openReady,
   pauseClock,
-  PHONE,
   recordBodies,
   recordScreen,
   rewriteVoicePage,
@@ -23,7 +23,7 @@ import {
   turnReply,
 } from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic());
 
 test.describe('screen', () => {
   test('the states of a whole conversation, as the two buttons and the status line show them', async ({
@@ -94,8 +94,7 @@ test.describe('screen', () => {
         ),
     );
     recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
-    await page.setViewportSize(PHONE);
-    await page.goto(`${app.url}/voice`);
+    await openPage(page, app);
     await expect(page.locator('#modal-lunet-rings')).not.toHaveClass(/hidden/);
     await fab(page).click();
     await expect(page.locator('#modal-lunet-rings')).toHaveClass(/hidden/);
@@ -134,8 +133,7 @@ test.describe('screen', () => {
         .replace(/<button type="button" id="modal-lunet-button"[\s\S]*?<\/button>/, ''),
     );
     recordBodies(app, 'POST /api/voice/turn', () => turnReply());
-    await page.setViewportSize(PHONE);
-    await page.goto(`${app.url}/voice`);
+    await openPage(page, app);
     expect(await page.locator('#voice-invoice-fab, #modal-lunet-button').count()).toBe(0);
     await page.evaluate(() => window.openVoiceInvoiceModal?.());
     await expect(statusLine(page)).toHaveText('Gotowy! Kliknij kwietkę i mów...');
@@ -228,8 +226,7 @@ test.describe('screen', () => {
       Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
     });
     const alerts = collectDialogs(page).messages;
-    await page.setViewportSize(PHONE);
-    await page.goto(`${app.url}/voice`);
+    await openPage(page, app);
     await expect.poll(() => alerts.length).toBe(1);
     await fab(page).click();
     await expect(lunet(page)).toBeEnabled();
@@ -249,8 +246,7 @@ test.describe('screen', () => {
     recordBodies(app, 'POST /api/voice/turn', (_b, n) =>
       turnReply({ invoice_data: { total_amount: n === 1 ? 0 : 1210 } }),
     );
-    await page.setViewportSize(PHONE);
-    await page.goto(`${app.url}/voice?lang=en`);
+    await openPage(page, app, '/voice?lang=en');
     const create = () => page.locator('.voice-create').click({ force: true });
     await page.evaluate(() => window.createInvoiceFromVoice?.());
     await expect.poll(() => alerts).toEqual(['Brak aktywnej sesji']);

@@ -2,24 +2,14 @@
 // the sheet opened while the transcript fills up, and the transcript scrolls instead of growing.
 // Screenshots of each moment go to the test's output folder.
 import { expect, test } from '../fixtures/app.ts';
-import { fakeMic } from '../fixtures/voice/mic.ts';
-import { gate, lunet, pauseClock, recordBodies, rows, speakTurn, turnReply } from '../fixtures/voice/page.ts';
+import { longTurns, PHONE_SIZES } from '../fixtures/phones.ts';
+import { gate } from '../fixtures/gate.ts';
+import { silentMic } from '../fixtures/voice/mic.ts';
+import { lunet, openVoice, pauseClock, recordBodies, rows, speakTurn } from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic());
 
-const SIZES = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-];
-
-const LONG_ASK =
-  'Maak een factuur voor Bakkerij De Gouden Korenschoof in Utrecht, twaalf uur advieswerk in november';
-const LONG_REPLY =
-  'Goed, een factuur voor Bakkerij De Gouden Korenschoof: twaalf uur advieswerk in november tegen ' +
-  'het gewone uurtarief. Wil je er nog reiskosten of een andere post bij zetten?';
-
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`at ${size.width}×${size.height} the flower keeps its place while the transcript grows`, async ({
     page,
     app,
@@ -30,12 +20,8 @@ for (const size of SIZES) {
       await held;
       return { success: true, session_id: 's-1', text: 'Hallo! Ik ben Lunet. Waarmee kan ik je helpen?' };
     });
-    recordBodies(app, 'POST /api/voice/turn', () =>
-      turnReply({ transcript: LONG_ASK, response_text: LONG_REPLY }),
-    );
-    await page.setViewportSize(size);
-    await page.goto(`${app.url}/voice`);
-    await page.locator('#voice-invoice-fab').click();
+    longTurns(app);
+    await openVoice(page, app, '/voice', size);
     await expect.poll(() => app.requests.includes('POST /api/voice/start')).toBe(true);
     /** The flower's centre as laid out: its own state animations (breathing, shaking) left out. */
     const flower = async (moment: string) => {

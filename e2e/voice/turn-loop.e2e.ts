@@ -4,7 +4,7 @@
 // (of the paused page clock) after it started.
 import { clipBase64 } from '../../demo/features/voice.ts';
 import { expect, test } from '../fixtures/app.ts';
-import { fakeMic } from '../fixtures/voice/mic.ts';
+import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
   fab,
@@ -20,14 +20,16 @@ import {
   turnReply,
 } from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('silence', [{ seconds: 10, amplitude: 0 }]));
+test.use(silentMic());
 
 test.describe('the turn loop', () => {
+  // Every test here runs on the paused page clock: timers move only with runFor.
+  test.beforeEach(({ page }) => pauseClock(page));
+
   test('a tap during the reply records at once; the finishing turn releases only its own microphone', async ({
     page,
     app,
   }) => {
-    await pauseClock(page);
     const counters = await installCounters(page);
     const turn = recordBodies(app, 'POST /api/voice/turn', () =>
       turnReply({ response_audio: clipBase64('pl-more') }),
@@ -54,7 +56,6 @@ test.describe('the turn loop', () => {
     page,
     app,
   }) => {
-    await pauseClock(page);
     const turn = recordBodies(app, 'POST /api/voice/turn', () =>
       turnReply({ response_audio: clipBase64('en-more') }),
     );
@@ -80,7 +81,6 @@ test.describe('the turn loop', () => {
   });
 
   test('a saved invoice: success, then listening 1500 ms after the reply', async ({ page, app }) => {
-    await pauseClock(page);
     recordBodies(app, 'POST /api/voice/turn', () =>
       turnReply({ response_audio: blip(), invoice_data: { total_amount: 1210 } }),
     );
@@ -110,7 +110,6 @@ test.describe('the turn loop', () => {
   ];
   for (const b of branches) {
     test(`branch: ${b.name}`, async ({ page, app }) => {
-      await pauseClock(page);
       recordBodies(app, 'POST /api/voice/turn', () => turnReply(b.extra));
       await openReady(page, app);
       await speakTurn(page);
@@ -122,7 +121,6 @@ test.describe('the turn loop', () => {
     page,
     app,
   }) => {
-    await pauseClock(page);
     recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true, response_audio: blip() }));
     const end = recordBodies(app, 'POST /api/voice/end');
     await openReady(page, app);
@@ -140,7 +138,6 @@ test.describe('the turn loop', () => {
   });
 
   test('turn and end carry only the JSON type, and the identifier the start gave', async ({ page, app }) => {
-    await pauseClock(page);
     const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply({ end_session: true }));
     const end = recordBodies(app, 'POST /api/voice/end');
     const started = page.waitForResponse((r) => r.url().endsWith('/api/voice/start'));
@@ -162,7 +159,6 @@ test.describe('the turn loop', () => {
     page,
     app,
   }) => {
-    await pauseClock(page);
     recordBodies(app, 'POST /api/voice/turn', () =>
       turnReply({ end_session: true, actions: [{ type: 'create_todo', title: 'Bel de bakker' }] }),
     );

@@ -3,13 +3,13 @@
 // there, what we write is created through our own named policy. Where the browser has no
 // Trusted Types (Firefox ESR, older WebKit) the string is assigned as it is.
 //
-// Hazards:
-// - Never a policy named `default`: the browser would run it for every string any script of the
-//   page hands to a sink, which turns the protection off for the whole page.
+// Hazards (and see trusted-types.ts: never a policy named `default`):
 // - The policy object stays inside this module. Its `createHTML` passes a string only while one of
 //   the writers below is handing it over, so even a reference that escaped could not bless text.
 // - Only a renderer's output may be passed in (type `Markup`): a renderer builds its own tags and
 //   escapes everything else it was given. `markup()` is how a renderer says so; nothing else calls it.
+
+import { lazyPolicy } from './trusted-types.ts';
 
 declare const rendered: unique symbol;
 /** HTML a renderer of ours produced: every tag its own, every outside text escaped. */
@@ -23,33 +23,17 @@ export function markup(html: string): Markup {
   return html as Markup;
 }
 
-type HtmlPolicy = { createHTML(input: string): unknown };
-interface TrustedTypesLike {
-  createPolicy(name: string, rules: { createHTML(input: string): string }): HtmlPolicy;
-}
-
 let handing: string | null = null;
-let policy: HtmlPolicy | null | undefined;
-
-function htmlPolicy(): HtmlPolicy | null {
-  if (policy !== undefined) return policy;
-  const tt = (globalThis as { trustedTypes?: TrustedTypesLike }).trustedTypes;
-  if (!tt || typeof tt.createPolicy !== 'function') {
-    policy = null;
-    return policy;
-  }
-  policy = tt.createPolicy(HTML_POLICY_NAME, {
-    createHTML(input: string): string {
-      if (input !== handing) throw new TypeError(`${HTML_POLICY_NAME}: not handed over by the sink`);
-      return input;
-    },
-  });
-  return policy;
-}
+const htmlPolicy = lazyPolicy<{ createHTML(input: string): unknown }>(HTML_POLICY_NAME, {
+  createHTML(input: string): string {
+    if (input !== handing) throw new TypeError(`${HTML_POLICY_NAME}: not handed over by the sink`);
+    return input;
+  },
+});
 
 /** What the sink writes: a TrustedHTML where the browser has them, else the string itself. */
 function trusted(html: Markup): string {
-  const p = htmlPolicy();
+  const p = htmlPolicy.get();
   if (!p) return html;
   handing = html;
   try {
@@ -72,6 +56,6 @@ export function appendHTML(el: Element, html: Markup): void {
 
 /** Forgets the policy so a test can start again with another `trustedTypes`. */
 export function resetHtmlSinkForTests(): void {
-  policy = undefined;
+  htmlPolicy.reset();
   handing = null;
 }

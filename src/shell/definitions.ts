@@ -34,12 +34,14 @@ export interface EmailDeliveryRequest {
  * Call from an export control's activation handler and return its result: false means the export
  * went to e-mail delivery and nothing is to be downloaded.
  */
-export type InterceptExport = (
-  event: Event | undefined,
+export type InterceptExport = (event: Event | undefined, ...args: ExportArgs) => boolean;
+
+/** What an export control knows of the export: its type, format, quarter, label and the user's defaults. */
+export type ExportArgs = [
   type: string,
   format?: string | null,
   quarter?: string,
   label?: string,
   email?: string | null,
   language?: string | null,
-) => boolean;
+];

@@ -1,14 +1,9 @@
 // Export interception: on a phone an export download is handed to the page's e-mail delivery
 // dialog, since files downloaded inside the shell's web view end up nowhere the user can find.
-import type { EmailDeliveryRequest, InterceptExport } from './definitions.ts';
+import type { EmailDeliveryRequest, ExportArgs, InterceptExport } from './definitions.ts';
 
 export function emailDeliveryRequest(
-  type: string,
-  format?: string | null,
-  quarter?: string,
-  label?: string,
-  email?: string | null,
-  language?: string | null,
+  ...[type, format, quarter, label, email, language]: ExportArgs
 ): EmailDeliveryRequest {
   return {
     type,
