@@ -1,8 +1,8 @@
 // The declarative entry points bound to the page: one listener per event kind on the document,
 // so markup added later (a modal built on first use) works as markup present at load. Every call
 // into page code is caught here, so one failing entry point never stops the next click.
-import { sameOriginPath } from '../biometric/rules.ts';
-import { createLog } from '../../page-kit/log.ts';
+import { warn } from '../../page-kit/log.ts';
+import { sameOriginPath } from '../../page-kit/site-path.ts';
 import {
   ACTION_MARKUP,
   type ActionDone,
@@ -11,8 +11,6 @@ import {
   decide,
   THE_EVENT,
 } from './table.ts';
-
-const log = createLog('[Tavelo]');
 
 type Callable = (...args: unknown[]) => unknown;
 
@@ -46,7 +44,7 @@ export function bindActions(doc: Document = document): () => void {
     if (go !== null && proceed) win.location.assign(go);
   };
   const failed = (el: Element, name: string, err: unknown) => {
-    log.warn(`action ${name} failed`, err);
+    warn(`action ${name} failed`, err);
     const detail: ActionFailed = { action: name, error: err };
     report(el, ACTION_MARKUP.failed, detail);
   };
@@ -64,7 +62,7 @@ export function bindActions(doc: Document = document): () => void {
       if (decision.kind === 'unknown') {
         if (!unknownSeen.has(decision.name)) {
           unknownSeen.add(decision.name);
-          log.warn(`unknown action "${decision.name}" ignored`);
+          warn(`unknown action "${decision.name}" ignored`);
         }
         return;
       }
@@ -72,7 +70,7 @@ export function bindActions(doc: Document = document): () => void {
       if (spec.cancel === 'always') event.preventDefault();
       const found = target(win, spec);
       if (!found) {
-        log.warn(`action ${name}: ${spec.global.join('.')} is not on this page`);
+        warn(`action ${name}: ${spec.global.join('.')} is not on this page`);
         return;
       }
       const args = decision.args.map((a) => (a === THE_EVENT ? event : a));

@@ -7,9 +7,9 @@ import {
   loginOutcome,
   loginReason,
   promptTexts,
-  sameOriginPath,
   verifyOptions,
 } from './rules.ts';
+import { sameOriginPath } from '../../page-kit/site-path.ts';
 
 describe('biometric check settings', () => {
   it.each([

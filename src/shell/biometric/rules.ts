@@ -5,8 +5,6 @@ import { nonEmptyText, record } from '../../page-kit/fields.ts';
 import { sameOriginPath } from '../../page-kit/site-path.ts';
 import type { BiometricFailure, PromptTexts } from './definitions.ts';
 
-export { sameOriginPath };
-
 /** Secure-storage key of the sign-in token: one per app installation, not tied to a user. */
 export const TOKEN_KEY = 'tavelo_bio_token';
 /** Local-storage key prefix of the "this user has answered the enrolment prompt" marker. */

@@ -1,10 +1,8 @@
 // Registering the caching worker, done by app.js on the pages that ask for it. A page opts in with
 // `<meta name="tavelo-worker" content="register">` in its head; a page without that tag (or with
 // any other content) is left alone, so a layout that registers the worker itself keeps doing so.
-import { createLog } from '../../page-kit/log.ts';
+import { warn } from '../../page-kit/log.ts';
 import { WORKER_SCRIPT, workerScriptUrl } from './script-url.ts';
-
-const log = createLog('[Tavelo]');
 
 export const WORKER_META = { name: 'tavelo-worker', register: 'register' } as const;
 
@@ -23,7 +21,7 @@ export async function registerWorker(): Promise<boolean> {
     await container.register(workerScriptUrl(), { scope: '/' });
     return true;
   } catch (err) {
-    log.warn(`worker registration of ${WORKER_SCRIPT} failed`, err);
+    warn(`worker registration of ${WORKER_SCRIPT} failed`, err);
     return false;
   }
 }
