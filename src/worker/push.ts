@@ -83,8 +83,13 @@ export function clickTarget(data: unknown, origin: string): string {
   const fallback = root + DEFAULT_URL.slice(1);
   const path = sameOriginPath(url);
   if (path) return new URL(path, root).href;
-  if (!URL.canParse(url)) return fallback;
-  const full = new URL(url);
+  // Not URL.canParse: the worker also runs on iOS versions that lack it.
+  let full: URL;
+  try {
+    full = new URL(url);
+  } catch {
+    return fallback;
+  }
   return full.origin === origin ? full.href : fallback;
 }
 
