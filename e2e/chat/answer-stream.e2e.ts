@@ -266,6 +266,30 @@ test.describe('answer stream', () => {
     });
   }
 
+  test('the caret follows the last line while the answer streams and goes when it is answered', async ({
+    page,
+    app,
+  }) => {
+    const { stream } = await pausedChat(page, app);
+    await ask(page, 'Wanneer btw?');
+    // Which elements of the answer draw the caret (a box after their text).
+    const carets = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.lunet-content, .lunet-content *')]
+          .filter((e) => getComputedStyle(e, '::after').display === 'inline-block')
+          .map((e) => `${e.tagName.toLowerCase()}:${e.textContent}`),
+      );
+    await stream.write(delta('Elk kwartaal.\n\n- Q1: april'));
+    await expect(assistant(page).locator('li')).toHaveText(['Q1: april']);
+    expect(await carets()).toEqual(['li:Q1: april']);
+    await stream.write(delta('\n- Q2: juli\n\nTot slot'));
+    await expect(assistant(page).locator('.lunet-content > p')).toHaveCount(2);
+    expect(await carets()).toEqual(['p:Tot slot']);
+    await stream.write(ev({ type: 'done' }));
+    await expect(assistant(page)).not.toHaveClass(/lunet-streaming/);
+    expect(await carets()).toEqual([]);
+  });
+
   test('a stream broken while an answer streams, and after it was finalised', async ({ page, app }) => {
     const stream = manualAsk(app);
     await chatPage(page, app);

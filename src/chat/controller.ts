@@ -47,8 +47,16 @@ export const ANSWER_MS = 300_000;
 
 /** The longest run of chunk handling before the page gets its turn. */
 const SLICE_MS = 8;
+/** A drawing waiting this long for its frame is waited for before reading on. */
+const FRAME_LATE_MS = 40;
 /** Past this many characters received and not drawn, reading waits for the frames to draw them. */
 const BACKLOG = 32 * 1024;
+/**
+ * The most bytes of a network chunk handed to the parser at once: a fast server's chunk may hold
+ * much of the answer and its end, and whatever it brings past the backlog would be drawn by the
+ * answer's end in one task.
+ */
+const FEED = 16 * 1024;
 /** The most ended lines, in characters, one frame draws. */
 const DRAW_BUDGET = 32 * 1024;
 
@@ -103,6 +111,10 @@ export function createChat(): ChatApi {
   // A delta changes the answer's text; the screen follows once per frame, so the events of one
   // chunk (and of all chunks read within a frame) cost one drawing of what they changed.
   let drawn = 0;
+  // Whether a line feed came since the screen last drew everything. Without one, all that waits
+  // is the unended last line, which every drawing renders whole: waiting for a frame would only
+  // draw that line again (an answer of one huge line would then take a frame per network chunk).
+  let newLines = false;
   const frame = createFrameTask(drawPending);
   function drawPending(): void {
     const p = state.pending;
@@ -117,7 +129,7 @@ export function createChat(): ChatApi {
       if (upTo < p.text.length) {
         state.pending = { text: p.text, kept: upTo };
         frame.request();
-      }
+      } else newLines = false;
     }
     scrollToBottom();
   }
@@ -128,6 +140,8 @@ export function createChat(): ChatApi {
   }
   /** Characters received that the screen has not drawn yet. */
   const undrawn = () => (state.pending ? state.pending.text.length - drawn : 0);
+  /** Ended lines wait to be drawn, more than the backlog of them. */
+  const linesWaiting = () => newLines && undrawn() > BACKLOG;
 
   function setRow(bubble: HTMLElement | null): void {
     frame.cancel();
@@ -135,6 +149,7 @@ export function createChat(): ChatApi {
     state.currentBubble = bubble;
     state.live = bubble && liveContent(bubble);
     drawn = 0;
+    newLines = false;
   }
 
   function focusInput(): void {
@@ -222,6 +237,9 @@ export function createChat(): ChatApi {
   /** Feeds the question's state; throws the failure an input ends the answer with. */
   function feed(inputEvent: AnswerInput): void {
     if (!state.answer) return;
+    // The delta alone is searched: the answer's whole text is a joined string that a search
+    // would flatten, at every delta.
+    if (inputEvent.type === 'delta' && inputEvent.text.includes('\n')) newLines = true;
     const step = answerStep(state.answer, inputEvent);
     state.answer = step.state;
     if (step.progress) onProgress();
@@ -260,22 +278,28 @@ export function createChat(): ChatApi {
       if (!res.body) return;
       const reader = res.body.getReader();
       const parser = createStreamParser(feed);
-      // Chunks already received are read back to back in one task; past a slice of work the
-      // page gets its turn (input, the frame's drawing) before the next chunk. A stream that
-      // comes faster than the screen can draw is read no further until the frame has drawn what
-      // is waiting, so no frame ever has more than that to draw (nor has the answer's end).
+      // Chunks already received are read back to back, a piece at a time; past a slice of work
+      // the page gets its turn. Reading on in tasks of its own can keep the frames waiting (the
+      // browser runs them late when other tasks keep coming), and a late frame lays out
+      // everything drawn since all at once: a drawing that has waited too long for its frame is
+      // waited for. A stream that comes faster than the screen can draw is read no further until
+      // the frames have drawn the lines waiting, so no frame ever has more than that to draw (nor
+      // has the answer's end).
       let slice = performance.now();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        parser.feed(value);
-        while (undrawn() > BACKLOG) {
-          frame.request(); // asked for already; said again so that the wait can never be for nothing
-          await frame.settled();
-        }
-        if (performance.now() - slice > SLICE_MS) {
-          await yieldToPage();
-          slice = performance.now();
+        for (let at = 0; at < value.length; at += FEED) {
+          while (linesWaiting()) {
+            frame.request(); // asked for already; said again so that the wait can never be for nothing
+            await frame.settled();
+          }
+          parser.feed(value.length <= FEED ? value : value.subarray(at, at + FEED));
+          if (performance.now() - slice > SLICE_MS) {
+            if (frame.overdue() > FRAME_LATE_MS) await frame.settled();
+            await yieldToPage();
+            slice = performance.now();
+          }
         }
       }
       parser.end();

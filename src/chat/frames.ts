@@ -20,10 +20,13 @@ export interface FrameTask {
   cancel(): void;
   /** Settles once the task has run (or been cancelled); at once when nothing is asked for. */
   settled(): Promise<void>;
+  /** How long, in milliseconds, the task has been asked for without running; 0 when it is not. */
+  overdue(): number;
 }
 
 export function createFrameTask(run: () => void): FrameTask {
   let frame = 0;
+  let askedAt = 0;
   // The fallback runs in a real-time task: scheduler.postTask where the browser has it, since a
   // replaced clock (a test's) holds setTimeout as it holds frames.
   let fallback: AbortController | ReturnType<typeof setTimeout> | null = null;
@@ -47,6 +50,7 @@ export function createFrameTask(run: () => void): FrameTask {
     request() {
       if (frame) return;
       frame = requestAnimationFrame(fire);
+      askedAt = performance.now();
       const s = scheduler();
       if (s && typeof s.postTask === 'function') {
         const abort = new AbortController();
@@ -58,6 +62,7 @@ export function createFrameTask(run: () => void): FrameTask {
     flush: fire,
     cancel,
     settled: () => (frame ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve()),
+    overdue: () => (frame ? performance.now() - askedAt : 0),
   };
 }
 
@@ -73,4 +78,16 @@ export function yieldToPage(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/**
+ * Resolves in a task after the next frame has been drawn (or after the frame wait when none comes):
+ * what was drawn before is laid out and painted by then, so the work that follows never finds a
+ * layout of everything added since piled up for it.
+ */
+export async function afterNextFrame(): Promise<void> {
+  const frame = createFrameTask(() => {});
+  frame.request();
+  await frame.settled();
+  await yieldToPage();
 }

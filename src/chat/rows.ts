@@ -6,7 +6,7 @@ import { appendHTML, type Markup, setHTML } from '../page-kit/html.ts';
 import { createLog } from '../page-kit/log.ts';
 import { createBlockRenderer } from './blocks.ts';
 import type { AnswerMeta, HistoryMessage } from './definitions.ts';
-import { yieldToPage } from './frames.ts';
+import { afterNextFrame } from './frames.ts';
 import { renderMarkdown, renderSources } from './markdown.ts';
 import { MARKUP } from './markup.ts';
 
@@ -181,8 +181,8 @@ export function liveContent(bubble: HTMLElement): LiveContent {
 const SLICE = 32 * 1024;
 
 /**
- * Draws a long stored answer slice by slice, yielding to the page between slices, so that a
- * megabyte of history never holds the page in one task. Stops when the row has left the list (the
+ * Draws a long stored answer slice by slice, each laid out in a frame of its own before the next,
+ * so that a megabyte of history never holds the page in one task. Stops when the row has left the list (the
  * conversation was reloaded). A slice runs to the first line feed past its size: one line longer
  * than that is one task.
  */
@@ -194,7 +194,7 @@ async function drawInSlices(bubble: HTMLElement, text: string): Promise<void> {
     live.show(text.slice(0, end), at);
     at = end;
     scrollToBottom();
-    if (at < text.length) await yieldToPage();
+    if (at < text.length) await afterNextFrame();
     if (!bubble.isConnected) return;
   }
 }
