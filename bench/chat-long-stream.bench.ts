@@ -4,13 +4,17 @@
 // main-thread task while it streams (a PerformanceObserver for "longtask", which reports tasks
 // over 50 ms), and the time from the question to the answer's end against the time the page takes
 // to render the final text once (renderMarkdown into a fresh bubble, with the layout that forces).
-// Targets: no task over 100 ms, at most 3× the single render. Beside them, the same figures for
+// Targets: no task over 100 ms, at most 3× the single render. Each stream runs three times: the
+// longest task of any run counts, and the median total against the median single render. Beside them, the same figures for
 // the chat as it was before it drew only what changed (one render of the whole text per delta).
 //
-// `npm run bench -- long-stream`; BENCH_SIZES=0 runs the first size only.
+// Last, the 1 MiB − 1 KiB text stored in the conversation and drawn when the chat opens: its
+// longest task, with the same 100 ms target.
+//
+// `npm run bench -- long-stream`; BENCH_SIZES=0 runs the first size only (3: the stored answer).
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { answerText, deltas, fmt, launch, printTable } from './chat-common.ts';
+import { answerText, deltas, fmt, launch, median, printTable } from './chat-common.ts';
 
 process.env.DIST_DIR ??= '.tmp/dist-bench-long-stream';
 const { buildAll } = await import('../scripts/build.ts');
@@ -127,6 +131,67 @@ async function measure(text: string, parts: string[]): Promise<Result> {
   return result;
 }
 
+/**
+ * The same prose stored as one answer of the conversation, drawn when the chat opens: the longest
+ * task from the opening until the whole text is on the page, and the time that takes.
+ */
+async function measureHistory(text: string): Promise<{ longest: number; tasks: number; totalMs: number }> {
+  app.override('GET /lunet/session', async (ctx) => {
+    ctx.res.writeHead(200, { 'Content-Type': 'application/json' });
+    ctx.res.end(
+      JSON.stringify({
+        session: { id: 1 },
+        messages: [
+          { role: 'user', content: 'Opowiedz mi wszystko o BTW' },
+          { role: 'assistant', content: text },
+        ],
+      }),
+    );
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __long: PerformanceEntry[] };
+    w.__long = [];
+    new PerformanceObserver((list) => w.__long.push(...list.getEntries())).observe({
+      type: 'longtask',
+      buffered: true,
+    });
+  });
+  await page.goto(`${app.url}/demo/chat`);
+  await page.waitForFunction(() => typeof window.LunetChat?.open === 'function');
+  const t0 = await page.evaluate(() => {
+    (window as unknown as { __long: PerformanceEntry[] }).__long = [];
+    void window.LunetChat!.open();
+    return performance.now();
+  });
+  // The text as drawn has the stored text's line feeds and markers taken out: the last paragraph's
+  // words are there once everything is.
+  const tail = text
+    .slice(text.lastIndexOf('\n') + 1)
+    .replace(/[*[\]()]/g, '')
+    .slice(-24);
+  await page.waitForFunction(
+    (tail) =>
+      document
+        .querySelector('.lunet-bubble-assistant .lunet-content')
+        ?.lastElementChild?.textContent?.endsWith(tail),
+    tail,
+    { timeout: 120_000, polling: 50 },
+  );
+  const result = await page.evaluate(async (t0) => {
+    const totalMs = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 100));
+    const tasks = (window as unknown as { __long: PerformanceEntry[] }).__long.filter(
+      (e) => e.startTime >= t0 - 1,
+    );
+    return { longest: Math.max(0, ...tasks.map((e) => e.duration)), tasks: tasks.length, totalMs };
+  }, t0);
+  await context.close();
+  app.override('GET /lunet/session', undefined);
+  return result;
+}
+
 const rows = [
   [
     'answer',
@@ -144,7 +209,17 @@ let ok = true;
 for (const size of SIZES) {
   const text = answerText(size.chars);
   const parts = deltas(text, Math.ceil(text.length / size.delta));
-  const r = await measure(text, parts);
+  // Three streams: the longest task of any of them, the median total and single render.
+  const runs: Result[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await measure(text, parts));
+  const mid = (f: (x: Result) => number) => median(runs.map(f));
+  const r: Result = {
+    longest: Math.max(...runs.map((x) => x.longest)),
+    tasks: Math.max(...runs.map((x) => x.tasks)),
+    totalMs: mid((x) => x.totalMs),
+    onceMs: mid((x) => x.onceMs),
+    shown: Math.min(...runs.map((x) => x.shown)),
+  };
   const ratio = r.totalMs / r.onceMs;
   const pass = r.longest <= 100 && ratio <= 3 && r.shown > 0;
   ok &&= pass;
@@ -161,8 +236,26 @@ for (const size of SIZES) {
     `${b.longest}, ${b.total}, ${b.ratio}`,
   ]);
 }
+if (!process.env.BENCH_SIZES || process.env.BENCH_SIZES.split(',').includes('3')) {
+  const h = await measureHistory(answerText(1023 * KiB));
+  const pass = h.longest <= 100;
+  ok &&= pass;
+  rows.push([
+    '1 MiB − 1 KiB stored, drawn on opening',
+    h.tasks === 0 ? '< 50 ms (none over)' : `${fmt(h.longest, 0)} ms (${h.tasks} over 50)`,
+    '<= 100 ms',
+    `${fmt(h.totalMs, 0)} ms`,
+    '',
+    '',
+    '',
+    pass ? 'pass' : 'FAIL',
+    '',
+  ]);
+}
 await browser.close();
 await app.close();
 printTable(rows);
-console.log('(the single render: the median of 3; each stream: one run)');
+console.log(
+  '(each stream three times: the longest task of the three, the median total, the median of the single renders of 3 each; the stored answer: one opening)',
+);
 process.exit(ok ? 0 : 1);

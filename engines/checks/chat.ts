@@ -36,6 +36,17 @@ export const chat: Check = {
     const app = await serve();
     const ours = await askAndRender(page, app);
     assert.equal(ours, theirs);
+    // And on the screen: every block of the answer has a box, each below the one before.
+    const shown = await page.run(() => {
+      let top = Number.NEGATIVE_INFINITY;
+      return [...document.querySelectorAll('.lunet-content > *')].map((b) => {
+        const box = b.getBoundingClientRect();
+        const ok = b.getClientRects().length > 0 && box.top > top;
+        top = box.top;
+        return ok;
+      });
+    });
+    assert.ok(shown.length > 1 && shown.every(Boolean), `blocks shown: ${shown}`);
 
     await goAndSettle(page, `${app.url}/demo/chat`);
     await waitFor(page, 'LunetChat', () => typeof window.LunetChat?.open === 'function');

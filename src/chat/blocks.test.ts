@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BlockStep, createBlockRenderer } from './blocks.ts';
+import { type BlockStep, batchOps, createBlockRenderer } from './blocks.ts';
 import { renderMarkdown } from './markdown.ts';
 import { BLOCK_CASES, createFuzz, HOSTILE, VECTORS } from './markdown.corpus.ts';
 
@@ -33,10 +33,44 @@ function drawn() {
   };
 }
 
+/** The same, written as the page writes it: each update's ops joined into at most two writes. */
+function drawnBatched() {
+  let done = '';
+  let open: { tag: string; inner: string } | null = null;
+  return {
+    apply(step: BlockStep): string {
+      if (step.reset) {
+        done = '';
+        open = null;
+      }
+      const batch = batchOps(step.ops);
+      if (batch.into) {
+        if (!open) throw new Error('pieces with no open block');
+        open.inner += batch.into;
+      }
+      if (batch.open !== 'kept' && open) {
+        done += `<${open.tag}>${open.inner}</${open.tag}>`;
+        open = null;
+      }
+      let blocks: string = batch.blocks;
+      if (batch.open === 'last') {
+        // Outside text is escaped, so the last block's own start tag is the last one of its kind.
+        const at = Math.max(blocks.lastIndexOf('<p>'), blocks.lastIndexOf('<ul>'));
+        const tag = blocks.startsWith('<ul>', at) ? 'ul' : 'p';
+        open = { tag, inner: blocks.slice(at + tag.length + 2, blocks.length - tag.length - 3) };
+        blocks = blocks.slice(0, at);
+      }
+      done += blocks;
+      if (step.tail.inside && !open) throw new Error('a tail inside no open block');
+      const last = open ? `<${open.tag}>${open.inner}${step.tail.inside}</${open.tag}>` : '';
+      return done + last + step.tail.after;
+    },
+  };
+}
+
 /** Follows `text` through the given cut points; the first cut whose drawing differs, or null. */
-function firstMismatch(text: string, cuts: number[]) {
+function firstMismatch(text: string, cuts: number[], view: { apply(step: BlockStep): string } = drawn()) {
   const blocks = createBlockRenderer();
-  const view = drawn();
   let kept = 0;
   for (const cut of cuts) {
     const prefix = text.slice(0, cut);
@@ -84,6 +118,13 @@ describe('the incremental rendering equals the whole-text render', () => {
   it('at seeded cuts of several characters and lines', () => {
     for (const [i, [name, text]] of corpus.entries())
       expect(firstMismatch(text!, seededCuts(text!, i + 1)), name).toBeNull();
+  });
+
+  it('written a frame at a time, each update joined into at most two writes', () => {
+    for (const [i, [name, text]] of corpus.entries()) {
+      const cuts = [...seededCuts(text!, i + 7).filter((_, k) => k % 5 === 4), text!.length];
+      expect(firstMismatch(text!, cuts, drawnBatched()), name).toBeNull();
+    }
   });
 
   it('after the text is replaced (a deflected answer over streamed deltas)', () => {

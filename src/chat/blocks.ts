@@ -81,3 +81,42 @@ export function createBlockRenderer(): BlockRenderer {
     },
   };
 }
+
+/** One update's ops as (at most) two writes, which parse to the same blocks as the ops one by one. */
+export interface BlockBatch {
+  /** Pieces for the end of the block that was open before the update. */
+  readonly into: Markup;
+  /** The new blocks, each whole, in order. */
+  readonly blocks: Markup;
+  /** Which block is open after: the one open before, the last new one, or none. */
+  readonly open: 'kept' | 'last' | 'none';
+}
+
+/**
+ * Writing each op on its own costs one HTML parse per line, a few hundred for a frame of a fast
+ * answer; joined, a frame's drawing is at most two.
+ */
+export function batchOps(ops: readonly BlockOp[]): BlockBatch {
+  let into = '';
+  let blocks = '';
+  let tag: BlockTag | null = null;
+  // The block open before the update takes pieces until the first op that closes it.
+  let kept = true;
+  for (const op of ops) {
+    if (op.op === 'add') {
+      if (kept) into += op.html;
+      else if (tag) blocks += op.html;
+      continue;
+    }
+    kept = false;
+    if (tag) blocks += `</${tag}>`;
+    tag = null;
+    if (op.op === 'open') {
+      blocks += `<${op.tag}>${op.html}`;
+      tag = op.tag;
+    }
+  }
+  const open = tag ? 'last' : kept ? 'kept' : 'none';
+  if (tag) blocks += `</${tag}>`;
+  return { into: markup(into), blocks: markup(blocks), open };
+}

@@ -47,8 +47,6 @@ export const ANSWER_MS = 300_000;
 
 /** The longest run of chunk handling before the page gets its turn. */
 const SLICE_MS = 8;
-/** A drawing waiting this long for its frame is waited for before reading on. */
-const FRAME_LATE_MS = 40;
 /** Past this many characters received and not drawn, reading waits for the frames to draw them. */
 const BACKLOG = 32 * 1024;
 /**
@@ -279,12 +277,9 @@ export function createChat(): ChatApi {
       const reader = res.body.getReader();
       const parser = createStreamParser(feed);
       // Chunks already received are read back to back, a piece at a time; past a slice of work
-      // the page gets its turn. Reading on in tasks of its own can keep the frames waiting (the
-      // browser runs them late when other tasks keep coming), and a late frame lays out
-      // everything drawn since all at once: a drawing that has waited too long for its frame is
-      // waited for. A stream that comes faster than the screen can draw is read no further until
-      // the frames have drawn the lines waiting, so no frame ever has more than that to draw (nor
-      // has the answer's end).
+      // the page gets its turn (input, the frame's drawing) before the next piece. A stream that
+      // comes faster than the screen can draw is read no further until the frames have drawn
+      // the lines waiting, so no frame ever has more than that to draw (nor has the answer's end).
       let slice = performance.now();
       for (;;) {
         const { done, value } = await reader.read();
@@ -296,7 +291,6 @@ export function createChat(): ChatApi {
           }
           parser.feed(value.length <= FEED ? value : value.subarray(at, at + FEED));
           if (performance.now() - slice > SLICE_MS) {
-            if (frame.overdue() > FRAME_LATE_MS) await frame.settled();
             await yieldToPage();
             slice = performance.now();
           }

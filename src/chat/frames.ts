@@ -20,13 +20,10 @@ export interface FrameTask {
   cancel(): void;
   /** Settles once the task has run (or been cancelled); at once when nothing is asked for. */
   settled(): Promise<void>;
-  /** How long, in milliseconds, the task has been asked for without running; 0 when it is not. */
-  overdue(): number;
 }
 
 export function createFrameTask(run: () => void): FrameTask {
   let frame = 0;
-  let askedAt = 0;
   // The fallback runs in a real-time task: scheduler.postTask where the browser has it, since a
   // replaced clock (a test's) holds setTimeout as it holds frames.
   let fallback: AbortController | ReturnType<typeof setTimeout> | null = null;
@@ -50,7 +47,6 @@ export function createFrameTask(run: () => void): FrameTask {
     request() {
       if (frame) return;
       frame = requestAnimationFrame(fire);
-      askedAt = performance.now();
       const s = scheduler();
       if (s && typeof s.postTask === 'function') {
         const abort = new AbortController();
@@ -62,7 +58,6 @@ export function createFrameTask(run: () => void): FrameTask {
     flush: fire,
     cancel,
     settled: () => (frame ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve()),
-    overdue: () => (frame ? performance.now() - askedAt : 0),
   };
 }
 

@@ -4,9 +4,10 @@
 import { textOrNumber } from '../page-kit/fields.ts';
 import { appendHTML, type Markup, setHTML } from '../page-kit/html.ts';
 import { createLog } from '../page-kit/log.ts';
-import { createBlockRenderer } from './blocks.ts';
+import { batchOps, createBlockRenderer } from './blocks.ts';
 import type { AnswerMeta, HistoryMessage } from './definitions.ts';
 import { afterNextFrame } from './frames.ts';
+import { groupBlocks } from './groups.ts';
 import { renderMarkdown, renderSources } from './markdown.ts';
 import { MARKUP } from './markup.ts';
 
@@ -135,7 +136,7 @@ export function endBusy(): void {
 /** The bubble's content block (always its first child). */
 const contentOf = (bubble: HTMLElement) => bubble.firstElementChild as HTMLElement;
 
-/** A bubble's content block that follows its answer text, drawing only what changed (blocks.ts). */
+/** A bubble's content block that follows its answer text, drawing only what changed (blocks.ts), laid out in groups (groups.ts). */
 export interface LiveContent {
   /** Shows `text`, whose first `kept` characters are those of the text shown before. */
   show(text: string, kept: number): void;
@@ -144,6 +145,7 @@ export interface LiveContent {
 export function liveContent(bubble: HTMLElement): LiveContent {
   const root = contentOf(bubble);
   const blocks = createBlockRenderer();
+  const groups = groupBlocks(root);
   let open: HTMLElement | null = null;
   // The nodes of the unended last line, taken out before every update.
   let tail: ChildNode[] = [];
@@ -161,18 +163,17 @@ export function liveContent(bubble: HTMLElement): LiveContent {
         root.replaceChildren();
         open = null;
       }
-      for (const op of step.ops) {
-        if (op.op === 'close') open = null;
-        else if (op.op === 'add') {
-          if (open) appendHTML(open, op.html);
-        } else {
-          open = document.createElement(op.tag);
-          root.appendChild(open);
-          appendHTML(open, op.html);
-        }
+      const batch = batchOps(step.ops);
+      if (batch.into && open) appendHTML(open, batch.into);
+      if (batch.open !== 'kept') open = null;
+      if (batch.blocks) {
+        appendHTML(root, batch.blocks);
+        // The tail is out: the last new block is the content's last element.
+        if (batch.open === 'last') open = root.lastElementChild as HTMLElement;
       }
       if (step.tail.inside && open) appendTail(open, step.tail.inside);
       if (step.tail.after) appendTail(root, step.tail.after);
+      groups.sync();
     },
   };
 }
