@@ -56,6 +56,23 @@ await buildAll({ quiet: true });
 const app = await createAppServer();
 const browser = await launch();
 
+/** A fresh context on the chat page, its long tasks gathered in `__long` from the first script on. */
+async function openChatPage(bypassCSP: boolean) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __long: PerformanceEntry[] };
+    w.__long = [];
+    new PerformanceObserver((list) => w.__long.push(...list.getEntries())).observe({
+      type: 'longtask',
+      buffered: true,
+    });
+  });
+  await page.goto(`${app.url}/demo/chat`);
+  await page.waitForFunction(() => typeof window.LunetChat?.open === 'function');
+  return { context, page };
+}
+
 interface Result {
   longest: number;
   tasks: number;
@@ -74,18 +91,7 @@ async function measure(text: string, parts: string[]): Promise<Result> {
     ctx.res.end('data: {"type":"done"}\n\n');
   });
   // The page's CSP would refuse the renderer injected for the single-render measurement.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __long: PerformanceEntry[] };
-    w.__long = [];
-    new PerformanceObserver((list) => w.__long.push(...list.getEntries())).observe({
-      type: 'longtask',
-      buffered: true,
-    });
-  });
-  await page.goto(`${app.url}/demo/chat`);
-  await page.waitForFunction(() => typeof window.LunetChat?.open === 'function');
+  const { context, page } = await openChatPage(true);
   await page.addScriptTag({ content: renderer });
   await page.evaluate(() => window.LunetChat!.open());
   const result = await page.evaluate(async (text) => {
@@ -148,18 +154,7 @@ async function measureHistory(text: string): Promise<{ longest: number; tasks: n
       }),
     );
   });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __long: PerformanceEntry[] };
-    w.__long = [];
-    new PerformanceObserver((list) => w.__long.push(...list.getEntries())).observe({
-      type: 'longtask',
-      buffered: true,
-    });
-  });
-  await page.goto(`${app.url}/demo/chat`);
-  await page.waitForFunction(() => typeof window.LunetChat?.open === 'function');
+  const { context, page } = await openChatPage(false);
   const t0 = await page.evaluate(() => {
     (window as unknown as { __long: PerformanceEntry[] }).__long = [];
     void window.LunetChat!.open();
