@@ -383,6 +383,26 @@ test.describe('answer stream', () => {
     for (const tag of ['p', 'ul', 'li', 'a', 'strong', 'br'])
       await expect(content.locator(tag)).toHaveCount(count(tag));
     expect(await content.evaluate((c) => c.textContent!.length)).toBe(html.replace(/<[^>]*>/g, '').length);
+    await stream.end();
+    await expect(field(page)).toBeEnabled();
+  });
+
+  test('a long answer of paragraphs and lists: every block lies where a plain copy of the blocks puts it', async ({
+    page,
+    app,
+  }) => {
+    const stream = manualAsk(app);
+    await chatPage(page, app);
+    await openChat(page);
+    await ask(page, 'Lang');
+    const line = (i: number) =>
+      i % 6 === 5 ? '' : i % 6 >= 3 ? `- punt **${i}**` : `Regel ${i} [KvK](https://kvk.nl/${i})`;
+    let text = '';
+    for (let i = 0; text.length < 120 * 1024; i++) text += `${line(i)}\n`;
+    await stream.write(delta(text), ev({ type: 'done' }));
+    await expect(assistant(page)).not.toHaveClass(/lunet-streaming/);
+    const content = assistant(page).locator('.lunet-content');
+    expect(await content.evaluate((c) => c.children.length)).toBeGreaterThan(1000);
     // Every block is on the screen where a plain copy of the same blocks puts it.
     const misplaced = await content.evaluate((c) => {
       const plain = c.cloneNode(true) as HTMLElement;
@@ -399,7 +419,6 @@ test.describe('answer stream', () => {
     });
     expect(misplaced).toBe(-1);
     await stream.end();
-    await expect(field(page)).toBeEnabled();
   });
 
   test("what others put into a long answer's content is shown too, and so is the error text", async ({
