@@ -6,6 +6,7 @@ import { renderMarkdown } from '../../src/chat/markdown.ts';
 import { expect, test } from '../fixtures/app.ts';
 import {
   ask,
+  askedWithStream,
   assistant,
   chatPage,
   delta,
@@ -391,10 +392,7 @@ test.describe('answer stream', () => {
     page,
     app,
   }) => {
-    const stream = manualAsk(app);
-    await chatPage(page, app);
-    await openChat(page);
-    await ask(page, 'Lang');
+    const stream = await askedWithStream(page, app, 'Lang');
     const line = (i: number) =>
       i % 6 === 5 ? '' : i % 6 >= 3 ? `- punt **${i}**` : `Regel ${i} [KvK](https://kvk.nl/${i})`;
     let text = '';
@@ -425,10 +423,7 @@ test.describe('answer stream', () => {
     page,
     app,
   }) => {
-    const stream = manualAsk(app);
-    await chatPage(page, app);
-    await openChat(page);
-    await ask(page, 'Veel');
+    const stream = await askedWithStream(page, app, 'Veel');
     const paragraphs = Array.from({ length: 200 }, (_, i) => `Alinea ${i}`);
     await stream.write(delta(`${paragraphs.join('\n\n')}\n\n`));
     const content = assistant(page).locator('.lunet-content');
