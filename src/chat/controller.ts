@@ -289,7 +289,7 @@ export function createChat(): ChatApi {
             frame.request(); // asked for already; said again so that the wait can never be for nothing
             await frame.settled();
           }
-          parser.feed(value.length <= FEED ? value : value.subarray(at, at + FEED));
+          parser.feed(value.subarray(at, at + FEED));
           if (performance.now() - slice > SLICE_MS) {
             await yieldToPage();
             slice = performance.now();

@@ -16,7 +16,7 @@
 // - A browser without manual slot assignment shows the element as it is, ungrouped.
 
 /** Blocks in a group: the most that a frame lays out again besides the new ones. */
-export const GROUP_SIZE = 64;
+const GROUP_SIZE = 64;
 
 /** How a group box is drawn: a block that holds its layout, paint and counters inside. */
 const GROUP_STYLE = 'display:block;contain:layout paint style';
@@ -91,19 +91,15 @@ export function groupBlocks(host: HTMLElement): BlockGroups {
   function take(records: MutationRecord[]): void {
     let whole = false;
     for (const r of records) {
-      for (const node of r.removedNodes) {
-        const n = node;
-        if (!placed.has(n)) continue;
-        placed.delete(n);
-        const at = slottable(n) ? last.indexOf(n) : -2;
-        if (at === -2) continue;
+      for (const n of r.removedNodes) {
+        if (!placed.delete(n) || !slottable(n)) continue;
+        const at = last.indexOf(n);
         if (at >= 0) {
           last.splice(at, 1);
           lastChanged = true;
         } else whole = true;
       }
-      for (const node of r.addedNodes) {
-        const n = node;
+      for (const n of r.addedNodes) {
         if (whole || n.parentNode !== host || placed.has(n)) continue;
         // Groups hold the children in their order: a child goes on at the end when it follows a
         // placed one (or the element was empty) and no placed one follows it.
