@@ -102,7 +102,7 @@ test.describe('hostile and broken answers', () => {
 
   for (const [name, flood] of [
     ['an event that never ends', `data: {"type":"delta","text":"${'x'.repeat(64 * 1024)}`],
-    ['CRLF events', `${'data: {"type":"delta","text":"x"}\r\n\r\n'.repeat(2048)}`],
+    ['CRLF events whose answer grows', `data: {"type":"delta","text":"${'x'.repeat(60 * 1024)}"}\r\n\r\n`],
     ['whole events whose answer grows', `data: {"type":"delta","text":"${'y'.repeat(60 * 1024)}"}\n\n`],
   ] as const) {
     test(`${name}, past 1 MiB: the answer fails and the request is aborted`, async ({ page, app }) => {
