@@ -74,15 +74,3 @@ export function yieldToPage(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
-
-/**
- * Resolves in a task after the next frame has been drawn (or after the frame wait when none comes):
- * what was drawn before is laid out and painted by then, so the work that follows never finds a
- * layout of everything added since piled up for it.
- */
-export async function afterNextFrame(): Promise<void> {
-  const frame = createFrameTask(() => {});
-  frame.request();
-  await frame.settled();
-  await yieldToPage();
-}

@@ -9,10 +9,10 @@ describe('frameEnd', () => {
   // [name, text, from, whole, end]
   it.each<[string, string, number, boolean, number]>([
     ['prose within the budgets: all of it', times('Zwykłe zdanie odpowiedzi.\n', 100), 0, false, 2600],
-    // 1,024 lines that each open a block weigh the whole budget of 8,192.
-    ['a block on every line: 1,024 lines', times('- a\nb\n', 3000), 0, false, 512 * 6],
+    // 1,536 lines that each open a block weigh the whole budget of 12,288.
+    ['a block on every line: 1,536 lines', times('- a\nb\n', 3000), 0, false, 768 * 6],
     ['list items: the first opens the list, 2,046 more', times('- x\n', 5000), 0, false, 2047 * 4],
-    ['paragraph lines: the first opens it, 8,184 more', times('b\n', 20_000), 0, false, 8185 * 2],
+    ['paragraph lines: the first opens it, 12,280 more', times('b\n', 20_000), 0, false, 12_281 * 2],
     ['long prose lines: 32 KiB of characters', times(`${'z'.repeat(99)}\n`, 1000), 0, false, 327 * 100],
     [
       'the list open before continues: items only',
@@ -33,13 +33,21 @@ describe('frameEnd', () => {
     ['nothing new: the frame draws nothing', 'Een\n', 4, false, 4],
     ['an empty text', '', 0, true, 0],
     ['a long line after short ones waits for the next frame', `a\n${'x'.repeat(40_000)}`, 0, false, 2],
-    // A long unended line that still grows is drawn when it has doubled, all that came of it.
-    ['a growing long line: first at 32 KiB, all of it', 'x'.repeat(40_000), 0, false, 40_000],
-    ['a growing long line, not doubled yet: nothing', 'x'.repeat(70_000), 40_000, false, 40_000],
-    ['a growing long line, doubled: all of it', 'x'.repeat(81_000), 40_000, false, 81_000],
-    // A long line that grows no more: prefixes of 32 KiB, then each twice the one before.
-    ['a whole long line: its first 32 KiB', 'x'.repeat(100_000), 0, true, 32 * K],
-    ['a whole long line: twice as much', 'x'.repeat(100_000), 32 * K, true, 64 * K],
+    // A long unended line that still grows is drawn a piece at a time, once the piece has come.
+    ['a growing long line: its first 32 KiB', 'x'.repeat(40_000), 0, false, 32 * K],
+    ['a growing long line, its next piece not all come: nothing', 'x'.repeat(70_000), 40_000, false, 40_000],
+    ['a growing long line, its next piece come', 'x'.repeat(81_000), 40_000, false, 80_000],
+    [
+      'a growing long line: pieces of at most 128 KiB',
+      'x'.repeat(600_000),
+      300_000,
+      false,
+      300_000 + 128 * K,
+    ],
+    // A long line that grows no more: 32 KiB, then pieces as long as what is drawn, up to 128 KiB.
+    ['a whole long line: its first 32 KiB', 'x'.repeat(300_000), 0, true, 32 * K],
+    ['a whole long line: as much again', 'x'.repeat(300_000), 32 * K, true, 64 * K],
+    ['a whole long line: 128 KiB at most', 'x'.repeat(300_000), 160 * K, true, 288 * K],
     ['a whole long line: to its end', 'x'.repeat(100_000), 64 * K, true, 100_000],
     ['an ended long line: its line feed with its end', `${'x'.repeat(100_000)}\nb`, 64 * K, false, 100_001],
     ['an ended long line after a short one', `a\n${'x'.repeat(100_000)}\nb`, 2, false, 2 + 32 * K],
@@ -78,10 +86,10 @@ describe('a whole answer drawn frame by frame', () => {
   const lines = Array.from({ length: 50_000 }, (_, i) => `wiersz ${i + 1}\n`).join('');
   it.each<[string, string, number, number]>([
     // [shape, text, at least, at most] frames
-    ['1 MiB of a block on every line', times('- a\nb\n', (1 << 20) / 6), 341, 342],
+    ['1 MiB of a block on every line', times('- a\nb\n', (1 << 20) / 6), 227, 228],
     ['a list of 50,000 items', items, 24, 26],
     ['a paragraph of 50,000 lines', lines, 6, 21],
-    ['1 MiB without a line feed: 32, 64, ... 1,024 KiB', times('słowo ', (1 << 20) / 6), 6, 6],
+    ['1 MiB without a line feed: 32, 64, 128, 256, 384, ... KiB', times('słowo ', (1 << 20) / 6), 10, 10],
   ])('%s: every frame within both budgets', (_name, text, least, most) => {
     const got = frames(text);
     expect(got.join('')).toBe(text);

@@ -5,10 +5,10 @@
 // about 5,500 new blocks, seconds of layout in one frame. So a frame is bounded twice, by the
 // characters of the ended lines it draws and by their weight: a line that opens a block weighs
 // most, a list item less, one more line of an open paragraph least (measured in Chromium: about
-// 30, 16 and 4 µs each to build and lay out). And a frame that touches a block lays out that
-// whole block again, so a line longer than `longLine` (one paragraph of a megabyte) is drawn in
-// prefixes that each at least double the one before: its layouts add up to about twice its last
-// one, instead of one per frame.
+// 30, 16 and 4 µs each to build and lay out, the items more with the list laid out again around
+// them). And a frame that touches a block lays out that whole block again, so a line longer than
+// `longLine` (one paragraph of a megabyte) is drawn in pieces that grow with what is drawn of it
+// (up to `longStep`): a handful of frames lay it out, instead of one per 32 KiB.
 import { lineTag } from './markdown.ts';
 
 export interface Pace {
@@ -20,17 +20,20 @@ export interface Pace {
   readonly block: number;
   readonly item: number;
   readonly line: number;
-  /** A line longer than this is drawn in doubling prefixes, the first this long. */
+  /** A line longer than this is drawn in pieces as long as what is drawn of it, the first this long... */
   readonly longLine: number;
+  /** ...and none longer than this: shaping a piece costs with its length. */
+  readonly longStep: number;
 }
 
 export const PACE: Pace = {
   chars: 32 * 1024,
-  weight: 8 * 1024,
+  weight: 12 * 1024,
   block: 8,
-  item: 4,
+  item: 6,
   line: 1,
   longLine: 32 * 1024,
+  longStep: 128 * 1024,
 };
 
 /** The end of a cut at `at` or just before it, so that no surrogate pair is split. */
@@ -43,7 +46,7 @@ function safeCut(text: string, at: number): number {
  * Where the next frame's drawing of `text` ends, the first `from` characters being on the screen
  * already: `from` itself when the frame has nothing to draw. `whole`: no more text comes (the
  * answer's row is finishing, or the text is stored), so a long last line is drawn on to its end;
- * otherwise a long unended line is drawn again only once it has doubled.
+ * otherwise a long unended line is drawn again only once a whole piece of it has come.
  */
 export function frameEnd(text: string, from: number, whole: boolean, pace: Pace = PACE): number {
   // The line `from` is in: drawn in part before (the unended last line, or a long line's prefix).
@@ -69,11 +72,11 @@ export function frameEnd(text: string, from: number, whole: boolean, pace: Pace 
 function longLineEnd(text: string, start: number, from: number, whole: boolean, pace: Pace): number {
   const lf = text.indexOf('\n', from);
   const end = lf < 0 ? text.length : lf;
-  const next = start + Math.max(pace.longLine, 2 * (from - start));
-  // An ended line, or the last one of a whole text, no longer grows: its next prefix.
+  const next = from + Math.min(pace.longStep, Math.max(pace.longLine, from - start));
+  // An ended line, or the last one of a whole text, no longer grows: its next piece.
   if (lf >= 0 || whole) return next >= end ? (lf < 0 ? end : lf + 1) : safeCut(text, next);
-  // Still growing: drawn again, all that came of it, once it has reached its next length.
-  return end >= next ? end : from;
+  // Still growing: drawn on once a whole piece of it has come.
+  return end >= next ? safeCut(text, next) : from;
 }
 
 /**
