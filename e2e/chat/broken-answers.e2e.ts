@@ -184,12 +184,10 @@ test.describe('hostile and broken answers', () => {
     page.on('console', (m) => consoleLines.push(m.text()));
     // A script of the page, run before ours, that takes the name our HTML sink creates its policy with.
     await page.addInitScript(() => {
-      (window as unknown as { trustedTypes: TrustedTypePolicyFactory }).trustedTypes.createPolicy(
-        'tavelo-html',
-        {
-          createHTML: (s: string) => s,
-        },
-      );
+      type Factory = { createPolicy(name: string, rules: { createHTML(s: string): string }): unknown };
+      (window as unknown as { trustedTypes: Factory }).trustedTypes.createPolicy('tavelo-html', {
+        createHTML: (s: string) => s,
+      });
     });
     app.override('GET /lunet/session', (ctx) =>
       ctx.sendJson(200, {
