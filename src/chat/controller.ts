@@ -16,16 +16,12 @@ import {
   appendUserBubble,
   endBusy,
   renderHistory,
-  scrollToBottom,
   showAnswerError,
   showLoadError,
   showLoading,
   type ThinkingRow,
 } from './rows.ts';
-import { keepAtBottom } from './scroll.ts';
-
-export { ANSWER_MS, IDLE_MS } from './ask.ts';
-export { ENDPOINTS } from './requests.ts';
+import { keepAtBottom, scrollToBottom } from './scroll.ts';
 
 const T = MARKUP.texts;
 

@@ -6,7 +6,7 @@
 import { appendHTML, HTML_POLICY_NAME, type Markup } from '../page-kit/html.ts';
 import { createLog } from '../page-kit/log.ts';
 import { batchOps, createBlockRenderer } from './blocks.ts';
-import { createFrameTask } from './frames.ts';
+import { createFrameTask, yieldToPage } from './frames.ts';
 import { groupBlocks } from './groups.ts';
 import { frameEnd, mustWait } from './pacing.ts';
 import { scrollToBottom } from './scroll.ts';
@@ -123,7 +123,7 @@ export interface LiveRow {
   end(then?: () => void): void;
   /** Ended lines wait past what the next frame draws: the reader should wait for `frame()`. */
   behind(): boolean;
-  /** Settles once the next frame has drawn (at once when none is asked for). */
+  /** Settles once the next drawing is done (at once when none is asked for). */
   frame(): Promise<void>;
   /** Settles once everything given is drawn, or the row has stopped. */
   drained(): Promise<void>;
@@ -149,7 +149,30 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
   let stopped = false;
   let then: (() => void)[] = [];
   let idle: (() => void)[] = [];
-  const frame = createFrameTask(draw);
+  // A drawing runs in a task of its own right after a frame: the frame lays out and paints what
+  // the drawing before it added, and the next drawing's work does not join that task (nor does a
+  // piece's parsing join its own layout).
+  let queued = false;
+  let waiting: (() => void)[] = [];
+  const frame = createFrameTask(() => {
+    void yieldToPage().then(run);
+  });
+  function run(): void {
+    if (!queued) return; // stopped, or drawn by `flush`, since
+    queued = false;
+    draw();
+    wakeWaiting();
+  }
+  function wakeWaiting(): void {
+    const w = waiting;
+    waiting = [];
+    for (const f of w) f();
+  }
+  function request(): void {
+    if (queued) return;
+    queued = true;
+    frame.request();
+  }
 
   const done = () => stopped || (whole && !fresh && shown >= text.length);
   function settle(): void {
@@ -189,13 +212,15 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
     }
     // More to draw that this frame left: the next frame goes on. A long line still growing
     // waits for its text instead (`text` asks again).
-    if (shown < text.length && (whole || progressed || mustWait(text, shown))) frame.request();
+    if (shown < text.length && (whole || progressed || mustWait(text, shown))) request();
     settle();
   }
 
   function stop(): void {
     stopped = true;
+    queued = false;
     frame.cancel();
+    wakeWaiting();
     settle();
   }
 
@@ -208,19 +233,23 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
         shown = 0;
         fresh = true;
       }
-      frame.request();
+      request();
     },
     end(run) {
       if (stopped) return;
       whole = true;
       if (run) then.push(run);
       if (done()) settle();
-      else frame.request();
+      else request();
     },
     behind: () => !stopped && !whole && mustWait(text, shown),
-    frame: () => frame.settled(),
+    frame: () => (queued ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve()),
     drained: () => (done() ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve))),
-    flush: () => frame.flush(),
+    flush() {
+      if (!queued) return;
+      frame.cancel();
+      run();
+    },
     stop,
   };
 }

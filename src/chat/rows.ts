@@ -11,8 +11,8 @@ import { MARKUP } from './markup.ts';
 import { frameEnd } from './pacing.ts';
 import { scrollToBottom } from './scroll.ts';
 
+// The drawing of a growing answer's content, where a test of it has always found it.
 export { liveContent } from './live.ts';
-export { scrollToBottom };
 
 /** The thinking dots move on this often. */
 const DOTS_MS = 600;
