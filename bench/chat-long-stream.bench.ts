@@ -46,7 +46,12 @@ const BEFORE: Record<string, { longest: string; total: string; ratio: string }> 
 
 // The shapes with frames bounded by characters alone (commit 8e9eb6f), streamed, measured with
 // this benchmark on the same machine: longest task, total, ratio.
-const SHAPES_BEFORE: Record<string, string> = {};
+const SHAPES_BEFORE: Record<string, string> = {
+  '1 MiB of "- a\\nb\\n" (a block a line)': '2,523 ms, 9.72 s, 1.91× (stored: 546 ms, 8.72 s)',
+  'a list of 50,000 items': '336 ms, 2.26 s, 2.60× (stored: 129 ms, 2.34 s)',
+  'a paragraph of 50,000 lines': '230 ms, 1.54 s, 5.53× (stored: 85 ms, 1.00 s)',
+  '1 MiB without a line feed': '248 ms, 283 ms, 1.26× (stored: 279 ms, 322 ms)',
+};
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const renderer = (

@@ -6,9 +6,10 @@
 // characters of the ended lines it draws and by their weight: a line that opens a block weighs
 // most, a list item less, one more line of an open paragraph least (measured in Chromium: about
 // 30, 16 and 4 µs each to build and lay out, the items more with the list laid out again around
-// them). And a frame that touches a block lays out that whole block again, so a line longer than
-// `longLine` (one paragraph of a megabyte) is drawn in pieces that grow with what is drawn of it
-// (up to `longStep`): a handful of frames lay it out, instead of one per 32 KiB.
+// them). And a frame that touches a block lays out that whole block again: a line longer than
+// `longLine` (one paragraph of a megabyte) is drawn in pieces each three times as long as what is
+// drawn of it, and an open paragraph of many lines takes, in one frame, as many characters more as
+// it holds: a handful of frames lay such a block out, instead of one per 32 KiB.
 import { lineTag } from './markdown.ts';
 
 export interface Pace {
@@ -20,10 +21,8 @@ export interface Pace {
   readonly block: number;
   readonly item: number;
   readonly line: number;
-  /** A line longer than this is drawn in pieces as long as what is drawn of it, the first this long... */
+  /** A line longer than this is drawn in growing pieces, the first this long. */
   readonly longLine: number;
-  /** ...and none longer than this: shaping a piece costs with its length. */
-  readonly longStep: number;
 }
 
 export const PACE: Pace = {
@@ -33,7 +32,6 @@ export const PACE: Pace = {
   item: 6,
   line: 1,
   longLine: 32 * 1024,
-  longStep: 128 * 1024,
 };
 
 /** The end of a cut at `at` or just before it, so that no surrogate pair is split. */
@@ -54,6 +52,8 @@ export function frameEnd(text: string, from: number, whole: boolean, pace: Pace 
   // The block open before that line: the kind of the line before it (none after a blank line).
   let open = start === 0 ? null : lineTag(text.slice(text.lastIndexOf('\n', start - 2) + 1, start - 1));
   let weight = 0;
+  // The characters a frame may take: more when it goes on with a long open paragraph.
+  const chars = open === 'p' ? Math.max(pace.chars, start - paragraphStart(text, start)) : pace.chars;
   for (let at = start; ; ) {
     const lf = text.indexOf('\n', at);
     const end = lf < 0 ? text.length : lf;
@@ -63,7 +63,8 @@ export function frameEnd(text: string, from: number, whole: boolean, pace: Pace 
     const tag = lineTag(text.slice(at, lf));
     weight += tag === null ? 0 : tag !== open ? pace.block : tag === 'ul' ? pace.item : pace.line;
     open = tag;
-    if (at > start && (weight > pace.weight || lf + 1 - start > pace.chars)) return at;
+    if (at > start && (weight > pace.weight || lf + 1 - start > (tag === 'p' ? chars : pace.chars)))
+      return at;
     at = lf + 1;
   }
 }
@@ -72,11 +73,23 @@ export function frameEnd(text: string, from: number, whole: boolean, pace: Pace 
 function longLineEnd(text: string, start: number, from: number, whole: boolean, pace: Pace): number {
   const lf = text.indexOf('\n', from);
   const end = lf < 0 ? text.length : lf;
-  const next = from + Math.min(pace.longStep, Math.max(pace.longLine, from - start));
+  const next = from + Math.max(pace.longLine, 3 * (from - start));
   // An ended line, or the last one of a whole text, no longer grows: its next piece.
   if (lf >= 0 || whole) return next >= end ? (lf < 0 ? end : lf + 1) : safeCut(text, next);
   // Still growing: drawn on once a whole piece of it has come.
   return end >= next ? safeCut(text, next) : from;
+}
+
+/** Where the paragraph that the line ending just before `at` (a line's start) belongs to begins. */
+function paragraphStart(text: string, at: number): number {
+  let begin = at;
+  while (begin > 0) {
+    const lineEnd = begin - 1;
+    const lineStart = text.lastIndexOf('\n', lineEnd - 1) + 1;
+    if (lineStart > lineEnd || lineTag(text.slice(lineStart, lineEnd)) !== 'p') break;
+    begin = lineStart;
+  }
+  return begin;
 }
 
 /**
