@@ -80,8 +80,14 @@ function longLineEnd(text: string, start: number, from: number, whole: boolean, 
   return end >= next ? safeCut(text, next) : from;
 }
 
+// The last answer of `paragraphStart`, which the reader asks for again and again between two
+// frames (the same text, the same line): a walk back through a long paragraph each time would
+// cost more than the frame. It changes no answer; a new text or line walks again.
+let last = { text: '', at: -1, begin: 0 };
+
 /** Where the paragraph that the line ending just before `at` (a line's start) belongs to begins. */
 function paragraphStart(text: string, at: number): number {
+  if (last.at === at && last.text === text) return last.begin;
   let begin = at;
   while (begin > 0) {
     const lineEnd = begin - 1;
@@ -89,6 +95,7 @@ function paragraphStart(text: string, at: number): number {
     if (lineStart > lineEnd || lineTag(text.slice(lineStart, lineEnd)) !== 'p') break;
     begin = lineStart;
   }
+  last = { text, at, begin };
   return begin;
 }
 
