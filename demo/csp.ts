@@ -18,7 +18,13 @@ export const CSP_REPORT_PATH = '/__csp-reports';
 /** The `report-to` group's name, defined by the `Reporting-Endpoints` header sent beside the policy. */
 export const CSP_REPORT_GROUP = 'tavelo-csp';
 
-function directives(scriptSources: string): string[] {
+/**
+ * `secure`: the page goes out over https. Chromium takes reporting endpoints only from https
+ * answers, and once a policy names a `report-to` group it ignores `report-uri`: over plain http (the
+ * double, a local server) a policy with both would have Chromium report nothing at all, so there
+ * the policy names `report-uri` alone.
+ */
+function directives(scriptSources: string, secure: boolean): string[] {
   return [
     "default-src 'self'",
     `script-src ${scriptSources}`,
@@ -33,27 +39,26 @@ function directives(scriptSources: string): string[] {
     "frame-ancestors 'none'",
     "require-trusted-types-for 'script'",
     `trusted-types ${HTML_POLICY_NAME} ${SCRIPT_URL_POLICY_NAME}`,
-    // Chromium sends to report-to and ignores report-uri when both are given; Firefox and WebKit
-    // know only report-uri.
-    `report-to ${CSP_REPORT_GROUP}`,
+    // Chromium sends to report-to (from https pages), Firefox and WebKit to report-uri.
+    ...(secure ? [`report-to ${CSP_REPORT_GROUP}`] : []),
     `report-uri ${CSP_REPORT_PATH}`,
   ];
 }
 
-export const CSP_DIRECTIVES: readonly string[] = directives("'self'");
-/** The policy of every page but the chart preview. */
+export const CSP_DIRECTIVES: readonly string[] = directives("'self'", false);
+/** The policy of every page but the chart preview, over http (what the double sends). */
 export const CSP_POLICY = CSP_DIRECTIVES.join('; ');
 /** The chart preview's: the same, with its one library file of the CDN. */
-export const CHART_CSP_POLICY = directives(`'self' ${CHART_LIBRARY_URL}`).join('; ');
+export const CHART_CSP_POLICY = directives(`'self' ${CHART_LIBRARY_URL}`, false).join('; ');
 
-/** The policy of the document at `pathname`. */
-export const policyFor = (pathname: string): string =>
-  pathname === CHART_PAGE ? CHART_CSP_POLICY : CSP_POLICY;
+/** The policy of the document at `pathname`, sent over https when `secure`. */
+export const policyFor = (pathname: string, secure = false): string =>
+  directives(pathname === CHART_PAGE ? `'self' ${CHART_LIBRARY_URL}` : "'self'", secure).join('; ');
 
 /** The headers a document goes out with under its policy: the policy and where its reports go. */
-export const policyHeaders = (pathname: string): Record<string, string> => ({
-  'Content-Security-Policy': policyFor(pathname),
-  'Reporting-Endpoints': `${CSP_REPORT_GROUP}="${CSP_REPORT_PATH}"`,
+export const policyHeaders = (pathname: string, secure = false): Record<string, string> => ({
+  'Content-Security-Policy': policyFor(pathname, secure),
+  ...(secure ? { 'Reporting-Endpoints': `${CSP_REPORT_GROUP}="${CSP_REPORT_PATH}"` } : {}),
 });
 
 /** The query switch that shows one page without the policy. */

@@ -194,13 +194,19 @@ describe('server double', () => {
     // No host of the CDN: any package it serves would run. Forms post only to the site.
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('form-action')).toEqual(["'self'"]);
-    expect(directives.get('report-to')).toEqual(['tavelo-csp']);
     expect(directives.get('report-uri')).toEqual([CSP_REPORT_PATH]);
     expect(directives.get('trusted-types')).not.toContain('default');
     for (const path of ['/dashboard', '/demo/chat', '/offline.html', '/no-such-page'])
       expect(await policyOf(path), path).toBe(CSP_POLICY);
-    const reporting = (await fetch(`${app.url}/dashboard`)).headers.get('reporting-endpoints');
-    expect(reporting).toBe(`tavelo-csp="${CSP_REPORT_PATH}"`);
+    // Over plain http Chromium takes no reporting endpoint, and would drop report-uri for report-to:
+    // the group is named only for pages sent over https.
+    expect(directives.has('report-to')).toBe(false);
+    expect((await fetch(`${app.url}/dashboard`)).headers.has('reporting-endpoints')).toBe(false);
+    const secure = await fetch(`${app.url}/dashboard`, { headers: { 'X-Forwarded-Proto': 'https' } });
+    expect(secure.headers.get('content-security-policy')).toBe(
+      `${CSP_POLICY.replace('; report-uri', '; report-to tavelo-csp; report-uri')}`,
+    );
+    expect(secure.headers.get('reporting-endpoints')).toBe(`tavelo-csp="${CSP_REPORT_PATH}"`);
     // A worker script with a policy would run under it; JSON and scripts need none.
     for (const path of ['/sw.js', '/lunet/session', PAGE_EVENTS_PATH])
       expect(await policyOf(path), path).toBeNull();

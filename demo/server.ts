@@ -159,6 +159,10 @@ function shellConfig(q: URLSearchParams): Record<string, unknown> {
   return { platform, panel: true, ...(model ? { model: model.slice(0, 40) } : {}) };
 }
 
+/** The request came over https: to the double itself, or through a proxy that says so. */
+const overHttps = (req: IncomingMessage): boolean =>
+  (req.socket as { encrypted?: boolean }).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
+
 /** The request's body as text, up to `limit` bytes: the rest is read and dropped, never kept. */
 function boundedText(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -210,7 +214,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     // become the worker's own policy.
     const policy =
       options.csp !== false && ctx.url.searchParams.get(CSP_SWITCH.name) !== CSP_SWITCH.off
-        ? policyHeaders(ctx.url.pathname)
+        ? policyHeaders(ctx.url.pathname, overHttps(req))
         : null;
     if (policy) {
       const send = ctx.sendHtml;

@@ -159,6 +159,13 @@ test.describe('what a page with injected markup cannot do', () => {
     ).toBeUndefined();
     expect(page.url()).toBe(`${app.url}/injected`);
     expect(offSite).toEqual([]);
+    // And the server hears of both.
+    await expect
+      .poll(() => [...app.cspReports].sort())
+      .toEqual([
+        `${app.url}/injected: form-action refused https://evil.example/steal`,
+        `${app.url}/injected: script-src-elem refused https://cdn.jsdelivr.net/npm/some-package@1.0.0/dist/x.js`,
+      ]);
   });
 });
 
