@@ -7,7 +7,7 @@ import type { ConsoleMessage, Page } from '@playwright/test';
 import { DEMO_USERS, type Ctx } from '../demo/http.ts';
 import type { AppServer } from '../demo/server.ts';
 import { renderPage } from '../demo/layout.ts';
-import { NOTICE } from '../src/shell/tab-users/notice.ts';
+import { NOTICE } from '../src/shell/tab-users/markup.ts';
 import { expect, test } from './fixtures/app.ts';
 import { controlledPage } from './fixtures/worker.ts';
 

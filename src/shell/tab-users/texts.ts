@@ -1,6 +1,7 @@
 // The texts of the other-user notice: the page's own where it gives them, else built-in ones in
 // Polish (the service's first language) or, on a page in any other language, English.
 import { nonEmptyText, record } from '../../page-kit/fields.ts';
+import { NOTICE } from './markup.ts';
 
 export interface NoticeTexts {
   /** What happened, in one sentence. */
@@ -12,10 +13,7 @@ export interface NoticeTexts {
 /** The page hook `window.__taveloTabsT`: a missing or empty field shows the built-in text. */
 export type PageTabsTexts = Partial<NoticeTexts>;
 
-const BUILT_IN = {
-  pl: { text: 'W innej karcie zalogowano się jako inny użytkownik.', reload: 'Odśwież stronę' },
-  en: { text: 'Another tab signed in as someone else.', reload: 'Reload page' },
-} as const satisfies Record<string, NoticeTexts>;
+const BUILT_IN: Record<'pl' | 'en', NoticeTexts> = NOTICE.texts;
 
 /** `lang` is the root element's attribute as given ("pl", "pl-PL", "nl", "" when absent). */
 export function noticeTexts(page: unknown, lang: string): NoticeTexts {
