@@ -144,11 +144,27 @@ test('eight tabs signing in two users at once settle after one reload each', asy
   expect(counts.reduce((sum, c) => sum + c.count, 0)).toBe(total);
 });
 
+/**
+ * Lets the page's user check (a read of the worker's record once the page has loaded) finish: a
+ * read of the same record queued after it.
+ */
+async function checked(page: Page) {
+  await page.waitForLoadState('load');
+  await page.evaluate(() => caches.match('/__tavelo/user', { cacheName: 'tavelo-user' }).then(() => true));
+}
+
 test('a page whose server left out the user header gets one warning naming the page contract', async ({
   page,
   app,
 }) => {
   serveUsers(app);
+  // The session mark out of the page's and the worker's sight (as where a worker has no cookieStore
+  // and keeps a mark of its own): the page must judge by the user, not by the mark.
+  await page
+    .context()
+    .addCookies([
+      { name: 'tavelo_copies', value: 'hidden', url: app.url, httpOnly: true, sameSite: 'Strict' },
+    ]);
   app.override('GET /forgetful', (ctx) => {
     // A deployer's page without the header, from an application that knows its user.
     ctx.res.removeHeader('X-Tavelo-User');
@@ -167,9 +183,11 @@ test('a page whose server left out the user header gets one warning naming the p
   // The same user without the header: nothing to say, the record already names them.
   await page.goto(`${app.url}/forgetful`);
   await expect(page.locator('h1')).toHaveText(`forgetful of ${ALICE}`);
+  await checked(page);
   signInAs(app, BOB);
   await page.goto(`${app.url}/invoices/7`);
   await expect(page.locator('h1')).toHaveText(`/invoices/7 of ${BOB}`);
+  await checked(page);
   signInAs(app, ALICE);
   await page.goto(`${app.url}/forgetful`);
   await expect(page.locator('h1')).toHaveText(`forgetful of ${ALICE}`);

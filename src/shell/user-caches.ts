@@ -9,7 +9,7 @@
 //   new user's page (or the sign-in page); ./tab-users/ keeps that from turning into a loop;
 // - a controlled page of another user than the worker's record tells the deployer that the server
 //   left out the user header.
-import { bindUser, currentUser } from '../caches/binding.ts';
+import { bindUser, currentUser, readRecord } from '../caches/binding.ts';
 import { SESSION_COOKIE } from '../caches/names.ts';
 import { authKey } from '../page-kit/contract.ts';
 import { debug, warn } from '../page-kit/log.ts';
@@ -39,7 +39,9 @@ function sessionMark(): string {
 async function checkUserHeader(mine: string, tabs: TabNews): Promise<void> {
   if (document.readyState !== 'complete')
     await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
-  const recorded = await currentUser(sessionMark());
+  // The user alone, whatever browser session the record was written in: where the worker has no
+  // cookieStore its mark is its own, never this page's cookie.
+  const recorded = (await readRecord().catch(() => undefined))?.user;
   if (recorded !== mine && !(recorded !== undefined && tabs.heardOf(recorded)))
     warn(
       "this page's tavelo-auth is not the user the caching worker knows: the server sent it without " +
