@@ -39,6 +39,7 @@ function readTabMemory(store: Storage | undefined): TabMemory | undefined {
   try {
     return readMemory(store?.getItem(MEMORY_KEY) ?? null);
   } catch {
+    // Storage that refuses reads (a privacy setting): nothing remembered, as in a new tab.
     return undefined;
   }
 }
