@@ -5,7 +5,7 @@ import { exchange, pageLang, readJson, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { record, text } from '../page-kit/fields.ts';
 import { debug } from '../page-kit/log.ts';
-import { type ActionHandlers, type ActionOutcome, runActions } from './action-rules.ts';
+import { type ActionHandlers, type ActionOutcome, runActions, type VoiceAction } from './action-rules.ts';
 import { blobToBase64, type Capture, type RecordingOwner } from './capture.ts';
 import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
@@ -47,6 +47,8 @@ export function createConversation({ screen, capture, actions }: ConversationPar
   let sessionId: string | null = null;
   /** Bumped at every opening and closing; read only through `sameConversation`. */
   let epoch = 0;
+  /** Bumped at every opening; read only through `replacedSince`. */
+  let openings = 0;
   /** A turn reply of the open conversation has reported an invoice saved as a draft. */
   let draftSaved = false;
 
@@ -58,6 +60,12 @@ export function createConversation({ screen, capture, actions }: ConversationPar
   const sameConversation = (): (() => boolean) => {
     const mine = epoch;
     return () => mine === epoch;
+  };
+
+  /** Taken with `sameConversation`: true once a new conversation has been opened since. */
+  const replacedSince = (): (() => boolean) => {
+    const mine = openings;
+    return () => mine !== openings;
   };
 
   const endSession = (sid?: string | null) => {
@@ -123,30 +131,78 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     } else if (outcome === 'close-later') later(sameConversation(), SETTINGS.delays.afterTodo, close);
   };
 
+  /**
+   * The actions of a reply whose conversation was closed: still carried out, unless a new
+   * conversation has been opened since. One under way when that happens neither goes on to the
+   * next nor closes or reloads over the new conversation.
+   */
+  const lateActions = (list: VoiceAction[], replaced: () => boolean) => {
+    const mine = new Map(
+      [...actions].map(([type, run]) => [
+        type,
+        (a: VoiceAction) => (replaced() ? Promise.resolve<ActionOutcome>('stay') : run(a)),
+      ]),
+    );
+    void runActions(list, mine, (outcome) => {
+      if (!replaced()) follow(outcome);
+    });
+  };
+
+  /**
+   * A turn reply that lands after its conversation was closed. The user left it, so nothing is
+   * spoken and no state is shown; its messages still join the (hidden) transcript and its
+   * actions still run, unless a new conversation has been opened since: nothing of the old one
+   * may speak, show or act in the new one.
+   */
+  const lateReply = (reply: TurnReply, replaced: () => boolean) => {
+    if (replaced() || reply.success !== true) {
+      debug('turn reply of a conversation that is gone, dropped');
+      return;
+    }
+    screen.addToConversation('user', text(reply.transcript));
+    screen.addToConversation('assistant', text(reply.response_text));
+    const step = nextStep(reply);
+    if (step.kind === 'act') lateActions(step.actions, replaced);
+  };
+
   const processRecording = async (chunks: Blob[]) => {
     if (chunks.length === 0) return;
     const sid = sessionId;
     if (!sid) return;
     const same = sameConversation();
+    const replaced = replacedSince();
     try {
       const clip = new Blob(chunks, { type: SETTINGS.clipMime });
       const audio = await blobToBase64(clip);
+      if (!same()) return;
       const sentAt = Date.now();
       screen.updateStatus(vt(looked.sending), 'blue');
       screen.setBoth('processing');
       const reply: TurnReply = record(
         await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson),
       );
+      // The one check that ties a reply to its conversation: closed or opened again meanwhile,
+      // it must not show a state, speak, or count as this conversation's saved draft.
+      if (!same()) {
+        lateReply(reply, replaced);
+        return;
+      }
       screen.updateStatus(timingText(clip.size, Date.now() - sentAt), 'gray');
       if (reply.success !== true) throw new Error(text(reply.error) || VOICE_FAILURES.turnFailed);
       screen.addToConversation('user', text(reply.transcript));
       screen.addToConversation('assistant', text(reply.response_text));
-      if (savedDraft(reply) && same()) draftSaved = true;
+      if (savedDraft(reply)) draftSaved = true;
 
       const clipText = text(reply.response_audio);
       const step = nextStep(reply);
       if (step.kind === 'act') {
         if (clipText) await screen.playAudio(clipText);
+        // Closed while the reply was spoken (closing silences it): the actions run as they would
+        // have for a reply that landed after the closing.
+        if (!same()) {
+          lateActions(step.actions, replaced);
+          return;
+        }
         await runActions(step.actions, actions, follow);
         return;
       }
@@ -167,6 +223,12 @@ export function createConversation({ screen, capture, actions }: ConversationPar
         later(same, step.afterMs, listenAgain);
       }
     } catch (err) {
+      // A gone conversation's failure (typically the server answering that the end call has
+      // already closed it) is nobody's business: the user left, or talks in a new conversation.
+      if (!same()) {
+        debug('turn of a conversation that is gone failed', err);
+        return;
+      }
       screen.updateStatus(vt(looked.turnFailed), 'red');
       screen.setBoth('error');
       window.alert(vt(looked.turnAlert) + failureText(err));
@@ -181,7 +243,10 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     // conversation and sends nothing the server would answer with a failure.
     const sid = sessionId;
     sessionId = null;
-    capture.stop();
+    // Nothing records for this conversation any more: the microphone goes now, not when a turn
+    // still on its way has been handled, and a reply being spoken falls silent.
+    capture.release();
+    screen.stopAudio();
     if (sid) endSession(sid);
   };
 
@@ -189,6 +254,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     const modal = document.getElementById(ids.modal);
     if (!modal) return;
     modal.classList.remove(MARKUP.classes.hidden);
+    openings++;
     // The page may open the modal while it is open: what runs is ended first, as closing does,
     // or its recording would keep the microphone live and its server session open.
     leave();
