@@ -3,7 +3,9 @@
 // never the microphone. Chromium with a silent fake microphone: every recording stops by the
 // silence rule 1700 ms (of the paused page clock) after it started.
 import type { Page } from '@playwright/test';
+import { faults } from '../../demo/faults.ts';
 import { clipBase64 } from '../../demo/features/voice.ts';
+import type { Ctx } from '../../demo/http.ts';
 import { expect, test } from '../fixtures/app.ts';
 import { collectDialogs } from '../fixtures/dialogs.ts';
 import { silentMic } from '../fixtures/voice/mic.ts';
@@ -156,19 +158,28 @@ test.describe('a conversation that is gone', () => {
     expect((await counters()).tracks).toEqual({ live: 1, total: 2 });
   });
 
-  for (const c of [
-    { name: 'closed', reopen: false },
-    { name: 'opened again', reopen: true },
-  ]) {
-    test(`a turn failing after its conversation was ${c.name} shows nothing`, async ({ page, app }) => {
+  // The end call overtook the turn, so the server no longer knows the conversation; or a proxy
+  // answered in its place.
+  const failures = [
+    {
+      name: 'not found',
+      send: (ctx: Ctx) => ctx.sendJson(404, { success: false, error: 'Conversation not found' }),
+    },
+    { name: 'not JSON', send: (ctx: Ctx) => faults.notJson(502)(ctx) },
+  ];
+  for (const c of failures.flatMap((f) => [
+    { ...f, gone: 'closed', reopen: false },
+    { ...f, gone: 'opened again', reopen: true },
+  ])) {
+    test(`a turn failing (${c.name}) after its conversation was ${c.gone} shows nothing`, async ({
+      page,
+      app,
+    }) => {
       await pauseClock(page);
       const heard = await watchPage(page);
       const alerts = collectDialogs(page).messages;
       numberedStarts(app);
-      // The end call overtook the turn: the server no longer knows the conversation.
-      const release = holdRoute(app, 'POST /api/voice/turn', (ctx) =>
-        ctx.sendJson(404, { success: false, error: 'Conversation not found' }),
-      );
+      const release = holdRoute(app, 'POST /api/voice/turn', c.send);
       await openReady(page, app);
       await speakTurn(page);
       await expect.poll(() => app.requests.includes('POST /api/voice/turn')).toBe(true);
