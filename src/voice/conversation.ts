@@ -23,7 +23,10 @@ const post = <T>(path: string, body: unknown, read: (res: Response) => Promise<T
 export interface Conversation {
   /** Shows the modal and starts a conversation, ending one that still runs. */
   open(): Promise<void>;
-  /** Hides the modal and ends the conversation; a reply already on its way is still shown. */
+  /**
+   * Hides the modal and ends the conversation: the microphone goes and a reply being spoken stops
+   * at once; a turn on its way still adds its messages to the hidden transcript but speaks nothing.
+   */
   close(): void;
   /** The Lunet button: stops a running recording, starts one otherwise. */
   toggleRecording(): Promise<void>;
