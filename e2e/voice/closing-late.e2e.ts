@@ -34,16 +34,18 @@ interface Heard {
   max: number;
   /** Turn replies whose body the page has read. */
   turnsRead: number;
+  /** To-do calls answered. */
+  todosAnswered: number;
 }
 
 /**
- * Counts what the page plays (started, sounding now, at most at once) and the turn replies whose
- * JSON it has read: the page's own handling of a read reply follows in the same task, so once the
- * count moves, whatever that reply leads to has been shown.
+ * Counts what the page plays (started, sounding now, at most at once), the turn replies whose
+ * JSON it has read and the to-do calls answered: the page's own handling of an answer follows in
+ * the same task, so once a count moves, whatever that answer leads to has been shown.
  */
 async function watchPage(page: Page): Promise<() => Promise<Heard>> {
   await page.addInitScript(() => {
-    const h = { started: 0, max: 0, turnsRead: 0 };
+    const h = { started: 0, max: 0, turnsRead: 0, todosAnswered: 0 };
     const players = new Set<HTMLMediaElement>();
     const sounding = new Set<HTMLMediaElement>();
     // Sounding now: the paused flag changes at once, its event only later.
@@ -73,6 +75,18 @@ async function watchPage(page: Page): Promise<() => Promise<Heard>> {
       };
       read.then(count, count);
       return read;
+    };
+    // The to-do's answer is judged by its status alone: the call's own answer is the signal.
+    const fetchNow = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const answer = fetchNow(input, init);
+      if (String(input instanceof Request ? input.url : input).endsWith('/todos')) {
+        const count = () => {
+          h.todosAnswered++;
+        };
+        answer.then(count, count);
+      }
+      return answer;
     };
   });
   return () => page.evaluate(() => (window as unknown as { __heard: () => Heard }).__heard());
@@ -199,6 +213,33 @@ test.describe('a conversation that is gone', () => {
       } else await expect(statusLine(page)).not.toHaveText('Błąd przetwarzania nagrania');
     });
   }
+
+  test('an action still under way when the conversation is replaced neither shows nor closes anything in the new one', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    const heard = await watchPage(page);
+    numberedStarts(app);
+    recordBodies(app, 'POST /api/voice/turn', () =>
+      turnReply({ actions: [{ type: 'create_todo', title: 'Bel de boekhouder' }] }),
+    );
+    const release = holdRoute(app, 'POST /todos', (ctx) => ctx.sendJson(201, { id: 7 }));
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect(statusLine(page)).toHaveText('📝 Zapisuję zadanie...');
+    await close(page);
+    await fab(page).click();
+    await expect(lunet(page)).toBeEnabled({ timeout: 15_000 });
+    release();
+    await expect.poll(async () => (await heard()).todosAnswered).toBe(1);
+    await expect(statusLine(page)).toHaveText('Gotowy! Kliknij kwietkę i mów...');
+    await expect(fab(page)).toHaveAttribute('data-state', 'idle');
+    // The saved to-do's closing belonged to the old conversation.
+    await page.clock.runFor(2500);
+    await expect(page.locator('#voice-invoice-modal')).not.toHaveClass(/hidden/);
+    expect(app.requests.filter((r) => r === 'POST /api/voice/end')).toHaveLength(1);
+  });
 
   test('a saved draft reported to the closed conversation after a new opening is not the new one’s', async ({
     page,

@@ -6,6 +6,7 @@ import { failureText } from '../page-kit/failure.ts';
 import { record, text } from '../page-kit/fields.ts';
 import { debug } from '../page-kit/log.ts';
 import { type ActionHandlers, type ActionOutcome, runActions, type VoiceAction } from './action-rules.ts';
+import type { ActionScreen } from './actions.ts';
 import { blobToBase64, type Capture, type RecordingOwner } from './capture.ts';
 import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
@@ -39,7 +40,8 @@ export interface Conversation {
 export interface ConversationParts {
   screen: Screen;
   capture: Capture;
-  actions: ActionHandlers;
+  /** The action handlers over the screen they may write to: one set per turn that acts. */
+  actions: (screen: ActionScreen) => ActionHandlers;
 }
 
 export function createConversation({ screen, capture, actions }: ConversationParts): Conversation {
@@ -135,20 +137,28 @@ export function createConversation({ screen, capture, actions }: ConversationPar
   };
 
   /**
-   * The actions of a reply whose conversation was closed: still carried out, unless a new
-   * conversation has been opened since. One under way when that happens neither goes on to the
-   * next nor closes or reloads over the new conversation.
+   * A turn's actions, carried out while no new conversation has been opened since the turn
+   * began (a closed one's still are, as a reply of it may still land). Once one has, an action
+   * under way shows nothing more, the next ones are skipped and neither a closing nor a reload
+   * follows: nothing of the old conversation may act in the new one.
    */
-  const lateActions = (list: VoiceAction[], replaced: () => boolean) => {
+  const carryOut = (list: VoiceAction[], replaced: () => boolean) => {
+    const unlessReplaced =
+      <A extends unknown[]>(f: (...a: A) => void) =>
+      (...a: A) => {
+        if (!replaced()) f(...a);
+      };
+    const handlers = actions({
+      updateStatus: unlessReplaced(screen.updateStatus),
+      setBoth: unlessReplaced(screen.setBoth),
+    });
     const mine = new Map(
-      [...actions].map(([type, run]) => [
+      [...handlers].map(([type, run]) => [
         type,
         (a: VoiceAction) => (replaced() ? Promise.resolve<ActionOutcome>('stay') : run(a)),
       ]),
     );
-    void runActions(list, mine, (outcome) => {
-      if (!replaced()) follow(outcome);
-    });
+    return runActions(list, mine, unlessReplaced(follow));
   };
 
   /**
@@ -165,7 +175,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     screen.addToConversation('user', text(reply.transcript));
     screen.addToConversation('assistant', text(reply.response_text));
     const step = nextStep(reply);
-    if (step.kind === 'act') lateActions(step.actions, replaced);
+    if (step.kind === 'act') void carryOut(step.actions, replaced);
   };
 
   const processRecording = async (chunks: Blob[]) => {
@@ -200,13 +210,9 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       const step = nextStep(reply);
       if (step.kind === 'act') {
         if (clipText) await screen.playAudio(clipText);
-        // Closed while the reply was spoken (closing silences it): the actions run as they would
-        // have for a reply that landed after the closing.
-        if (!same()) {
-          lateActions(step.actions, replaced);
-          return;
-        }
-        await runActions(step.actions, actions, follow);
+        // Closing while the reply is spoken silences it; the actions still run as for a reply
+        // that lands after the closing.
+        await carryOut(step.actions, replaced);
         return;
       }
       const spoken = clipText ? screen.playAudio(clipText) : Promise.resolve();
