@@ -214,6 +214,33 @@ test.describe('a conversation that is gone', () => {
     });
   }
 
+  test('closed while its turn is on its way: the action it asks for is still carried out, unspoken', async ({
+    page,
+    app,
+  }) => {
+    await pauseClock(page);
+    const heard = await watchPage(page);
+    numberedStarts(app);
+    const todos = recordBodies(app, 'POST /todos', () => ({ id: 7 }));
+    const release = holdRoute(app, 'POST /api/voice/turn', (ctx) =>
+      ctx.sendJson(
+        200,
+        turnReply({
+          response_audio: clipBase64('pl-todo'),
+          actions: [{ type: 'create_todo', title: 'Bel de boekhouder' }],
+        }),
+      ),
+    );
+    await openReady(page, app);
+    await speakTurn(page);
+    await expect.poll(() => app.requests.includes('POST /api/voice/turn')).toBe(true);
+    await close(page);
+    release();
+    await expect.poll(() => todos.bodies).toEqual([{ title: 'Bel de boekhouder' }]);
+    expect((await heard()).started).toBe(0);
+    await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
+  });
+
   test('an action still under way when the conversation is replaced neither shows nor closes anything in the new one', async ({
     page,
     app,
