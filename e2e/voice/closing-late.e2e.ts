@@ -15,6 +15,7 @@ import {
   installCounters,
   lunet,
   openReady,
+  openVoice,
   pauseClock,
   recordBodies,
   recordScreen,
@@ -170,6 +171,26 @@ test.describe('a conversation that is gone', () => {
     await lunet(page).click();
     await expect(lunet(page)).toHaveClass(/recording/);
     expect((await counters()).tracks).toEqual({ live: 1, total: 2 });
+  });
+
+  test('opened again while the greeting is spoken: the old greeting falls silent for the new one', async ({
+    page,
+    app,
+  }) => {
+    const heard = await watchPage(page);
+    recordBodies(app, 'POST /api/voice/start', (_b, n) => ({
+      success: true,
+      session_id: `s-${n}`,
+      text: `Hallo ${n}`,
+      audio: clipBase64('pl-greeting'),
+    }));
+    await openVoice(page, app);
+    await expect.poll(async () => (await heard()).playing).toBe(1);
+    await close(page);
+    await fab(page).click();
+    await expect(lunet(page)).toBeEnabled({ timeout: 15_000 });
+    await expect(rows(page)).toHaveText(['Hallo 2']);
+    expect(await heard()).toMatchObject({ started: 2, max: 1, playing: 0 });
   });
 
   // The end call overtook the turn, so the server no longer knows the conversation; or a proxy
