@@ -165,6 +165,10 @@ test('a page whose server left out the user header gets one warning naming the p
     .addCookies([
       { name: 'tavelo_copies', value: 'hidden', url: app.url, httpOnly: true, sameSite: 'Strict' },
     ]);
+  app.override('GET /login', (ctx) => {
+    ctx.session.signedIn = false;
+    ctx.sendHtml(renderPage(ctx, { title: 'sign in', body: '<h1>sign in</h1>' }));
+  });
   app.override('GET /forgetful', (ctx) => {
     // A deployer's page without the header, from an application that knows its user.
     ctx.res.removeHeader('X-Tavelo-User');
@@ -183,6 +187,10 @@ test('a page whose server left out the user header gets one warning naming the p
   // The same user without the header: nothing to say, the record already names them.
   await page.goto(`${app.url}/forgetful`);
   await expect(page.locator('h1')).toHaveText(`forgetful of ${ALICE}`);
+  await checked(page);
+  // The sign-in page, which the worker never sees: it cannot have told the worker anything.
+  await page.goto(`${app.url}/login`);
+  await expect(page.locator('h1')).toHaveText('sign in');
   await checked(page);
   signInAs(app, BOB);
   await page.goto(`${app.url}/invoices/7`);

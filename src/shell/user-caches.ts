@@ -13,6 +13,7 @@ import { bindUser, currentUser, readRecord } from '../caches/binding.ts';
 import { SESSION_COOKIE } from '../caches/names.ts';
 import { authKey } from '../page-kit/contract.ts';
 import { debug, warn } from '../page-kit/log.ts';
+import { NEVER_CACHE } from '../worker/config.ts';
 import { followTabs, type TabNews } from './tab-users/follow.ts';
 
 /** The session cookie's value, made now when there is none (no expiry: it ends with the session). */
@@ -37,6 +38,9 @@ function sessionMark(): string {
  * user is then the record's for that reason, not for a missing header).
  */
 async function checkUserHeader(mine: string, tabs: TabNews): Promise<void> {
+  // A page the worker leaves alone (the sign-in and sign-out pages) never told it anything. The raw
+  // path, as the worker reads it.
+  if (NEVER_CACHE.some((s) => location.pathname.includes(s))) return;
   if (document.readyState !== 'complete')
     await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   // The user alone, whatever browser session the record was written in: where the worker has no
