@@ -175,7 +175,7 @@ for (const size of PHONE_SIZES) {
       await expect(controls).toBeVisible();
       const b = (await controls.boundingBox())!;
       expect(b.width * b.height, 'share of the screen under the controls').toBeLessThanOrEqual(
-        size.width * size.height / 3,
+        (size.width * size.height) / 3,
       );
       // Beside the controls, on the page's own content.
       if (close === 'tap') await page.mouse.click(size.width - 8, size.height / 2);
