@@ -44,6 +44,8 @@ export interface ProcessedTranscript {
   transcript: string;
   language: string;
   confidence: unknown;
+  /** Whose session sent it: each user's page lists only their own. */
+  user: string;
 }
 
 /** Every transcript the double has processed, oldest first (tests read it). */
@@ -109,7 +111,10 @@ function pageBody(ctx: Ctx, sample: string | null): string {
         : `<a href="${escapeHtml(here(`fake-recognizer=${code}`))}">${s.label}</a>`,
     )
     .join(' · ');
-  const recent = processed(ctx.state).slice(-5).reverse();
+  const recent = processed(ctx.state)
+    .filter((p) => p.user === ctx.session.userKey)
+    .slice(-5)
+    .reverse();
   return `
 <h1>Dictated invoice</h1>
 <section class="card">
@@ -185,7 +190,12 @@ ${scriptTag(`${FAKE_SCRIPT_PATH}?fake-recognizer=${sample}`)}`
         return;
       }
       const language = typeof body.language === 'string' && body.language in NAMES ? body.language : 'pl';
-      processed(ctx.state).push({ transcript, language, confidence: body.confidence });
+      processed(ctx.state).push({
+        transcript,
+        language,
+        confidence: body.confidence,
+        user: ctx.session.userKey,
+      });
       ctx.sendJson(200, {
         success: true,
         data: { detected_language_name: NAMES[language], transcript, language },
