@@ -26,7 +26,7 @@ function read(timeout?: number): void {
     // Whatever the tag held is shown as text, never as markup.
     said.textContent = readResultText(r);
     result.textContent = JSON.stringify(r, null, 2);
-    note(`readTag → ${JSON.stringify(r)}`);
+    note(`readTag: ${readResultText(r)}`);
   });
 }
 
