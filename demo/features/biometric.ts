@@ -180,12 +180,19 @@ function promptTextsScript(ctx: Ctx): string {
 }
 
 const settingsBody = (ctx: Ctx) => {
+  // In the page's language; the server knows no time zone of the user's, so it says UTC.
+  const stamp = new Intl.DateTimeFormat(pageLocale(ctx), {
+    dateStyle: 'short',
+    timeStyle: 'medium',
+    timeZone: 'UTC',
+  });
+  const when = (ms: number) => `${stamp.format(ms)} UTC`;
   const mine = [...enrolments(ctx.state).values()].filter((e) => e.userKey === ctx.session.userKey);
   const rows = mine
     .map(
       (e) =>
-        `<li>${escapeHtml(e.platform ?? 'unknown platform')}, issued ${new Date(e.issuedAt).toISOString()}${
-          e.revokedAt ? `, revoked ${new Date(e.revokedAt).toISOString()}` : ', active'
+        `<li>${escapeHtml(e.platform ?? 'unknown platform')}, issued ${when(e.issuedAt)}${
+          e.revokedAt ? `, revoked ${when(e.revokedAt)}` : ', active'
         }</li>`,
     )
     .join('');
