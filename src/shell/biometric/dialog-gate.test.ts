@@ -56,7 +56,8 @@ describe('whileNoDialogOpen', () => {
     await settle(600);
     // A second dialog opened inside the wait starts it afresh at its own closing.
     p.open('voice-invoice-modal');
-    await settle(1000);
+    // Closed again before the first wait would have ended: that wait must not end it.
+    await settle(300);
     p.close('voice-invoice-modal');
     await settle(1199);
     expect(shown).toEqual([]);
