@@ -513,7 +513,9 @@ test.describe('sending the transcript', () => {
     await dictate(page, 'Jan Kowalski');
     await createBtn(page).click();
     await expect(modal(page)).toHaveClass(/hidden/);
-    expect(app.state.dictation).toEqual([{ transcript: 'Jan Kowalski', language: 'pl', confidence: 0.9 }]);
+    expect(app.state.dictation).toEqual([
+      { transcript: 'Jan Kowalski', language: 'pl', confidence: 0.9, user: 'user-1001' },
+    ]);
   });
 
   test('nothing to send: the alert, and no request', async ({ page, app }) => {
