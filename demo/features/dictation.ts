@@ -123,7 +123,7 @@ function pageBody(ctx: Ctx, sample: string | null): string {
   and the recognizer switches to it. <em>Utwórz fakturę</em> sends the transcript to the server.</p>
   ${
     sample
-      ? `<p class="vi-demo-note">Scripted recognizer on: it “hears” a ${SAMPLES[sample]!.label} sample after you tap
+      ? `<p class="vi-demo-note">Scripted recognizer on: it “hears” ${/^[AEIOU]/.test(SAMPLES[sample]!.label) ? 'an' : 'a'} ${SAMPLES[sample]!.label} sample after you tap
   the microphone. Sample: ${samplePicker} · <a href="/demo/dictation">use the browser's recognizer</a></p>`
       : `<p class="vi-demo-note" id="vi-browser-note"><span class="vi-note-lead">Uses your browser's recognizer (Chrome, Edge or Safari, with a microphone).</span>
   No microphone? <a href="${escapeHtml(here('fake-recognizer=nl'))}">Try the scripted recognizer</a>.</p>`
