@@ -34,16 +34,19 @@ test.describe('languages', () => {
   }
 });
 
-test('the navigation: targets of 24 px at least, and a row cut at the edge fades there', async ({
+test('the navigation and the page list: targets of 24 px at least, and a row cut at the edge fades there', async ({
   page,
   app,
 }) => {
   for (const size of [{ width: 1280, height: 800 }, ...PHONE_SIZES]) {
     await page.setViewportSize(size);
-    await page.goto(`${app.url}/dashboard`);
+    // The bar's links, and the start page's list of the same pages.
+    await page.goto(`${app.url}/`);
+    await expect(page.locator('#demo-index a').first()).toBeVisible();
     const heights = await page
-      .locator('.demo-bar nav a')
+      .locator('.demo-bar nav a, #demo-index a')
       .evaluateAll((as) => as.map((a) => a.getBoundingClientRect().height));
+    expect(heights.length).toBeGreaterThan(10);
     expect(Math.min(...heights), `${size.width}×${size.height}`).toBeGreaterThanOrEqual(24);
   }
   await page.setViewportSize({ width: 320, height: 568 });
