@@ -3,7 +3,9 @@
 // scaled to a loud (-20 dBFS) or quiet (-40 dBFS) speaker and mixed with pink, car, fan or café
 // noise at a given SNR. What the rule sees is measured exactly as the page measures it: an analyser
 // at 48 kHz with a window of 2048, bytes floor(128·(1+x)), the first 1024 of them, every 100 ms.
-// Only espeak's output is cached (.tmp/voice-corpus/, git-ignored); everything else is computed.
+// A speaker's level is the RMS from the first sound to the last (pauses included); a phrase's
+// sound is what lies within 30 dB of its loudest 10 ms, and the speech "truly ends" there. Only
+// espeak's output is cached (.tmp/voice-corpus/, git-ignored); everything else is computed.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -90,7 +92,12 @@ function speak(text: string, voice: string, speed: number): Float32Array {
   const key = Buffer.from(`${voice}|${speed}|${text}`).toString('base64url').slice(0, 80);
   const file = join(cacheDir, `${key}.wav`);
   if (!existsSync(file)) {
-    const wav = execFileSync(ESPEAK, ['-v', voice, '-s', String(speed), '--stdout', text]);
+    let wav: Buffer;
+    try {
+      wav = execFileSync(ESPEAK, ['-v', voice, '-s', String(speed), '--stdout', text]);
+    } catch (err) {
+      throw new Error(`espeak-ng is needed for the voice corpus (sudo apt-get install espeak-ng): ${err}`);
+    }
     writeFileSync(`${file}.${process.pid}`, wav);
     renameSync(`${file}.${process.pid}`, file);
   }
