@@ -117,6 +117,18 @@ function report() {
   const adaptive = results[1]!.held;
   const g = (k: string) => adaptive.groups.get(k) ?? tally();
   const nobody = adaptive.nobody;
+  // Cuts the adaptive rule shares with the fixed one: a quiet speaker whose soft word ends fall
+  // below 0.01 in a room that reads quiet, where the fixed rule is kept exactly.
+  const shared = held.filter(
+    (c) =>
+      c.endMs !== null &&
+      (c.snr ?? 99) >= 5 &&
+      outcome(c, stopOf(today, c)) === 'cut' &&
+      outcome(
+        c,
+        stopOf((t) => createEndOfSpeech(t), c),
+      ) === 'cut',
+  ).length;
   const prompt = nobody.filter((ms) => ms <= 1700).length;
   console.log(
     `\nnobody speaks (noise alone, ${nobody.length} held-out cases): ${pct(prompt, nobody.length)} stop at 1.7 s, the latest at ${(Math.max(...nobody) / 1000).toFixed(1)} s (today: ${pct(results[0]!.held.nobody.filter((ms) => ms <= 1700).length, nobody.length)} at 1.7 s)`,
@@ -153,9 +165,14 @@ function report() {
   const gz = gzipSync(bundle.outputFiles[0]!.contents, { level: 9 }).length;
 
   console.log('\ntarget (held-out)                                value     result');
-  const targets: [string, string, boolean][] = [
+  const targets: [string, string, boolean | null][] = [
     ['on time overall >= 90%', pct(g('all').on, g('all').n), g('all').on >= 0.9 * g('all').n],
     ['cut at SNR >= 5 dB: 0%', pct(g('>=5').cut, g('>=5').n), g('>=5').cut === 0],
+    [
+      '  of which the fixed rule cuts too (quiet rooms)',
+      `${pct(shared, g('>=5').n)} (${shared}/${g('>=5').cut})`,
+      null,
+    ],
     ['cap at SNR >= 5 dB: 0%', pct(g('>=5').cap, g('>=5').n), g('>=5').cap === 0],
     ['cut at 0 dB <= 5%', pct(g('0').cut, g('0').n), g('0').cut <= 0.05 * g('0').n],
     ['clean on time 100%', pct(g('clean').on, g('clean').n), g('clean').on === g('clean').n],
@@ -164,9 +181,9 @@ function report() {
     ['time per check <= 10 us', `${usPerCheck.toFixed(2)} us`, usPerCheck <= 10],
   ];
   for (const [name, value, ok] of targets)
-    console.log(`${name.padEnd(48)} ${value.padEnd(9)} ${ok ? 'pass' : 'FAIL'}`);
+    console.log(`${name.padEnd(48)} ${value.padEnd(10)} ${ok === null ? '' : ok ? 'pass' : 'FAIL'}`);
   if (process.argv.includes('--misses')) console.log(`\n${adaptive.misses.join('\n')}`);
-  return targets.every(([, , ok]) => ok);
+  return targets.every(([, , ok]) => ok !== false);
 }
 
 if (process.argv[1]?.endsWith('voice-end.bench.ts')) process.exit(report() ? 0 : 1);
