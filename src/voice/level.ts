@@ -1,6 +1,7 @@
 // The silence rule: how loud the microphone is, and when a recording has been quiet long enough
-// (or has simply run long enough) to end by itself. No audio objects here, only numbers, so the
-// rule can be checked in a table.
+// (or has simply run long enough) to end by itself; quiet either below a fixed line, or against the
+// room's own noise. No audio objects here, only numbers, so the rules can be checked in a table and
+// driven offline by the benchmark's corpus.
 import { SETTINGS } from './settings.ts';
 
 /** Level (0 to 1) below which a measurement counts as silence. */
@@ -65,7 +66,10 @@ const SPEECH_RATIO = 1.5;
 /** ...and one this many times the floor is speech within 1 s of such a level (a word's soft end). */
 const TAIL_RATIO = 1.1;
 const TAIL_MS = 1000;
-/** While the user speaks the floor is fed at most this many times itself, so it never climbs into the speech. */
+/**
+ * While the user speaks the floor is fed at most this many times itself: it follows a noise that
+ * rises (a car speeding up) within seconds, without jumping into the voice at its first word.
+ */
 const FLOOR_RISE = 2;
 
 export interface EndOfSpeech {
@@ -77,10 +81,13 @@ export interface EndOfSpeech {
 }
 
 /**
- * The silence rule measured against the noise it sits in. The floor is a low percentile of the last
- * 4 s of levels; speech is a level clearly above it, or a softer one right after such a level, and
- * the recording ends after 1.2 s without speech. Where the floor reads low (a quiet room, or the
- * 8-bit measurement's own 0.0055) both thresholds are the fixed 0.01 and this is `silenceStep`.
+ * The silence rule measured against the noise it sits in. The floor is the 45th percentile of the
+ * last 4 s of levels; speech is a level clearly above it, or a softer one right after such a level,
+ * and the recording ends after 1.2 s without speech. Where the room reads quiet (even the dips
+ * between words, the 10th percentile, stay near the 8-bit measurement's own 0.0055) both thresholds
+ * are the fixed 0.01 and this is exactly `silenceStep`. A steady sound from the first moment (a fan,
+ * an engine, a test tone) is therefore the room, not speech: nobody speaks over it, and the recording
+ * ends at 1.7 s as in silence.
  * Why two thresholds: a noise that swings (a car's rumble across the 21 ms window) crosses any one
  * line now and then; a soft line alone would keep such a recording open, a hard one alone would lose
  * the ends of words and cut pauses short.
