@@ -132,7 +132,7 @@ describe('createEndOfSpeech', () => {
   it.each([
     ['digital silence', () => 0],
     ["the 8-bit measurement's own floor (bytes 127 and 128)", () => 0.0055],
-    ['a floor of 0.006 with a soft voice at exactly 0.01', mix(() => 0.006, speaking(800, 3000, 0.008))],
+    ['a floor of 0.006 with a soft voice around 0.01', mix(() => 0.006, speaking(800, 3000, 0.008))],
     ['words, 1.1 s of silence, a word', mix(speaking(0, 900, 0.2), speaking(2000, 2300, 0.2))],
     ['words, 1.2 s of silence, a word', mix(speaking(0, 900, 0.2), speaking(2200, 2300, 0.2))],
     ['speech from the first check on', speaking(0, 4200, 0.05)],
