@@ -2,9 +2,9 @@
 // the browser lays the element out again at every frame that adds a block: it steps over every
 // block laid out before, about 1.2 µs each in Chromium (8.5 ms a frame at 6,700 blocks, a
 // megabyte of prose). The content element keeps exactly the rendered blocks as its children (page
-// stylesheets select on them, and the drawing must equal the whole-text render); past a thousand
-// blocks, while the answer streams, a shadow root of its own lays them out in groups of 64, so a
-// frame steps over a group, not each block, and costs about 1.4 ms whatever the length.
+// stylesheets select on them, and the drawing must equal the whole-text render); past 256 blocks, while
+// the answer streams, a shadow root of its own lays them out in groups of 64, so a frame steps
+// over a group, not each block, and costs about 1.4 ms whatever the length.
 //
 // The groups must never show: a group box is a plain block (no border, padding, overflow or
 // containment), so within a flow layout it is no formatting context of its own: margins collapse
@@ -32,7 +32,11 @@ import { MARKUP } from './markup.ts';
 
 /** Blocks in a group: the most that a frame lays out again besides the new ones. */
 const GROUP_SIZE = 64;
-/** Below this many blocks a frame steps over all of them in about a millisecond: plain markup. */
+/**
+ * Below this many blocks a frame steps over all of them in well under a millisecond: plain markup.
+ * Grouping lays out what is there once more (the boxes are new): 256 blocks fit in a frame, while
+ * starting at 1,024 cost one task of 50–80 ms in the middle of the answer.
+ */
 export const GROUP_FROM = 256;
 
 /** How a group box lays out while the answer streams, and once it has ended. */
