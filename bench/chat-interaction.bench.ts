@@ -170,7 +170,7 @@ let ok = true;
 for (const mode of MODES) {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const trace = i === 0 && process.env.BENCH_TRACE ? `${mode.name}-${process.env.BENCH_TRACE}` : null;
+    const trace = process.env.BENCH_TRACE ? `.tmp/${mode.name}-${i}-${process.env.BENCH_TRACE}` : null;
     runs.push(await run(mode, trace));
   }
   // Every interaction made; those the browser did not report took less than the threshold.
