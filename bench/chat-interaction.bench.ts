@@ -8,9 +8,15 @@
 // interaction under 16 ms is not reported and counts as 16 ms here).
 // Targets, over ten runs of each: median <= 16 ms, worst <= 100 ms.
 //
+// Beside it, what makes a streaming frame cheap: the layout a frame pays to add one block to an
+// answer of 64 KiB, 256 KiB and 1 MiB (the demo's stylesheet, the median of 60 frames), with the
+// blocks plain and laid out in the chat's groups. Target: at 1 MiB grouped at most half of plain.
+//
 // `npm run bench -- interaction`; BENCH_RUNS=3 for fewer runs, BENCH_MODES=paced for one mode,
 // BENCH_TRACE=file.json writes a Chromium trace of the first run of each mode (its name prefixed).
 import type { Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { renderMarkdown } from '../src/chat/markdown.ts';
 import { answerText, deltas, fmt, launch, median, printTable } from './chat-common.ts';
 
 process.env.DIST_DIR ??= '.tmp/dist-bench-interaction';
@@ -22,6 +28,7 @@ const RUNS = Number(process.env.BENCH_RUNS) || 10;
 const MODES = [
   { name: 'fast', chunk: 0, everyMs: 0 },
   { name: 'paced', chunk: KiB, everyMs: 20 },
+  { name: 'layout', chunk: -1, everyMs: 0 },
 ].filter((m) => !process.env.BENCH_MODES || process.env.BENCH_MODES.split(',').includes(m.name));
 const FLOOR = 16; // what an unreported interaction counts as
 
@@ -163,11 +170,93 @@ async function run(mode: (typeof MODES)[number], trace: string | null): Promise<
   };
 }
 
+/** The layout a frame pays to add one block, with the blocks plain or grouped: median of 60 frames. */
+async function frameLayout(kib: number, grouped: boolean): Promise<{ blocks: number; ms: number }> {
+  const groups = (
+    await build({
+      stdin: {
+        contents: `export { groupBlocks } from './src/chat/groups.ts';`,
+        resolveDir: '.',
+        loader: 'ts',
+      },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: '__groups',
+      logLevel: 'error',
+    })
+  ).outputFiles[0]!.text;
+  // The page's CSP would refuse the injected module.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+  const page = await context.newPage();
+  await page.goto(`${app.url}/demo/chat`);
+  await page.addScriptTag({ content: groups });
+  await page.evaluate(() => window.LunetChat!.open());
+  const result = await page.evaluate(
+    async ({ html, grouped }) => {
+      const list = document.getElementById('lunet-chat-messages')!;
+      const row = document.createElement('div');
+      row.className = 'lunet-assistant-row';
+      row.innerHTML =
+        '<div class="lunet-bubble-assistant lunet-streaming"><div class="lunet-content"></div></div>';
+      list.appendChild(row);
+      const content = row.querySelector('.lunet-content') as HTMLElement;
+      const w = window as unknown as {
+        __groups: { groupBlocks: typeof import('../src/chat/groups.ts').groupBlocks };
+      };
+      const groups = grouped ? w.__groups.groupBlocks(content) : { sync() {} };
+      content.innerHTML = html;
+      groups.sync();
+      list.scrollTop = list.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)));
+      const times: number[] = [];
+      for (let i = 0; i < 60; i++)
+        await new Promise<void>((done) =>
+          requestAnimationFrame(() => {
+            const p = document.createElement('p');
+            p.textContent = `Nowy akapit ${i} odpowiedzi, która jeszcze przychodzi.`;
+            content.appendChild(p);
+            groups.sync();
+            const t0 = performance.now();
+            list.scrollTop = list.scrollHeight;
+            times.push(performance.now() - t0);
+            done();
+          }),
+        );
+      return { blocks: content.childElementCount, ms: times.sort((a, b) => a - b)[30]! };
+    },
+    { html: renderMarkdown(answerText(kib * KiB)), grouped },
+  );
+  await context.close();
+  return result;
+}
+
 const rows = [
   ['stream', 'interactions', 'median', 'target', 'worst', 'target', 'runs over 100 ms', 'result'],
 ];
 let ok = true;
+const layoutRows: string[][] = [];
 for (const mode of MODES) {
+  if (mode.name === 'layout') {
+    layoutRows.push(['answer', 'blocks', 'a frame, plain', 'grouped', 'grouped / plain', 'target', 'result']);
+    for (const kib of [64, 256, 1024]) {
+      const plain = await frameLayout(kib, false);
+      const grouped = await frameLayout(kib, true);
+      const ratio = grouped.ms / Math.max(plain.ms, 0.1);
+      const pass = kib < 1024 || ratio <= 0.5;
+      ok &&= pass;
+      layoutRows.push([
+        kib < 1024 ? `${kib} KiB` : '1 MiB',
+        String(plain.blocks),
+        `${fmt(plain.ms, 1)} ms`,
+        `${fmt(grouped.ms, 1)} ms`,
+        `${fmt(ratio, 2)}×`,
+        kib < 1024 ? '' : '<= 0.5×',
+        kib < 1024 ? '' : pass ? 'pass' : 'FAIL',
+      ]);
+    }
+    continue;
+  }
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     const trace = process.env.BENCH_TRACE ? `.tmp/${mode.name}-${i}-${process.env.BENCH_TRACE}` : null;
@@ -198,6 +287,13 @@ for (const mode of MODES) {
 }
 await browser.close();
 await app.close();
-printTable(rows);
-console.log(`(${RUNS} runs of each; an interaction the browser did not report counts as ${FLOOR} ms)`);
+if (rows.length > 1) {
+  printTable(rows);
+  console.log(`(${RUNS} runs of each; an interaction the browser did not report counts as ${FLOOR} ms)`);
+}
+if (layoutRows.length) {
+  console.log('');
+  printTable(layoutRows);
+  console.log('(the layout forced after one block is added, median of 60 frames, the demo stylesheet)');
+}
 process.exit(ok ? 0 : 1);
