@@ -12,8 +12,9 @@
 // answer of 64 KiB, 256 KiB and 1 MiB (the demo's stylesheet, the median of 60 frames), with the
 // blocks plain and laid out in the chat's groups. Target: at 1 MiB grouped at most half of plain.
 //
-// `npm run bench -- interaction`; BENCH_RUNS=3 for fewer runs, BENCH_MODES=paced for one mode,
-// BENCH_TRACE=file.json writes a Chromium trace of the first run of each mode (its name prefixed).
+// `npm run bench -- interaction`; BENCH_RUNS=3 for fewer runs, BENCH_MODES=paced (fast, layout)
+// for one part, BENCH_VERBOSE=1 prints every run, BENCH_TRACE=t.json writes a Chromium trace of
+// every run to .tmp/<mode>-<run>-t.json.
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { renderMarkdown } from '../src/chat/markdown.ts';
