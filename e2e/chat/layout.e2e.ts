@@ -168,3 +168,31 @@ test("a long answer's blocks and whatever a page script adds to them are all sho
   // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
   await expect.poll(() => content.evaluate((c) => (c as HTMLElement).innerText)).toBe(T.askFailed);
 });
+
+test('a long answer taken off the page by a reload while it streams goes on showing every block', async ({
+  page,
+  app,
+}) => {
+  const stream = await askedWithStream(page, app, 'Veel');
+  const paragraphs = Array.from({ length: 400 }, (_, i) => `Alinea ${i}`);
+  await stream.write(delta(`${paragraphs.join('\n\n')}\n\n`));
+  const content = assistant(page).locator('.lunet-content');
+  await expect(content.locator('p')).toHaveCount(400);
+  // The conversation loads slowly: the live answer is out of the page for many frames meanwhile.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  app.override('GET /lunet/session', async (ctx) => {
+    await held;
+    ctx.sendJson(200, { session: { id: 1 }, messages: [{ role: 'user', content: 'Veel' }] });
+  });
+  const reopened = page.evaluate(() => window.LunetChat!.open());
+  await expect(page.locator('#lunet-chat-empty-state')).toBeVisible();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  release();
+  await reopened;
+  await stream.write(delta('Na het herladen\n\n'));
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
+  const shown = () => content.evaluate((c) => (c as HTMLElement).innerText.trim().split(/\n+/));
+  await expect.poll(shown).toEqual([...paragraphs, 'Na het herladen']);
+  await stream.end();
+});

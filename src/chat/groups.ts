@@ -138,13 +138,10 @@ function startGroups(host: HTMLElement): BlockGroups {
   }
   /** The element no longer lays out in a flow (the page's layout changed): plain markup from now on. */
   function flatten(): void {
-    if (!host.isConnected) {
-      // The answer's row has left the page: nothing to watch any more.
-      observer.disconnect();
-      resized?.disconnect();
-      return;
-    }
-    if (flat || FLOW.has(getComputedStyle(host).display)) return;
+    // Out of the page (a reload takes the live row out and puts it back once the conversation has
+    // loaded) the element has no layout to read, and it must go on being watched: the observers go
+    // with the element.
+    if (flat || !host.isConnected || FLOW.has(getComputedStyle(host).display)) return;
     flat = true;
     for (const b of boxes) b.style.cssText = BOX.flat;
   }
