@@ -196,3 +196,29 @@ test('a long answer taken off the page by a reload while it streams goes on show
   await expect.poll(shown).toEqual([...paragraphs, 'Na het herladen']);
   await stream.end();
 });
+
+test('a page whose layout of the content turns into a flex column on a narrower window, mid-stream', async ({
+  page,
+  app,
+}) => {
+  withSheet(
+    app,
+    `${FRAME} @media (max-width: 900px) { .lunet-content { display: flex; flex-direction: column; gap: 20px } }`,
+  );
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const stream = await askedWithStream(page, app, 'Alles');
+  const text = answer();
+  const content = assistant(page).locator('.lunet-content');
+  await stream.write(delta(text.slice(0, text.indexOf('\n\n', text.length / 2) + 2)));
+  await expect.poll(() => content.evaluate((c) => c.childElementCount)).toBeGreaterThan(300);
+  expect(await boxes(content)).toEqual(await plainCopyBoxes(content));
+  await page.setViewportSize({ width: 800, height: 800 });
+  await expect.poll(() => content.evaluate((c) => getComputedStyle(c).display)).toBe('flex');
+  await expect
+    .poll(async () => JSON.stringify(await boxes(content)))
+    .toBe(JSON.stringify(await plainCopyBoxes(content)));
+  await stream.write(delta(text.slice(text.indexOf('\n\n', text.length / 2) + 2)), ev({ type: 'done' }));
+  await stream.end();
+  await expect(assistant(page)).not.toHaveClass(/lunet-streaming/);
+  expect(await boxes(content)).toEqual(await plainCopyBoxes(content));
+});
