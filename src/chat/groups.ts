@@ -1,34 +1,38 @@
-// A long answer's blocks are all children of its content element, and while the answer streams
-// the browser lays the element out again at every frame that adds a block: it steps over every
-// block laid out before, about 1.2 µs each in Chromium (8.5 ms a frame at 6,700 blocks, a
-// megabyte of prose). The content element keeps exactly the rendered blocks as its children (page
-// stylesheets select on them, and the drawing must equal the whole-text render); past 256 blocks, while
-// the answer streams, a shadow root of its own lays them out in groups of 64, so a frame steps
-// over a group, not each block, and costs about 1.4 ms whatever the length.
+// A long answer's blocks are all children of its content element, and while the answer is drawn
+// (streamed, or a long stored one drawn a slice a frame) the browser lays the element out and
+// paints it again at every frame that adds blocks: it steps over every block laid out before,
+// about 1.2 µs each in Chromium (8.5 ms a frame at 6,700 blocks, a megabyte of prose), and paints
+// all of them. The content element keeps exactly the rendered blocks as its children (page
+// stylesheets select on them, and the drawing must equal the whole-text render); past 256 blocks
+// a shadow root of its own lays them out in groups of 64, so a frame steps over a group, not each
+// block (about 1.4 ms whatever the length), and repaints the last group only.
 //
-// The groups must never show: a group box is a plain block (no border, padding, overflow or
-// containment), so within a flow layout it is no formatting context of its own: margins collapse
-// through it exactly as between the blocks themselves, floats and overflow reach past it, counters
-// count on. That holds only when the content element lays its children out in a flow; under a
-// flex or grid layout (a gap, a grid's cells) every group box is a box of its own, so there the
-// blocks are never grouped, and when the page's layout of the element turns into one later (a
-// media query), the boxes become `display: contents`: plain markup again. The groups stay once the
-// answer has ended: taking them away then would lay the whole answer out again in one task (60–90
-// ms at 256 KiB), for a layout that is the same.
+// The groups must never show in the layout: a group box is a plain block (no border, padding,
+// overflow or containment), so within a flow layout it is no formatting context of its own:
+// margins collapse through it exactly as between the blocks themselves, floats and overflow reach
+// past it, counters count on. That holds only when the content element lays its children out in
+// a flow; under a flex or grid layout (a gap, a grid's cells) every group box would be an item of
+// its own, so there the blocks are never grouped, and when the page's layout of the element turns
+// into one later (a media query), the boxes become `display: contents`: plain markup again. The
+// groups stay once the answer has ended: taking them away then would lay the whole answer out
+// again in one task (60–90 ms at 256 KiB), for a layout that is the same.
 //
 // Hazards:
-// - Containment was tried and costs more than it gains: `contain: layout` adds nothing measurable
-//   over plain boxes (1.4 ms a frame either way), makes every group a formatting context (margins
-//   above and below a group edge both count), `contain: paint` clips a block that overflows (a
-//   long address), and a contained group in the scrolling list stalled the frames presented for
-//   1–4 s at a time (the page answering a tap only then).
+// - Containment was measured and costs more than it gains: `contain: layout` adds nothing over
+//   plain boxes to a frame's layout, makes every group a formatting context (margins above and
+//   below a group edge both count, +16 px every 64 blocks under the browser's own margins),
+//   `contain: paint` clips a block that overflows (a long address) and hides it from taps, and
+//   `content-visibility: auto` does both (1.9 ms a frame at a megabyte).
+// - Each box is a stacking context (`isolation: isolate`): painting keeps the groups that did not
+//   change (at a megabyte, 2 tasks over 50 ms instead of 14), and layout does not see it. A page
+//   rule that gives a block a negative `z-index` or a `mix-blend-mode` stacks or blends it within
+//   its group only.
 // - With manual slot assignment a child of the element that is in no slot is not shown at all, so
 //   every child is placed: ours right after each drawing (`sync`), anyone else's (an error text,
 //   a page script) by the observer before the next frame is rendered.
 // - A child's `inherit` of a property that does not inherit takes it from its slot while the
 //   blocks are grouped, not from the content element.
 // - A browser without manual slot assignment shows the element as it is, ungrouped.
-import { MARKUP } from './markup.ts';
 
 /** Blocks in a group: the most that a frame lays out again besides the new ones. */
 const GROUP_SIZE = 64;
@@ -37,10 +41,10 @@ const GROUP_SIZE = 64;
  * Grouping lays out what is there once more (the boxes are new): 256 blocks fit in a frame, while
  * starting at 1,024 cost one task of 50–80 ms in the middle of the answer.
  */
-export const GROUP_FROM = 256;
+const GROUP_FROM = 256;
 
-/** How a group box lays out while the answer streams, and once it has ended. */
-const BOX = { grouped: 'display:block', flat: 'display:contents' } as const;
+/** How a group box is drawn, and how once the element no longer lays out in a flow. */
+const BOX = { grouped: 'display:block;isolation:isolate', flat: 'display:contents' } as const;
 
 /** Layouts of the content element in which a plain block box around blocks changes nothing. */
 const FLOW = new Set(['block', 'flow-root', 'list-item', 'inline-block']);
@@ -61,11 +65,8 @@ function supported(host: HTMLElement): boolean {
   );
 }
 
-/** Whether the answer around the element still streams: its bubble carries the streaming mark. */
-const streaming = (host: HTMLElement) => !!host.parentElement?.classList.contains(MARKUP.classes.streaming);
-
 /**
- * Watches the element (ours, the content block of a streaming answer) and lays its children out in
+ * Watches the element (ours, the content block of an answer being drawn) and lays its children out in
  * groups once that pays and cannot show; until then, and where it never can, it stays plain.
  */
 export function groupBlocks(host: HTMLElement): BlockGroups {
@@ -74,7 +75,7 @@ export function groupBlocks(host: HTMLElement): BlockGroups {
   return {
     sync() {
       if (groups) return groups.sync();
-      if (host.childElementCount < GROUP_FROM || !streaming(host)) return;
+      if (host.childElementCount < GROUP_FROM) return;
       // Read once the blocks pass the threshold: a style update the frame would make anyway.
       if (!FLOW.has(getComputedStyle(host).display)) return;
       groups = startGroups(host);
