@@ -10,10 +10,10 @@ import { VOICE_FAILURES } from './definitions.ts';
 import {
   ANALYSER_WINDOW,
   CHECK_INTERVAL_MS,
+  createEndOfSpeech,
+  type EndOfSpeech,
   levelOf,
   MEASURED_SAMPLES,
-  MIN_RECORDING_TIME,
-  silenceStep,
 } from './level.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
@@ -43,6 +43,11 @@ export interface Capture {
   start(owner: RecordingOwner): Promise<void>;
   /** Stops the running recording (its stop handling follows later); nothing when none runs. */
   stop(): void;
+  /**
+   * Closing: stops the running recording and lets go at once of every microphone still held
+   * for a turn on its way, since nothing records for that conversation any more.
+   */
+  release(): void;
 }
 
 /**
@@ -78,10 +83,11 @@ export function createCapture(screen: Screen): Capture {
   let starting = false;
   let recorder: MediaRecorder | null = null;
   let analyser: AnalyserNode | null = null;
-  let recordingStartTime = 0;
-  let silenceStart: number | null = null;
+  let endOfSpeech: EndOfSpeech | null = null;
   let levelCheck: ReturnType<typeof setInterval> | null = null;
   let samples = new Uint8Array(MEASURED_SAMPLES);
+  /** The streams of recordings whose stop handling (their turn) has not finished yet. */
+  const held = new Set<MediaStream>();
 
   const stopLevelCheck = () => {
     if (levelCheck !== null) clearInterval(levelCheck);
@@ -89,14 +95,11 @@ export function createCapture(screen: Screen): Capture {
   };
 
   const checkForSilence = () => {
-    if (!analyser || !isRecording) return;
-    const now = Date.now();
-    // Silence right after the start does not count: people draw breath before the first word.
-    if (now - recordingStartTime < MIN_RECORDING_TIME) return;
+    if (!analyser || !isRecording || !endOfSpeech) return;
+    // Measured from the first check on: the first 500 ms do not end a recording, but they tell
+    // the rule how loud the room is.
     analyser.getByteTimeDomainData(samples);
-    const step = silenceStep(recordingStartTime, silenceStart, levelOf(samples), now);
-    silenceStart = step.silenceStart;
-    if (step.stop) stop();
+    if (endOfSpeech.check(levelOf(samples), Date.now())) stop();
   };
 
   const stop = () => {
@@ -144,8 +147,8 @@ export function createCapture(screen: Screen): Capture {
       }
       const chunks: Blob[] = [];
       const own = { stream, ctx };
-      recordingStartTime = Date.now();
-      silenceStart = null;
+      held.add(stream);
+      endOfSpeech = createEndOfSpeech(Date.now());
       recorder = rec;
       analyser = mine;
       samples = new Uint8Array(MEASURED_SAMPLES);
@@ -162,6 +165,7 @@ export function createCapture(screen: Screen): Capture {
           // reopening, the new conversation's identifier would otherwise carry it.
           if (owner.current()) await owner.stopped(chunks);
         } finally {
+          held.delete(own.stream);
           release(own.stream, null);
         }
       };
@@ -184,10 +188,17 @@ export function createCapture(screen: Screen): Capture {
     }
   };
 
+  const releaseAll = () => {
+    stop();
+    for (const stream of held) release(stream, null);
+    held.clear();
+  };
+
   return {
     recording: () => isRecording,
     busy: () => starting || isRecording,
     start,
     stop,
+    release: releaseAll,
   };
 }
