@@ -45,9 +45,10 @@ test('a list at its bottom stays there when its box shrinks; one scrolled up sta
   expect(await endVisible()).toBe(true);
   const tall = await list(page).evaluate((l) => l.clientHeight);
 
-  // The box shrinks by 300 px (a keyboard, a phone turned).
+  // The window loses 300 px (a keyboard, a phone turned). At 500 px high the demo's phone layout
+  // gives the panel the whole screen, so the list itself loses a little over 100 px of it.
   await page.setViewportSize({ width: 1280, height: 500 });
-  await expect.poll(() => list(page).evaluate((l) => l.clientHeight)).toBeLessThan(tall - 200);
+  await expect.poll(() => list(page).evaluate((l) => l.clientHeight)).toBeLessThan(tall - 100);
   await expect.poll(gap).toBeLessThan(2);
   expect(await endVisible()).toBe(true);
 
@@ -58,6 +59,8 @@ test('a list at its bottom stays there when its box shrinks; one scrolled up sta
     l.scrollTop -= 400;
     return l.scrollTop;
   });
+  // The scroll is reported in the next frame: the user's scroll and the keyboard a moment later.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.setViewportSize({ width: 1280, height: 600 });
   await expect.poll(() => list(page).evaluate((l) => l.clientHeight)).toBeLessThan(tall - 100);
   // Two frames: the size change has been seen and answered by then.

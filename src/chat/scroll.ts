@@ -31,29 +31,43 @@ export interface BottomKeeper {
 
 /**
  * A shrinking box keeps its scroll position, so the newest content slides below the fold: a list
- * that was at its bottom is brought back there. Whether it was is read from the height before
- * the change, which the observer remembers: no scroll listener, nothing to read at every frame.
+ * that was at its bottom is brought back there. Whether it was is learnt from its scroll events
+ * (the user's and our own), since the position the size observer reads is too late: when a page's
+ * layout changes with the size (the demo's phone layout at 500 px high) the browser may lay the
+ * list out once in between, taller, and clamp the position to that box (196 px up in the demo),
+ * reporting it as a scroll before the observer runs. A scroll that comes with a new box size is
+ * such a move, not the user's, and is left to the observer. A scroll event is dispatched just
+ * before the frame's own layout, so reading the heights there costs nothing extra.
  */
 export function keepAtBottom(): BottomKeeper {
   let observer: ResizeObserver | null = null;
-  const heights = new WeakMap<Element, number>();
+  let unwatch: (() => void) | null = null;
   const stop = () => {
     observer?.disconnect();
     observer = null;
+    unwatch?.();
+    unwatch = null;
   };
   return {
     watch() {
       stop();
       const list = messagesEl();
       if (!list || typeof ResizeObserver !== 'function') return;
-      heights.set(list, list.clientHeight);
+      // At its bottom, within a pixel: fractional sizes round either way.
+      const atBottom = () => list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      let bottom = atBottom();
+      let height = list.clientHeight;
+      const scrolled = () => {
+        if (list.clientHeight === height) bottom = atBottom();
+      };
+      list.addEventListener('scroll', scrolled, { passive: true });
+      unwatch = () => list.removeEventListener('scroll', scrolled);
       observer = new ResizeObserver(() => {
-        const before = heights.get(list) ?? list.clientHeight;
         const now = list.clientHeight;
-        heights.set(list, now);
-        if (now === before) return;
-        // At its bottom before, within a pixel: fractional sizes round either way.
-        if (list.scrollTop + before >= list.scrollHeight - 1) list.scrollTop = list.scrollHeight;
+        if (now === height) return;
+        height = now;
+        if (bottom) list.scrollTop = list.scrollHeight;
+        else bottom = atBottom();
       });
       observer.observe(list);
     },
