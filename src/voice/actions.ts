@@ -21,8 +21,8 @@ import {
 const { looked } = MARKUP;
 const { api } = SETTINGS;
 
-const coreModule = loadModuleOnce(() => import('@capacitor/core'));
-const geolocationModule = loadModuleOnce(() => import('@capacitor/geolocation'));
+const coreModule = loadModuleOnce(() => import('@capacitor/core'), 'Capacitor');
+const geolocationModule = loadModuleOnce(() => import('@capacitor/geolocation'), 'Geolocation');
 
 interface Coords {
   latitude: number;
