@@ -2,6 +2,7 @@
 import { exchange, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { nonEmptyText, record, text } from '../page-kit/fields.ts';
+import { readJsonAnswer } from '../page-kit/json-answer.ts';
 import type { DictationFailure } from './definitions.ts';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 import { MARKUP } from './markup.ts';
@@ -33,7 +34,10 @@ export async function sendTranscript(state: SendState, closeModal: () => void): 
     const { status, reply } = await exchange(
       PROCESS_PATH,
       request('POST', ['J', 'C'], { transcript, language, confidence: CONFIDENCE }),
-      async (res) => ({ status: res.status, reply: record(await res.json()) }),
+      async (res) => {
+        const { status, body } = await readJsonAnswer(res);
+        return { status, reply: record(body) };
+      },
     );
     if (reply.success === true) {
       const data = reply.data;

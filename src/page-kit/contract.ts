@@ -1,6 +1,7 @@
 // The client side of the application server's contract: what every rendered page carries
 // (CSRF token, signed-in marker, locale) and the header sets requests are sent with.
 // Every page script reads the page through this module so that the contract lives in one place.
+import { readJsonAnswer } from './json-answer.ts';
 
 const META_CSRF = 'csrf-token';
 const META_AUTH = 'tavelo-auth';
@@ -92,8 +93,8 @@ export async function exchange<T>(
   }
 }
 
-/** The `read` of an exchange whose answer is JSON. */
-export const readJson = (res: Response): Promise<unknown> => res.json();
+/** The `read` of an exchange that needs only the JSON body (json-answer.ts reads it). */
+export const readJson = async (res: Response): Promise<unknown> => (await readJsonAnswer(res)).body;
 
 /** Pages the client sends the user to. */
 export const PAGES = { dashboard: '/dashboard', offline: '/offline.html' } as const;

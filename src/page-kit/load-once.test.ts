@@ -97,7 +97,7 @@ function engine(keepsFailures: boolean, refusedOnce: string) {
   const host: ModuleHost = { origin: () => ORIGIN, importAddress: async (href) => load(href) };
   const plugin = loadModuleOnce(
     () => host.importAddress(`${ORIGIN}${PLUGIN}`) as Promise<{ Plugin: string }>,
-    'Plugin',
+    (m) => m.Plugin,
     host,
   );
   return { plugin, fetched };
@@ -107,20 +107,28 @@ describe('a module loaded again after a refused chunk', () => {
   it.each([
     ['Firefox, the module itself', true],
     ['Chromium, the module itself', false],
-  ])('%s: the next call loads it, with one request', async (_, keeps) => {
+  ])('%s: the next call loads it under a fresh address, with one request', async (_, keeps) => {
     const { plugin, fetched } = engine(keeps, PLUGIN);
     await expect(plugin()).rejects.toThrow(PLUGIN);
     await expect(plugin()).resolves.toEqual({ Plugin: 'the plugin' });
-    expect(fetched).toHaveLength(3);
-    expect(fetched[1]).toMatch(
-      keeps ? /^\/js\/chunks\/esm-PLUG\.js\?retry=/ : /^\/js\/chunks\/esm-PLUG\.js$/,
-    );
+    expect(fetched).toEqual([
+      PLUGIN,
+      expect.stringMatching(/^\/js\/chunks\/esm-PLUG\.js\?retry=.+/),
+      DEPENDENCY,
+    ]);
   });
 
   it('Chromium, a chunk it imports: the next call loads the module itself', async () => {
-    const { plugin } = engine(false, DEPENDENCY);
+    const { plugin, fetched } = engine(false, DEPENDENCY);
     await expect(plugin()).rejects.toThrow(DEPENDENCY);
     await expect(plugin()).resolves.toEqual({ Plugin: 'the plugin' });
+    await expect(plugin()).resolves.toEqual({ Plugin: 'the plugin' });
+    expect(fetched).toEqual([
+      PLUGIN,
+      DEPENDENCY,
+      expect.stringMatching(/^\/js\/chunks\/chunk-DEPS\.js\?retry=/),
+      DEPENDENCY,
+    ]);
   });
 
   it('Firefox, a chunk it imports: calls fail with the load failure, never with that chunk as the module', async () => {
@@ -139,7 +147,7 @@ describe('a module loaded again after a refused chunk', () => {
           `error loading dynamically imported module: ${ORIGIN}/js/chunks/../../uploads/avatar.js`,
         );
       },
-      'x' as never,
+      () => undefined,
       {
         origin: () => ORIGIN,
         importAddress: async (href) => {

@@ -5,14 +5,14 @@
 // - Firefox keeps a failed module import in its module map, so a second import() of the same
 //   address rejects at once without a request. A retry therefore imports the address the failure
 //   named under a query of its own. Chromium and Firefox name that address in the error's message;
-//   WebKit does not, but it fetches a failed address again anyway (as Chromium does), so a retry
-//   first asks the plain import again and reaches for a fresh address only when that fails too.
+//   WebKit does not, but it fetches a failed address again anyway.
 // - The address Firefox names is the chunk that failed, which may be one the module imports rather
 //   than the module itself. Imported on its own it loads, but it is not the module asked for; and
 //   the module under a fresh address still imports that chunk by its old one, which Firefox
 //   refuses for the page's life. So a load is accepted only when it has the export the caller
-//   named; a chunk that loaded without it is remembered as a dependency and never fetched again,
-//   and the load keeps failing with the browser's own error until the page is loaded anew.
+//   marked; a chunk that loaded without it is remembered as a dependency and never fetched that
+//   way again, and the module is asked for by its own address instead: Chromium and WebKit fetch
+//   it, Firefox keeps failing with its own error until the page is loaded anew.
 // - A promise resolved with a plugin proxy never settles: the promise machinery asks the value for
 //   `then`, which the bridge forwards to native as a plugin call that nobody answers. A plugin is
 //   therefore handed out inside a record (loadPluginOnce).
@@ -71,49 +71,48 @@ const PAGE: ModuleHost = {
 };
 
 /**
- * A lazily imported module, loaded once: pass `() => import('../shell/module.ts')` and the name of
- * one of its exports, by which the module is told from a chunk it imports. After a failure the next
- * call imports it again, under a fresh query where the browser keeps the failure.
+ * A lazily imported module, loaded once: pass `() => import('../shell/module.ts')` and `mark`, which
+ * picks an export of that module (defined there, undefined in the chunks it imports). After a
+ * failure the next call imports the failed address under a fresh query, which every engine
+ * fetches; when that gives a chunk the module imports, the module itself is asked for again.
  */
-export function loadModuleOnce<M, K extends keyof M & string>(
+export function loadModuleOnce<M>(
   importer: () => Promise<M>,
-  exportName: K,
+  mark: (m: M) => unknown,
   host: ModuleHost = PAGE,
 ): () => Promise<M> {
+  let failedAt: string | null = null;
+  let retries = 0;
+  // Chunks that loaded under a fresh address but were not the module: never fetched that way again.
   const dependencies = new Set<string>();
-  let calls = 0;
-  const own = (m: unknown, err: unknown): M => {
-    if (typeof m === 'object' && m !== null && exportName in m) return m as M;
-    throw err;
-  };
+  const isModule = (m: unknown): m is M => typeof m === 'object' && m !== null && mark(m as M) !== undefined;
   return loadOnce(async () => {
-    calls += 1;
+    const again = failedAt;
     try {
+      if (again === null || dependencies.has(new URL(again).pathname)) return await importer();
+      retries += 1;
+      const url = new URL(again);
+      url.searchParams.set(RETRY_QUERY, `${Date.now().toString(36)}-${retries}`);
+      const loaded = await host.importAddress(url.href);
+      if (isModule(loaded)) return loaded;
+      dependencies.add(url.pathname);
       return await importer();
     } catch (err) {
-      const at = calls > 1 ? failedImportAddress(err, host.origin()) : null;
-      if (at === null || dependencies.has(at)) throw err;
-      const url = new URL(at);
-      url.searchParams.set(RETRY_QUERY, `${Date.now().toString(36)}-${calls}`);
-      const loaded = await host.importAddress(url.href);
-      try {
-        return own(loaded, err);
-      } catch (failure) {
-        dependencies.add(at);
-        throw failure;
-      }
+      failedAt = failedImportAddress(err, host.origin()) ?? again;
+      throw err;
     }
   });
 }
 
 /**
- * One plugin of a lazily imported module, loaded once (as loadModuleOnce), handed out as
- * `{ plugin }`: never resolve a promise with the proxy itself (see above).
+ * One plugin of a lazily imported module, loaded once (as loadModuleOnce, `pick` its mark),
+ * handed out as `{ plugin }`: never resolve a promise with the proxy itself (see above).
  */
-export function loadPluginOnce<M, K extends keyof M & string>(
+export function loadPluginOnce<M, P>(
   importer: () => Promise<M>,
-  exportName: K,
-): () => Promise<{ readonly plugin: M[K] }> {
-  const module = loadModuleOnce(importer, exportName);
-  return loadOnce(async () => ({ plugin: (await module())[exportName] }));
+  pick: (m: M) => P,
+  host: ModuleHost = PAGE,
+): () => Promise<{ readonly plugin: P }> {
+  const module = loadModuleOnce(importer, pick, host);
+  return loadOnce(async () => ({ plugin: pick(await module()) }));
 }

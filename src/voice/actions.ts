@@ -1,8 +1,9 @@
 // Actions the server asks for in a turn reply (a trip, the timer, a to-do), carried out from the
 // page with the user's ordinary signed-in calls. Each reports what is to follow (closing, a
 // reload); the conversation carries that out, so this module knows nothing of it.
-import { csrfToken, exchange, readJson, request } from '../page-kit/contract.ts';
+import { csrfToken, exchange, request } from '../page-kit/contract.ts';
 import { nonEmptyText, record } from '../page-kit/fields.ts';
+import { readJsonAnswer } from '../page-kit/json-answer.ts';
 import { loadModuleOnce } from '../page-kit/load-once.ts';
 import { debug } from '../page-kit/log.ts';
 import { VOICE_FAILURES } from './definitions.ts';
@@ -21,8 +22,14 @@ import {
 const { looked } = MARKUP;
 const { api } = SETTINGS;
 
-const coreModule = loadModuleOnce(() => import('@capacitor/core'), 'Capacitor');
-const geolocationModule = loadModuleOnce(() => import('@capacitor/geolocation'), 'Geolocation');
+const coreModule = loadModuleOnce(
+  () => import('@capacitor/core'),
+  (m) => m.Capacitor,
+);
+const geolocationModule = loadModuleOnce(
+  () => import('@capacitor/geolocation'),
+  (m) => m.Geolocation,
+);
 
 interface Coords {
   latitude: number;
@@ -57,8 +64,8 @@ export function createActionHandlers(screen: Screen): ActionHandlers {
       if (!csrfToken()) throw new Error(VOICE_FAILURES.noToken);
       let startLocation = startLocationText(lat, lon);
       try {
-        const geo = record(await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJson));
-        startLocation = nonEmptyText(geo.display_name, startLocation);
+        const geo = await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJsonAnswer);
+        startLocation = nonEmptyText(record(geo.body).display_name, startLocation);
       } catch (err) {
         debug('address lookup failed, the coordinates stand in', err);
       }
@@ -70,9 +77,9 @@ export function createActionHandlers(screen: Screen): ActionHandlers {
           start_lon: lon,
           purpose: '',
         }),
-        readJson,
+        readJsonAnswer,
       );
-      const outcome = trackingOutcome(record(reply));
+      const outcome = trackingOutcome(record(reply.body));
       if (outcome.started) return 'reload';
       screen.updateStatus(vt(looked.mileageFailed) + outcome.error, 'red');
     } catch (err) {
@@ -91,8 +98,8 @@ export function createActionHandlers(screen: Screen): ActionHandlers {
         // An HTML error page carries no message of the server's to show.
         error: res.ok
           ? undefined
-          : await res.json().then(
-              (b) => record(b).error,
+          : await readJsonAnswer(res).then(
+              (a) => record(a.body).error,
               () => undefined,
             ),
       }));

@@ -1,9 +1,10 @@
 // The conversation with the server's voice interface: opening, the start call and greeting, the
 // turn loop (send, show, speak, listen again), the actions' outcomes, closing and ending. It owns
 // the conversation's state; the screen only shows, the capture only records.
-import { exchange, pageLang, readJson, request } from '../page-kit/contract.ts';
+import { exchange, pageLang, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { record, text } from '../page-kit/fields.ts';
+import { readJsonAnswer } from '../page-kit/json-answer.ts';
 import { debug } from '../page-kit/log.ts';
 import { type ActionHandlers, type ActionOutcome, runActions } from './action-rules.ts';
 import { blobToBase64, type Capture, type RecordingOwner } from './capture.ts';
@@ -75,7 +76,9 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     try {
       const company = document.body.dataset[MARKUP.companyAttr] ?? '';
       if (!company) throw new Error(VOICE_FAILURES.noCompany);
-      const reply = record(await post('/start', { company_id: company, language: VOICE_LOCALE }, readJson));
+      const reply = record(
+        (await post('/start', { company_id: company, language: VOICE_LOCALE }, readJsonAnswer)).body,
+      );
       const sid = text(reply.session_id) || null;
       if (!same()) {
         // The modal was closed (and maybe opened again) while the start was on its way: this
@@ -135,7 +138,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       screen.updateStatus(vt(looked.sending), 'blue');
       screen.setBoth('processing');
       const reply: TurnReply = record(
-        await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson),
+        (await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJsonAnswer)).body,
       );
       screen.updateStatus(timingText(clip.size, Date.now() - sentAt), 'gray');
       if (reply.success !== true) throw new Error(text(reply.error) || VOICE_FAILURES.turnFailed);

@@ -9,8 +9,14 @@ export interface BiometricPlugins {
   store: SecureStoragePlugin;
 }
 
-const bioPlugin = loadPluginOnce(() => import('@aparajita/capacitor-biometric-auth'), 'BiometricAuth');
-const storePlugin = loadPluginOnce(() => import('@aparajita/capacitor-secure-storage'), 'SecureStorage');
+const bioPlugin = loadPluginOnce(
+  () => import('@aparajita/capacitor-biometric-auth'),
+  (m) => m.BiometricAuth,
+);
+const storePlugin = loadPluginOnce(
+  () => import('@aparajita/capacitor-secure-storage'),
+  (m) => m.SecureStorage,
+);
 
 export const biometricPlugins = loadOnce<BiometricPlugins>(async () => {
   const [bio, store] = await Promise.all([bioPlugin(), storePlugin()]);

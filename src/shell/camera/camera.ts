@@ -18,7 +18,10 @@ const PHOTO_REQUEST: ImageOptions = {
   source: 'CAMERA' as CameraSource,
 };
 
-const cameraPlugin = loadPluginOnce(() => import('./camera-plugin.ts'), 'Camera');
+const cameraPlugin = loadPluginOnce(
+  () => import('./camera-plugin.ts'),
+  (m) => m.Camera,
+);
 
 function shellHasCamera(): boolean {
   try {

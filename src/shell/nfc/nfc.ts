@@ -11,7 +11,10 @@ import type { NfcApi, NfcFailure } from './definitions.ts';
 export const NFC_TIMEOUT_MS = 30000;
 
 type Reader = typeof import('./nfc-reader.ts');
-const readerModule = loadModuleOnce(() => import('./nfc-reader.ts'), 'isSupported');
+const readerModule = loadModuleOnce(
+  () => import('./nfc-reader.ts'),
+  (m) => m.isSupported,
+);
 
 /** Loads the reader once; a failed load is not kept, so the next call tries again. */
 export function loadNfcReader(): Promise<Reader> {
