@@ -3,7 +3,7 @@
 import { failureText } from '../page-kit/failure.ts';
 import { detectLanguageFromText } from './detect.ts';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES, type LanguageCode } from './languages.ts';
-import { acceptsResults, type Command, type FlowEvent, initialFlow, type Flow, step } from './flow.ts';
+import { acceptsResults, type Command, type FlowEvent, initialFlow, type Flow, afterEvent } from './flow.ts';
 import { MARKUP } from './markup.ts';
 import {
   createRecognizer,
@@ -50,7 +50,7 @@ const hasTranscript = (s: DictationState) => s.finalTranscript.trim() !== '';
 export function createDictation(state: DictationState = createState()) {
   /** Every change of the recording's course goes through the flow's rules; this runs their commands. */
   function dispatch(event: FlowEvent): void {
-    const { flow, commands } = step(state.flow, event);
+    const { flow, commands } = afterEvent(state.flow, event);
     state.flow = flow;
     for (const c of commands) run(c);
   }
