@@ -27,7 +27,7 @@ async function scriptsFetched(shell: 'ios' | 'android' | null): Promise<string[]
   const page = await browser.newPage();
   if (shell) {
     await page.addInitScript((platform) => {
-      (window as unknown as { __TAVELO_SHELL_CONFIG__: unknown }).__TAVELO_SHELL_CONFIG__ = { platform };
+      window.__TAVELO_SHELL_CONFIG__ = { platform };
     }, shell);
     await page.addInitScript({ content: await simulatorScript() });
   }

@@ -585,15 +585,14 @@ test.describe('enrol, login and forget', () => {
     await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
     await page.goto(`${app.url}/dashboard`);
     await page.evaluate(() => {
-      const w = window as unknown as { __forgot: unknown };
-      w.__forgot = 'pending';
+      window.__forgot = 'pending';
       void window.TaveloBiometric?.forget().then((r) => {
-        w.__forgot = r;
+        window.__forgot = r;
       });
     });
     await expect.poll(() => bioPosts(app)).toEqual(['POST /auth/biometric/disable']);
     await nextTurn(page);
-    const forgot = () => page.evaluate(() => (window as unknown as { __forgot: unknown }).__forgot);
+    const forgot = () => page.evaluate(() => window.__forgot);
     expect(await forgot()).toBe('pending');
     expect(await secureItems(page)).toEqual({ [TOKEN_KEY]: 'tok' });
     expect(await local(page, ASKED)).toBe('1');

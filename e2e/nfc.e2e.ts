@@ -6,7 +6,6 @@ import type { ShellSimulator } from '../testing/phone-shell/types.ts';
 import { type Fixtures, expect, sim, test } from './fixtures/app.ts';
 
 type Platform = 'ios' | 'android';
-type Outcome = { done: false } | { done: true; result: unknown };
 
 const TAG = nfcTagEvent([[textRecord('  ABC123  ')]], '04A1B2C3');
 
@@ -30,9 +29,8 @@ async function openInShell<A>(
 /** Starts a read in the page and returns its index; `outcome` polls its result. */
 function startRead(page: Page, timeoutMs?: number): Promise<number> {
   return page.evaluate((t) => {
-    const w = window as unknown as { __reads?: Outcome[] };
-    w.__reads ??= [];
-    const reads = w.__reads;
+    window.__tagReads ??= [];
+    const reads = window.__tagReads;
     const i = reads.length;
     reads.push({ done: false });
     void window.TaveloNFC?.readTag(t ?? undefined).then((result) => {
@@ -42,8 +40,7 @@ function startRead(page: Page, timeoutMs?: number): Promise<number> {
   }, timeoutMs ?? null);
 }
 
-const outcome = (page: Page, i: number) =>
-  page.evaluate((n) => (window as unknown as { __reads: Outcome[] }).__reads[n], i);
+const outcome = (page: Page, i: number) => page.evaluate((n) => window.__tagReads![n], i);
 
 async function result(page: Page, i: number): Promise<unknown> {
   await expect.poll(() => outcome(page, i).then((o) => o?.done)).toBe(true);
@@ -51,17 +48,11 @@ async function result(page: Page, i: number): Promise<unknown> {
 }
 
 function emit(page: Page, event: 'nfcTag' | 'nfcError', data: Record<string, unknown>): Promise<number> {
-  return page.evaluate(
-    ([e, d]) => (window as unknown as { __taveloShell: ShellSimulator }).__taveloShell.emit('NFC', e, d),
-    [event, data] as const,
-  );
+  return page.evaluate(([e, d]) => window.__taveloShell!.emit('NFC', e, d), [event, data] as const);
 }
 
 const calls = (page: Page, method: string) =>
-  page.evaluate(
-    (m) => (window as unknown as { __taveloShell: ShellSimulator }).__taveloShell.callsTo('NFC', m).length,
-    method,
-  );
+  page.evaluate((m) => window.__taveloShell!.callsTo('NFC', m).length, method);
 
 /** After settling only start-up's own tag subscription is left on the native side. */
 async function expectOnlyStartupListener(page: Page) {
@@ -188,7 +179,7 @@ test.describe('settling', () => {
     const read = await startRead(page, 1000);
     await nativeTurn(page);
     await page.evaluate((tag) => {
-      const s = (window as unknown as { __taveloShell: ShellSimulator }).__taveloShell;
+      const s = window.__taveloShell!;
       s.emit('NFC', 'nfcTag', tag);
       s.emit('NFC', 'nfcError', { error: 'late' });
     }, TAG);

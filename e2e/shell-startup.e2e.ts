@@ -6,10 +6,10 @@ import { expect, type Fixtures, sim, test } from './fixtures/app.ts';
 /** Counts tavelo-device-ready events and keeps their details, from before any page script. */
 async function recordReadyEvents(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { __readyEvents: unknown[] };
-    w.__readyEvents = [];
+    const events: NonNullable<Window['__readyEvents']> = [];
+    window.__readyEvents = events;
     document.addEventListener('tavelo-device-ready', (e) => {
-      w.__readyEvents.push({
+      events.push({
         same: (e as CustomEvent).detail === window.taveloDevice,
         ready: (e as CustomEvent).detail.ready,
       });
@@ -17,10 +17,7 @@ async function recordReadyEvents(page: Page) {
   });
 }
 
-const readyEvents = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __readyEvents: { same: boolean; ready: boolean }[] }).__readyEvents,
-  );
+const readyEvents = (page: Page) => page.evaluate(() => window.__readyEvents!);
 
 test.describe('device profile', () => {
   const cases = [
@@ -92,8 +89,7 @@ test.describe('device profile', () => {
         'getInfo',
         () =>
           new Promise((resolve) => {
-            (window as unknown as { __release: () => void }).__release = () =>
-              resolve({ platform: 'ios', model: 'iPhone15,2' });
+            window.__release = () => resolve({ platform: 'ios', model: 'iPhone15,2' });
           }),
       ),
     );
@@ -105,7 +101,7 @@ test.describe('device profile', () => {
       isPhone: false,
       ready: false,
     });
-    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await page.evaluate(() => window.__release!());
     await expect.poll(() => page.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
   });
 
@@ -132,7 +128,7 @@ test.describe('device profile', () => {
         else document.addEventListener('tavelo-device-ready', function () { use('event'); });
       })();`,
     );
-    expect(await page.evaluate(() => (window as unknown as { __late: unknown }).__late)).toEqual({
+    expect(await page.evaluate(() => window.__late)).toEqual({
       how: 'at once',
       ready: true,
       model: 'Pixel 8',
@@ -157,19 +153,16 @@ test.describe('device profile', () => {
 test.describe('keyboard fitting', () => {
   async function openWithScrollSpy(page: Page) {
     await page.addInitScript(() => {
-      const w = window as unknown as { __scrolls: { name: string | null; options: unknown }[] };
-      w.__scrolls = [];
+      const calls: NonNullable<Window['__scrolls']> = [];
+      window.__scrolls = calls;
       const original = Element.prototype.scrollIntoView;
       Element.prototype.scrollIntoView = function (this: Element, options?: boolean | ScrollIntoViewOptions) {
-        w.__scrolls.push({ name: this.getAttribute('name'), options });
+        calls.push({ name: this.getAttribute('name'), options });
         return original.call(this, options);
       };
     });
   }
-  const scrolls = (page: Page) =>
-    page.evaluate(
-      () => (window as unknown as { __scrolls: { name: string | null; options: unknown }[] }).__scrolls,
-    );
+  const scrolls = (page: Page) => page.evaluate(() => window.__scrolls!);
   const areaStyle = (page: Page) =>
     page.locator('[data-kb-scroll]').evaluate((el: HTMLElement) => ({
       minHeight: el.style.minHeight,
@@ -252,10 +245,10 @@ test.describe('resume reload rule', () => {
    */
   async function openPaused(page: Page, url: string) {
     await page.addInitScript(() => {
-      const w = window as unknown as { __navigations: string[] };
-      w.__navigations = [];
-      (window as unknown as { navigation: EventTarget }).navigation.addEventListener('navigate', (e) => {
-        w.__navigations.push((e as Event & { navigationType: string }).navigationType);
+      const started: string[] = [];
+      window.__navigations = started;
+      window.navigation!.addEventListener('navigate', (e) => {
+        started.push((e as Event & { navigationType: string }).navigationType);
       });
     });
     await page.clock.install({ time: T0 - 1000 });
@@ -263,11 +256,10 @@ test.describe('resume reload rule', () => {
     await page.goto(url);
     await expect.poll(() => sim(page, (s) => s.listenerCount('App', 'appStateChange'))).toBe(1);
     await page.evaluate(() => {
-      (window as unknown as { __samePage: boolean }).__samePage = true;
+      window.__samePage = true;
     });
   }
-  const samePage = (page: Page) =>
-    page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage === true);
+  const samePage = (page: Page) => page.evaluate(() => window.__samePage === true);
   /**
    * Brings the app back to the front. The rule's listener runs inside the event's delivery, so
    * what it did is known when the delivery returns: the listeners reached, and the navigations
@@ -276,7 +268,7 @@ test.describe('resume reload rule', () => {
   const resume = (page: Page) =>
     sim(page, (s) => ({
       reached: s.emit('App', 'appStateChange', { isActive: true }),
-      navigations: [...(window as unknown as { __navigations: string[] }).__navigations],
+      navigations: [...window.__navigations!],
     }));
 
   test('a signed-out page reloads after more than 1200 s in the background, not at exactly 1200 s', async ({
@@ -472,13 +464,12 @@ test.describe('export interception', () => {
 
 test('the first touch and the first click create one shared audio context', async ({ page, app }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { __contexts: number; AudioContext: typeof AudioContext };
-    w.__contexts = 0;
-    const Real = w.AudioContext;
-    w.AudioContext = class extends Real {
+    window.__contexts = 0;
+    const Real = window.AudioContext;
+    window.AudioContext = class extends Real {
       constructor(options?: AudioContextOptions) {
         super(options);
-        w.__contexts++;
+        window.__contexts = (window.__contexts ?? 0) + 1;
       }
     };
   });
@@ -488,6 +479,6 @@ test('the first touch and the first click create one shared audio context', asyn
   const first = await page.evaluateHandle(() => window.taveloAudioCtx);
   await page.locator('h1').click();
   await page.locator('h1').click();
-  expect(await page.evaluate(() => (window as unknown as { __contexts: number }).__contexts)).toBe(1);
+  expect(await page.evaluate(() => window.__contexts)).toBe(1);
   expect(await page.evaluate((ctx) => ctx === window.taveloAudioCtx, first)).toBe(true);
 });
