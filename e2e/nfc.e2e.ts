@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { nfcTagEvent, textRecord, uriRecord } from '../testing/phone-shell/plugins/nfc.ts';
 import type { ShellSimulator } from '../testing/phone-shell/types.ts';
 import { type Fixtures, expect, sim, test } from './fixtures/app.ts';
+import { isScript, paths, recordRequests } from './fixtures/requests.ts';
 
 type Platform = 'ios' | 'android';
 
@@ -328,16 +329,13 @@ test('ios: a reader that cannot be loaded gives "exc:", and the next read loads 
 });
 
 test('outside the shell: not available, the scan start fails at once', async ({ page, app }) => {
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
+  const scripts = recordRequests(page, isScript);
   await page.goto(`${app.url}/demo/nfc`);
   await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
   expect(await page.evaluate(() => window.TaveloNFC?.isAvailable())).toBe(false);
   expect(await page.evaluate(() => window.TaveloNFC?.diagnose())).toBe('native=false supported=n/a');
   // The reader is not fetched for a page that never reads.
-  expect(scripts.filter((p) => p.includes('nfc-reader'))).toEqual([]);
+  expect(paths(scripts).filter((p) => p.includes('nfc-reader'))).toEqual([]);
   await page.getByRole('button', { name: 'Read NFC tag', exact: true }).click();
   await expect(page.locator('#demo-nfc-result')).toContainText('"error": "start:');
   const shown = JSON.parse((await page.locator('#demo-nfc-result').textContent()) ?? '');

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import type { ShellConfig } from '../testing/phone-shell/types.ts';
 import { expect, type Fixtures, sim, test } from './fixtures/app.ts';
+import { isBrowserFallback, isScript, paths, recordRequests } from './fixtures/requests.ts';
 
 /** Counts tavelo-device-ready events and keeps their details, from before any page script. */
 async function recordReadyEvents(page: Page) {
@@ -139,14 +140,10 @@ test.describe('device profile', () => {
 
   test('inside the shell no plugin browser fallback is fetched', async ({ page, app, useShell }) => {
     await useShell(page, { platform: 'ios' });
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const fallbacks = recordRequests(page, isBrowserFallback);
     await page.goto(`${app.url}/dashboard`);
     await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
-    const webChunks = scripts.filter((p) => /\/js\/chunks\/web-/.test(p));
-    expect(webChunks).toEqual([]);
+    expect(paths(fallbacks)).toEqual([]);
   });
 });
 
@@ -304,10 +301,7 @@ test.describe('resume reload rule', () => {
     page,
     app,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const scripts = recordRequests(page, isScript);
     // The keyboard plugin is registered on every page but has no browser side: a subscription
     // outside the shell fails, and start-up logs that failure.
     const lines: string[] = [];
@@ -315,7 +309,7 @@ test.describe('resume reload rule', () => {
     await page.goto(`${app.url}/dashboard?auth=out`);
     await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
     const sources = await Promise.all(
-      scripts.map((p) => page.evaluate(async (u) => (await fetch(u)).text(), p)),
+      paths(scripts).map((p) => page.evaluate(async (u) => (await fetch(u)).text(), p)),
     );
     expect(sources.some((s) => s.includes('"App"'))).toBe(false);
     expect(lines.filter((l) => /keyboard/i.test(l))).toEqual([]);
