@@ -18,7 +18,7 @@ import * as view from './view.ts';
 const { texts } = MARKUP;
 
 /** A language switch stops the recognizer and starts it again this much later, in the new language. */
-export const RESTART_DELAY_MS = 500;
+const RESTART_DELAY_MS = 500;
 
 export interface DictationState {
   /** Created on first need, then kept for the page's lifetime. */
@@ -34,7 +34,7 @@ export interface DictationState {
   restartTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export function createState(): DictationState {
+function createState(): DictationState {
   return {
     recognition: null,
     finalTranscript: '',

@@ -38,10 +38,7 @@ export function pageLang(): string {
  */
 export type HeaderSet = 'J' | 'A' | 'C' | 'X';
 
-export function headers(
-  sets: readonly HeaderSet[],
-  extra: Record<string, string> = {},
-): Record<string, string> {
+function headers(sets: readonly HeaderSet[], extra: Record<string, string> = {}): Record<string, string> {
   const h: Record<string, string> = {};
   for (const s of sets) {
     if (s === 'J') h['Content-Type'] = 'application/json';
@@ -71,7 +68,7 @@ export function request(
 export type ExchangeFailure = 'timeout';
 
 /** How long a page script waits for the server's answer, headers and body, by default. */
-export const SERVER_WAIT_MS = 60_000;
+const SERVER_WAIT_MS = 60_000;
 
 /**
  * One request whose answer must have arrived, and been read by `read`, within `waitMs`; past it the

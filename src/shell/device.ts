@@ -6,7 +6,7 @@ import { debug } from '../page-kit/log.ts';
 import type { DeviceProfile, DeviceReadyEvent } from './definitions.ts';
 import { isPhoneDevice } from './rules.ts';
 
-export const DEVICE_READY_EVENT: DeviceReadyEvent = 'tavelo-device-ready';
+const DEVICE_READY_EVENT: DeviceReadyEvent = 'tavelo-device-ready';
 
 export function createProfile(): DeviceProfile {
   return {

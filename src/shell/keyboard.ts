@@ -8,7 +8,7 @@ const FITTED = ['min-height', 'height', 'overflow-y'] as const;
 
 const markedArea = () => document.querySelector<HTMLElement>('[data-kb-scroll]');
 
-export function onKeyboardShown(keyboardHeight: number): void {
+function onKeyboardShown(keyboardHeight: number): void {
   const area = markedArea();
   if (area) {
     const target = fittedHeight(document.body.clientHeight, window.innerHeight, keyboardHeight);
@@ -28,7 +28,7 @@ export function onKeyboardShown(keyboardHeight: number): void {
   }
 }
 
-export function onKeyboardHidden(): void {
+function onKeyboardHidden(): void {
   const area = markedArea();
   if (area) for (const p of FITTED) area.style.removeProperty(p);
 }

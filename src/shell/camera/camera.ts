@@ -7,7 +7,7 @@ import type { OcrCameraHandler } from './definitions.ts';
 import { loadPluginOnce } from '../../page-kit/load-once.ts';
 import { warn } from '../../page-kit/log.ts';
 
-export const OCR_FIELD_ID = 'ocr-camera-capture';
+const OCR_FIELD_ID = 'ocr-camera-capture';
 const CAMERA_PLUGIN = 'Camera';
 
 const PHOTO_REQUEST: ImageOptions = {

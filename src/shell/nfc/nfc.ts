@@ -8,7 +8,7 @@ import { loadModuleOnce } from '../../page-kit/load-once.ts';
 import { debug } from '../../page-kit/log.ts';
 import type { NfcApi, NfcFailure } from './definitions.ts';
 
-export const NFC_TIMEOUT_MS = 30000;
+const NFC_TIMEOUT_MS = 30000;
 
 type Reader = typeof import('./nfc-reader.ts');
 const readerModule = loadModuleOnce(
