@@ -8,7 +8,8 @@ import { loadModuleOnce } from '../page-kit/load-once.ts';
 import { debug } from '../page-kit/log.ts';
 import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
-import { type Screen, vt } from './screen.ts';
+import type { Screen } from './screen.ts';
+import { translated } from './translated.ts';
 import { SETTINGS } from './settings.ts';
 import { startLocationText } from './texts.ts';
 import {
@@ -19,7 +20,7 @@ import {
   type VoiceAction,
 } from './action-rules.ts';
 
-const { looked } = MARKUP;
+const { translatable } = MARKUP;
 const { api } = SETTINGS;
 
 const coreModule = loadModuleOnce(
@@ -56,12 +57,12 @@ async function currentPosition(): Promise<Coords> {
 }
 
 /** What the actions show: the status line and both buttons' state, nothing else. */
-export type ActionScreen = Pick<Screen, 'updateStatus' | 'setBoth'>;
+export type ActionScreen = Pick<Screen, 'updateStatus' | 'setButtonsState'>;
 
 /** The three known action types; a Map, so a type such as "constructor" finds no handler. */
 export function createActionHandlers(screen: ActionScreen): ActionHandlers {
   const startMileageFromVoice = async (): Promise<ActionOutcome> => {
-    screen.updateStatus(vt(looked.locating), 'blue');
+    screen.updateStatus(translated(translatable.locating), 'blue');
     try {
       const { latitude: lat, longitude: lon } = await currentPosition();
       if (!csrfToken()) throw new Error(VOICE_FAILURES.noToken);
@@ -84,16 +85,16 @@ export function createActionHandlers(screen: ActionScreen): ActionHandlers {
       );
       const outcome = trackingOutcome(record(reply.body));
       if (outcome.started) return 'reload';
-      screen.updateStatus(vt(looked.mileageFailed) + outcome.error, 'red');
+      screen.updateStatus(translated(translatable.mileageFailed) + outcome.error, 'red');
     } catch (err) {
       debug('mileage start failed', err);
-      screen.updateStatus(vt(looked.noGps), 'red');
+      screen.updateStatus(translated(translatable.noGps), 'red');
     }
     return 'stay';
   };
 
   const startTimesheetFromVoice = async (): Promise<ActionOutcome> => {
-    screen.updateStatus(vt(looked.timerStarting), 'blue');
+    screen.updateStatus(translated(translatable.timerStarting), 'blue');
     let answer: { ok: boolean; error?: unknown };
     try {
       answer = await exchange(api.timer, request('POST', ['J', 'A', 'X', 'C'], {}), async (res) => ({
@@ -108,17 +109,17 @@ export function createActionHandlers(screen: ActionScreen): ActionHandlers {
       }));
     } catch (err) {
       debug('timer start unreachable', err);
-      screen.updateStatus(vt(looked.timerFailed), 'red');
+      screen.updateStatus(translated(translatable.timerFailed), 'red');
       return 'stay';
     }
     if (answer.ok) return 'reload';
     const { error } = answer;
-    screen.updateStatus(nonEmptyText(error, vt(looked.timerFailed)), 'red');
+    screen.updateStatus(nonEmptyText(error, translated(translatable.timerFailed)), 'red');
     return 'stay';
   };
 
   const createTodoFromVoice = async (action: VoiceAction): Promise<ActionOutcome> => {
-    screen.updateStatus(vt(looked.todoSaving), 'blue');
+    screen.updateStatus(translated(translatable.todoSaving), 'blue');
     const body = todoBody(action);
     try {
       // fetch follows a redirect after the post; the final page's status decides.
@@ -130,11 +131,11 @@ export function createActionHandlers(screen: ActionScreen): ActionHandlers {
       if (status < 200 || status > 299) throw new Error(`status ${status}`);
     } catch (err) {
       debug('to-do not saved', err);
-      screen.updateStatus(vt(looked.todoFailed), 'red');
+      screen.updateStatus(translated(translatable.todoFailed), 'red');
       return 'stay';
     }
-    screen.updateStatus(MARKUP.plain.todoSaved, 'green');
-    screen.setBoth('success');
+    screen.updateStatus(MARKUP.untranslated.todoSaved, 'green');
+    screen.setButtonsState('success');
     return 'close-later';
   };
 

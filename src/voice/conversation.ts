@@ -11,12 +11,13 @@ import type { ActionScreen } from './actions.ts';
 import { blobToBase64, type Capture, type RecordingOwner } from './capture.ts';
 import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
-import { type Screen, vt } from './screen.ts';
+import type { Screen } from './screen.ts';
+import { translated } from './translated.ts';
 import { SETTINGS } from './settings.ts';
 import { timingText, voiceLocale } from './texts.ts';
 import { nextStep, savedDraft, type TurnReply } from './turn.ts';
 
-const { ids, looked } = MARKUP;
+const { ids, translatable } = MARKUP;
 
 /** The voice interface takes no token: only the JSON type, and the session cookie. */
 const post = <T>(path: string, body: unknown, read: (res: Response) => Promise<T>, keepalive = false) =>
@@ -85,7 +86,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
 
   const startConversation = async () => {
     const same = sameConversation();
-    screen.updateStatus(vt(looked.connecting), 'gray');
+    screen.updateStatus(translated(translatable.connecting), 'gray');
     try {
       const company = document.body.dataset[MARKUP.companyAttr] ?? '';
       if (!company) throw new Error(VOICE_FAILURES.noCompany);
@@ -107,13 +108,13 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       // Closed during the greeting: a later opening has its own start and its own button state.
       if (!same()) return;
       screen.enableLunet();
-      screen.updateStatus(vt(looked.ready), 'green');
-      screen.setBoth('idle');
+      screen.updateStatus(translated(translatable.ready), 'green');
+      screen.setButtonsState('idle');
     } catch (err) {
       if (!same()) return;
-      screen.updateStatus(vt(looked.connectFailed), 'red');
-      screen.setBoth('error');
-      window.alert(vt(looked.connectAlert) + failureText(err));
+      screen.updateStatus(translated(translatable.connectFailed), 'red');
+      screen.setButtonsState('error');
+      window.alert(translated(translatable.connectAlert) + failureText(err));
     }
   };
 
@@ -153,7 +154,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       };
     const handlers = actions({
       updateStatus: unlessReplaced(screen.updateStatus),
-      setBoth: unlessReplaced(screen.setBoth),
+      setButtonsState: unlessReplaced(screen.setButtonsState),
     });
     const mine = new Map(
       [...handlers].map(([type, run]) => [
@@ -192,8 +193,8 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       const audio = await blobToBase64(clip);
       if (!same()) return;
       const sentAt = Date.now();
-      screen.updateStatus(vt(looked.sending), 'blue');
-      screen.setBoth('processing');
+      screen.updateStatus(translated(translatable.sending), 'blue');
+      screen.setButtonsState('processing');
       const reply: TurnReply = record(
         (await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJsonAnswer)).body,
       );
@@ -220,17 +221,17 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       }
       const spoken = clipText ? screen.playAudio(clipText) : Promise.resolve();
       if (step.kind === 'goodbye') {
-        screen.updateStatus(MARKUP.plain.goodbye, 'green');
-        screen.setBoth('success');
+        screen.updateStatus(MARKUP.untranslated.goodbye, 'green');
+        screen.setButtonsState('success');
         await spoken;
         later(same, step.afterMs, close);
       } else if (step.kind === 'invoice') {
-        screen.updateStatus(vt(looked.invoiceSaved), 'green');
-        screen.setBoth('success');
+        screen.updateStatus(translated(translatable.invoiceSaved), 'green');
+        screen.setButtonsState('success');
         await spoken;
         later(same, step.afterMs, listenAgain);
       } else {
-        screen.updateStatus(vt(looked.listeningOn), 'green');
+        screen.updateStatus(translated(translatable.listeningOn), 'green');
         await spoken;
         later(same, step.afterMs, listenAgain);
       }
@@ -241,9 +242,9 @@ export function createConversation({ screen, capture, actions }: ConversationPar
         debug('turn of a conversation that is gone failed', err);
         return;
       }
-      screen.updateStatus(vt(looked.turnFailed), 'red');
-      screen.setBoth('error');
-      window.alert(vt(looked.turnAlert) + failureText(err));
+      screen.updateStatus(translated(translatable.turnFailed), 'red');
+      screen.setButtonsState('error');
+      window.alert(translated(translatable.turnAlert) + failureText(err));
     }
   };
 
@@ -270,7 +271,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     // The page may open the modal while it is open: what runs is ended first, as closing does,
     // or its recording would keep the microphone live and its server session open.
     leave();
-    screen.setBoth('processing');
+    screen.setButtonsState('processing');
     screen.resetVoiceModal();
     await startConversation();
   };
@@ -280,7 +281,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     if (!modal) return;
     modal.classList.add(MARKUP.classes.hidden);
     leave();
-    screen.setBoth('idle');
+    screen.setButtonsState('idle');
   };
 
   const toggleRecording = async () => {
@@ -294,14 +295,14 @@ export function createConversation({ screen, capture, actions }: ConversationPar
    */
   const confirmInvoice = () => {
     if (!sessionId) {
-      window.alert(MARKUP.plain.noSession);
+      window.alert(MARKUP.untranslated.noSession);
       return;
     }
     if (!draftSaved) {
-      window.alert(vt(looked.noDraftYet));
+      window.alert(translated(translatable.noDraftYet));
       return;
     }
-    window.alert(vt(looked.invoiceSaved));
+    window.alert(translated(translatable.invoiceSaved));
     close();
   };
 
