@@ -50,7 +50,7 @@ test('speech that never falls silent ends by itself after 60 s, and is sent like
       const probe = ctx.createAnalyser();
       ctx.createMediaStreamSource(s).connect(probe);
       const buf = new Uint8Array(1024);
-      (window as unknown as { __peak: () => number }).__peak = () => {
+      window.__peak = () => {
         probe.getByteTimeDomainData(buf);
         return Math.max(...buf) - 128;
       };
@@ -61,9 +61,7 @@ test('speech that never falls silent ends by itself after 60 s, and is sent like
   await openReady(page, app);
   await lunet(page).click();
   await expect(lunet(page)).toHaveClass(/recording/);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __peak?: () => number }).__peak?.() ?? 0))
-    .toBeGreaterThan(20);
+  await expect.poll(() => page.evaluate(() => window.__peak?.() ?? 0)).toBeGreaterThan(20);
   await page.clock.runFor(59_999);
   await expect(lunet(page)).toHaveClass(/recording/);
   await expect(statusLine(page)).toHaveText('🎤 Słucham... (mów normalnie, zatrzyma się automatycznie)');

@@ -4,9 +4,8 @@
 // AnswerError, whose `code` catch sites can switch on; its message stays the parser's own, which
 // is what an alert built from the failure has always shown.
 //
-// Hazard: the body is read as text first and parsed apart from the reading, so a failure while
-// reading (the exchange's "timeout", a dropped connection) keeps its own error and is never taken
-// for a body that is not JSON.
+// Hazard: a failure while reading the body (the exchange's "timeout", a dropped connection) keeps
+// its own error and is never taken for a body that is not JSON: only the parser's SyntaxError is.
 
 /** Codes an answer fails with on its own account. */
 export type AnswerFailure = 'not-json';
@@ -33,12 +32,13 @@ export interface JsonAnswer {
 
 /** The answer's status and its body parsed as JSON; fails with "not-json" when the body is not JSON. */
 export async function readJsonAnswer(res: Response): Promise<JsonAnswer> {
-  const text = await res.text();
+  let body: unknown;
   try {
-    return { status: res.status, ok: res.ok, body: JSON.parse(text) as unknown };
+    body = await res.json();
   } catch (err) {
-    throw new AnswerError('not-json', res.status, err instanceof Error ? err.message : 'not-json', {
-      cause: err,
-    });
+    // Only the parser throws a SyntaxError; a failed read rejects with its own error.
+    if (!(err instanceof SyntaxError)) throw err;
+    throw new AnswerError('not-json', res.status, err.message, { cause: err });
   }
+  return { status: res.status, ok: res.ok, body };
 }
