@@ -1,7 +1,9 @@
 // The double's own contract: what the client's tests rely on when they inject faults.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { faults } from './faults.ts';
 import { CSP_POLICY } from './csp.ts';
@@ -19,6 +21,64 @@ async function page(path: string): Promise<{ cookie: string; csrf: string; html:
   const csrf = /name="csrf-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
   return { cookie, csrf, html };
 }
+
+/** A GET as a client that accepts gzip only, with the raw (still encoded) body. */
+function rawGet(path: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(app.url + path, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+    }).on('error', reject);
+  });
+}
+
+describe('guest sessions', () => {
+  it('give each new browser a user of its own, whose dictations the next browser never sees', async () => {
+    app = await createAppServer({ guests: true });
+    const a = await page('/demo/dictation');
+    const b = await page('/demo/dictation');
+    const key = (html: string) => /name="tavelo-auth" content="([^"]+)"/.exec(html)?.[1];
+    expect(key(a.html)).toMatch(/^guest-[0-9a-f]{12}$/);
+    expect(key(b.html)).toMatch(/^guest-/);
+    expect(key(a.html)).not.toBe(key(b.html));
+    const sent = await fetch(`${app.url}/voice-invoice/process`, {
+      method: 'POST',
+      headers: { cookie: a.cookie, 'x-csrf-token': a.csrf, 'content-type': 'application/json' },
+      body: JSON.stringify({ transcript: 'Faktura dla Kowalskiego', language: 'pl', confidence: 0.9 }),
+    });
+    expect(sent.status).toBe(200);
+    const again = (cookie: string, path = '/demo/dictation') =>
+      fetch(app.url + path, { headers: { cookie } }).then((r) => r.text());
+    expect(await again(a.cookie)).toContain('Faktura dla Kowalskiego');
+    expect(await again(b.cookie)).not.toContain('Faktura dla Kowalskiego');
+    // The two demo users stay at hand for the cases that need two of them.
+    expect(key(await again(b.cookie, '/dashboard?user=user-2002'))).toBe('user-2002');
+  });
+});
+
+describe('compression', () => {
+  it('pages and plain files come compressed, with Vary: Accept-Encoding; images as they are', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavelo-gzip-'));
+    try {
+      writeFileSync(join(dir, 'big.js'), `console.log(${JSON.stringify('x'.repeat(5000))});\n`);
+      writeFileSync(join(dir, 'logo.png'), Buffer.alloc(5000));
+      app = await createAppServer({ publicDir: dir });
+      for (const path of ['/dashboard', '/big.js']) {
+        const r = await rawGet(path);
+        expect(r.headers['content-encoding'], path).toBe('gzip');
+        expect(String(r.headers.vary), path).toMatch(/Accept-Encoding/);
+        expect(gunzipSync(r.body).length, path).toBeGreaterThan(r.body.length);
+      }
+      expect(gunzipSync((await rawGet('/dashboard')).body).toString()).toContain('<html lang="pl">');
+      const png = await rawGet('/logo.png');
+      expect(png.headers['content-encoding']).toBeUndefined();
+      expect(png.body.length).toBe(5000);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('server double', () => {
   it('renders the page contract and signs the session out and in by query switch', async () => {

@@ -8,6 +8,7 @@ import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { distDir } from '../scripts/dist.ts';
 import { simulatorScript } from '../testing/phone-shell/build.ts';
+import { encodeBody } from './compress.ts';
 import { asksForJson, contractRefusal, declaresJson } from './contract.ts';
 import { CSP_POLICY, CSP_SWITCH } from './csp.ts';
 import { FEATURES } from './features/index.ts';
@@ -69,6 +70,13 @@ export interface AppServerOptions {
    */
   collectPageEvents?: boolean;
   /**
+   * Each new browser session is signed in as a user of its own (`guest-…`), so that a second
+   * browser of the running demo never meets the first one's chat history, dictations or
+   * enrolments; `?user=user-1001` or `?user=user-2002` still make a session one of the two demo
+   * users. Off by default: every new session is then `user-1001`, which the tests rely on.
+   */
+  guests?: boolean;
+  /**
    * Every page is sent with the strict Content Security Policy of demo/csp.ts (true, the default);
    * false sends none. A page asked for with `?csp=off` comes without it either way.
    */
@@ -122,14 +130,17 @@ function serveFile(ctx: Ctx, root: string, path: string, policy: string | null, 
   }
   // A plain file is the same for everyone: it says nobody's name.
   ctx.res.removeHeader(USER_HEADER);
+  const type = TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
+  const { body, headers } = encodeBody(ctx.req.headers, type, readFileSync(target));
   ctx.res.writeHead(200, {
-    'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Cache-Control': 'no-cache',
     // The worker must be allowed to control the whole origin from /sw.js.
     ...(path === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
     ...(html && policy ? { 'Content-Security-Policy': policy } : {}),
+    ...headers,
   });
-  ctx.res.end(ctx.method === 'HEAD' ? undefined : readFileSync(target));
+  ctx.res.end(ctx.method === 'HEAD' ? undefined : body);
   return true;
 }
 
@@ -167,7 +178,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
       id: randomBytes(12).toString('base64url'),
       csrf: randomBytes(24).toString('base64url'),
       signedIn: true,
-      userKey: DEMO_USERS[0]!,
+      userKey: options.guests ? `guest-${randomBytes(6).toString('hex')}` : DEMO_USERS[0]!,
       data: {},
     };
     sessions.set(session.id, session);

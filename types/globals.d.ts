@@ -5,7 +5,7 @@
 // names as aliases), so the page contract cannot drift from the code.
 import type { selectChart } from '../src/chart-preview/page.ts';
 import type { ChatApi } from '../src/chat/definitions.ts';
-import type { DictationApi } from '../src/dictation/definitions.ts';
+import type { DictationApi, DictationProcessed } from '../src/dictation/definitions.ts';
 import type { ActionDone, ActionFailed } from '../src/shell/actions/table.ts';
 import type { BiometricApi, BiometricFailure, PageBioTexts } from '../src/shell/biometric/definitions.ts';
 import type { CameraFailure, OcrCameraHandler } from '../src/shell/camera/definitions.ts';
@@ -112,6 +112,7 @@ declare global {
     'tavelo-device-ready': CustomEvent<DeviceProfile>;
     'tavelo-action-done': CustomEvent<ActionDone>;
     'tavelo-action-failed': CustomEvent<ActionFailed>;
+    'tavelo-dictation-processed': CustomEvent<DictationProcessed>;
   }
   /** Fired on the element of a declarative entry point (data-tavelo-action), bubbling. */
   interface HTMLElementEventMap {
