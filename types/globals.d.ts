@@ -11,6 +11,7 @@ import type { BiometricApi, BiometricFailure, PageBioTexts } from '../src/shell/
 import type { CameraFailure, OcrCameraHandler } from '../src/shell/camera/definitions.ts';
 import type { DeviceProfile, EmailDeliveryRequest, InterceptExport } from '../src/shell/definitions.ts';
 import type { NfcApi, NfcFailure, NfcReadResult } from '../src/shell/nfc/definitions.ts';
+import type { PageTabsTexts } from '../src/shell/tab-users/texts.ts';
 import type {
   AppleSignInResult,
   GoogleSignInResult,
@@ -75,6 +76,8 @@ declare global {
     taveloHandleOcrCamera?: OcrCameraHandler;
     /** Page hook: texts of the biometric enrolment prompt. */
     __taveloBioT?: PageBioTexts;
+    /** Page hook: texts of the notice that another tab signed in as someone else. */
+    __taveloTabsT?: PageTabsTexts;
 
     // ---- NFC tag reader (js/app.js) ----
     /** Installed at start-up on every page; reads only inside the phone shell. */
