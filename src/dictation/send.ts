@@ -8,10 +8,10 @@ import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 import { MARKUP } from './markup.ts';
 import { createButtonBusy } from './view.ts';
 
-export const PROCESS_PATH = '/voice-invoice/process';
+const PROCESS_PATH = '/voice-invoice/process';
 
 /** Always sent: the recognizer's own confidence is not passed on. */
-export const CONFIDENCE = 0.9;
+const CONFIDENCE = 0.9;
 
 const { texts } = MARKUP;
 
