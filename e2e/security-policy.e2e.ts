@@ -154,9 +154,7 @@ test.describe('what a page with injected markup cannot do', () => {
         /^\/injected: script-src-elem refused https:\/\/cdn\.jsdelivr\.net\/npm\/some-package/,
       ),
     ]);
-    expect(
-      await page.evaluate(() => (window as unknown as { __injected?: number }).__injected),
-    ).toBeUndefined();
+    expect(await page.evaluate(() => window.__injected)).toBeUndefined();
     expect(page.url()).toBe(`${app.url}/injected`);
     expect(offSite).toEqual([]);
     // And the server hears of both.
