@@ -29,12 +29,5 @@ export const USER_RECORD_KEY = '/__tavelo/user';
  */
 export const USER_HEADER = 'X-Tavelo-User';
 
-/**
- * A cookie without an expiry, so it ends with the browser session: a record written under another
- * value (or none) is from a session that has ended, and answers nobody until a page of the new
- * session's user arrives from the network.
- */
-export const SESSION_COOKIE = 'tavelo_copies';
-
 /** Told on every change of the browser's user, so that other tabs stop showing the previous one. */
 export const USER_CHANNEL = 'tavelo-user';

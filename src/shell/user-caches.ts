@@ -8,8 +8,9 @@
 //   others whose it is as it starts, and one of another user reloads, so the server gives the new
 //   user's page (or the sign-in page). Told by the new page, not by the worker as it fetches that
 //   page: the page being left in the same tab would hear it and reload over the navigation.
-import { bindUser, currentUser } from '../caches/binding.ts';
-import { SESSION_COOKIE, USER_CHANNEL } from '../caches/names.ts';
+import { USER_CHANNEL } from '../caches/names.ts';
+import { SESSION_COOKIE, sessionCookieText } from '../caches/session-cookie.ts';
+import { bindUser, currentUser } from '../caches/session-user.ts';
 import { record } from '../page-kit/fields.ts';
 import { authKey } from '../page-kit/contract.ts';
 import { debug } from '../page-kit/log.ts';
@@ -22,9 +23,8 @@ function sessionMark(): string {
     if (pair.startsWith(prefix) && pair.length > prefix.length) return pair.slice(prefix.length);
   }
   const mark = crypto.randomUUID();
-  const secure = location.protocol === 'https:' ? '; Secure' : '';
   // biome-ignore lint/suspicious/noDocumentCookie: synchronous on purpose (read at once by the worker), and on every engine; the value is a UUID, nothing to escape
-  document.cookie = `${prefix}${mark}; Path=/; SameSite=Strict${secure}`;
+  document.cookie = sessionCookieText(mark, location.protocol === 'https:');
   return mark;
 }
 

@@ -17,6 +17,43 @@ export const STATIC_ASSETS: readonly string[] = [
 
 export const OFFLINE_PAGE = '/offline.html';
 
+/**
+ * Never evicted from the dynamic cache, and outside its limits: without them the app cannot start
+ * offline. Exact paths: "/dashboard?tab=2" is a page like any other.
+ */
+export const NEVER_EVICTED: readonly string[] = ['/', '/dashboard', '/offline.html', '/offline.js'];
+
+/** How much the dynamic cache keeps; the least recently used copies leave first. */
+export interface Limits {
+  /** Copies, not counting the never-evicted ones. */
+  maxCopies: number;
+  /** Bytes of their bodies. */
+  maxBytes: number;
+  /** Seconds since the copy's server made it (its `Date`); 0 is no age limit. */
+  maxAge: number;
+}
+
+/** A year of daily use stays far inside these (a few thousand addresses, pages of ~20 KB). */
+export const LIMITS: Limits = { maxCopies: 500, maxBytes: 50 * 1024 * 1024, maxAge: 0 };
+
+/**
+ * The limits as the worker's script address sets them (`/sw.js?max-copies=2000&max-bytes=…&
+ * max-age=…`); a missing or malformed value keeps its default. Copies and bytes start at 1.
+ */
+export function limitsFrom(search: string): Limits {
+  const q = new URLSearchParams(search);
+  const pick = (name: string, fallback: number, pattern: RegExp) => {
+    const v = q.get(name);
+    return v !== null && pattern.test(v) ? Number(v) : fallback;
+  };
+  const positive = /^[1-9]\d{0,14}$/;
+  return {
+    maxCopies: pick('max-copies', LIMITS.maxCopies, positive),
+    maxBytes: pick('max-bytes', LIMITS.maxBytes, positive),
+    maxAge: pick('max-age', LIMITS.maxAge, /^\d{1,12}$/),
+  };
+}
+
 /** Path endings served cache first; compared case-sensitively (".PNG" is not one). */
 export const CACHEABLE_PATTERNS: readonly string[] = [
   '.css',

@@ -1,5 +1,6 @@
 // The caching worker's entry: binds the routing decision, the strategies and the push rules to
 // the platform's events. Holds nothing in memory between events; all lasting state is in caches.
+import { resetIndex } from './copies.ts';
 import { clickTarget, pickWindow, readPush } from './push.ts';
 import { controlMessage, decideStrategy, staleCaches, type Strategy } from './routing.ts';
 import { log } from './log.ts';
@@ -48,6 +49,7 @@ self.onmessage = (event) => {
   } else if (type === 'CLEAR_CACHE') {
     // Every cache of the origin, ours or not. No reply is sent; waitUntil only keeps the worker
     // alive until the deletions are done.
+    resetIndex();
     event.waitUntil(deleteCaches((names) => names));
   }
 };

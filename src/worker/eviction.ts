@@ -1,0 +1,56 @@
+// Which copies leave the dynamic cache: pure, over the index's entries in the order of use.
+import { type Limits, NEVER_EVICTED } from './config.ts';
+
+/** size in bytes, made (epoch ms, the copy's `Date` or when it was stored), owner (undefined: everyone's) */
+export type Entry = [size: number, made: number, owner?: string];
+
+export function neverEvicted(url: string): boolean {
+  const u = new URL(url);
+  return !u.search && NEVER_EVICTED.includes(u.pathname);
+}
+
+/**
+ * The addresses to delete so that the rest is within `limits`: copies past the age limit, then
+ * the least recently used (first in `entries`) until both the count and the bytes fit. The
+ * never-evicted paths neither leave nor count.
+ */
+export function pickEvictions(entries: Iterable<[string, Entry]>, limits: Limits, now: number): string[] {
+  const out: string[] = [];
+  const kept: [string, number][] = [];
+  let bytes = 0;
+  for (const [url, [size, made]] of entries) {
+    if (neverEvicted(url)) continue;
+    if (limits.maxAge && now - made > limits.maxAge * 1000) out.push(url);
+    else {
+      kept.push([url, size]);
+      bytes += size;
+    }
+  }
+  let count = kept.length;
+  for (const [url, size] of kept) {
+    if (count <= limits.maxCopies && bytes <= limits.maxBytes) break;
+    out.push(url);
+    count--;
+    bytes -= size;
+  }
+  return out;
+}
+
+/**
+ * Limits that a full quota trims to: a tenth fewer copies and bytes than are kept now (at least
+ * one copy), so that one refused store makes room for more than itself.
+ */
+export function roomLimits(entries: Iterable<[string, Entry]>, limits: Limits): Limits {
+  let count = 0;
+  let bytes = 0;
+  for (const [url, [size]] of entries) {
+    if (neverEvicted(url)) continue;
+    count++;
+    bytes += size;
+  }
+  return {
+    ...limits,
+    maxCopies: Math.min(limits.maxCopies, count - Math.max(1, Math.ceil(count / 10))),
+    maxBytes: Math.min(limits.maxBytes, Math.floor(bytes * 0.9)),
+  };
+}
