@@ -252,12 +252,15 @@ test.describe('without a worker in control', () => {
     await page.goto(`${app.url}/invoices/7`);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     await expect.poll(() => recordedUser(page)).toBe(BOB);
-    // The record is written only once the deletions are done.
-    expect(await cacheContents(page)).toEqual({
-      [STATIC]: ['/offline.html'],
-      [DYNAMIC]: [],
-      [USER_RECORD]: ['/__tavelo/user'],
-    });
+    // The record moves first (no copy of the previous user answers from then on); the deletions
+    // follow in the background.
+    await expect
+      .poll(() => cacheContents(page))
+      .toEqual({
+        [STATIC]: ['/offline.html'],
+        [DYNAMIC]: [],
+        [USER_RECORD]: ['/__tavelo/user'],
+      });
   });
 });
 

@@ -7,7 +7,6 @@ import {
   mayAnswer,
   NULL_BODY_STATUSES,
   ownerOf,
-  tooOld,
 } from './copy-rules.ts';
 import { DYNAMIC_CACHE, STATIC_CACHE } from './names.ts';
 
@@ -159,18 +158,5 @@ describe('who may be answered from a copy', () => {
   ] as const)('copy of %j, session of %j', (owner, current, answer, elsewhere) => {
     expect(mayAnswer(owner, current)).toBe(answer);
     expect(belongsElsewhere(owner, current)).toBe(elsewhere);
-  });
-});
-
-describe('tooOld', () => {
-  const now = Date.parse('2027-01-03T12:00:00Z');
-  it.each([
-    ['no age limit', 'Sun, 03 Jan 2027 10:00:00 GMT', 0, false],
-    ['within the limit', 'Sun, 03 Jan 2027 11:59:30 GMT', 60, false],
-    ['past the limit', 'Sun, 03 Jan 2027 11:58:59 GMT', 60, true],
-    ['no date', '', 60, false],
-    ['a date that is no date', 'yesterday', 60, false],
-  ])('%s', (_name, date, maxAge, expected) => {
-    expect(tooOld(headers(date ? { Date: date } : {}), maxAge, now)).toBe(expected);
   });
 });

@@ -81,13 +81,3 @@ export const mayAnswer = (owner: string | undefined, current: string | undefined
  */
 export const belongsElsewhere = (owner: string | undefined, current: string | undefined): boolean =>
   owner !== undefined && current !== undefined && owner !== current;
-
-/**
- * Whether a copy is past the age limit (seconds; 0 is none), by the `Date` its server gave it. A
- * copy without a readable date is never too old: nothing says when it was made.
- */
-export function tooOld(headers: HeaderLookup, maxAgeSeconds: number, now: number): boolean {
-  if (!maxAgeSeconds) return false;
-  const made = Date.parse(headers.get('Date') ?? '');
-  return Number.isFinite(made) && now - made > maxAgeSeconds * 1000;
-}

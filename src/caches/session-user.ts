@@ -35,8 +35,6 @@ export async function clearByScan(user: string): Promise<void> {
   }
 }
 
-const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
-
 /**
  * Makes `user` (seen under `mark`, on an answer asked for at `asked`) the session's user; false
  * when the record already names a newer answer's user, which then stands.
@@ -47,12 +45,12 @@ const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
  * The same user seen again changes nothing anyone could be answered with, so its write is not
  * waited for.
  */
-export async function bindUser(
+export async function bindSessionUser(
   user: string,
   mark: string,
-  asked: number = performance.timeOrigin,
-  clear: (user: string) => Promise<void> = clearByScan,
-  keepAlive: (work: Promise<unknown>) => void = ignore,
+  asked: number,
+  clear: (user: string) => Promise<void>,
+  keepAlive: (work: Promise<unknown>) => void,
 ): Promise<boolean> {
   const last = await readRecord().catch(() => undefined);
   if (!rebinds(last, user, mark, asked)) return last?.user === user;
@@ -67,3 +65,13 @@ export async function bindUser(
   keepAlive(clear(user));
   return true;
 }
+
+/** The page's binding: the page was asked for when its navigation began; it clears by scanning. */
+export const bindUser = (user: string, mark: string): Promise<boolean> =>
+  bindSessionUser(
+    user,
+    mark,
+    performance.timeOrigin,
+    clearByScan,
+    (work) => void work.catch(() => undefined),
+  );

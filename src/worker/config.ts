@@ -38,20 +38,17 @@ export const LIMITS: Limits = { maxCopies: 500, maxBytes: 50 * 1024 * 1024, maxA
 
 /**
  * The limits as the worker's script address sets them (`/sw.js?max-copies=2000&max-bytes=…&
- * max-age=…`); a missing or malformed value keeps its default. Copies and bytes start at 1.
+ * max-age=…`); a value missing, not a number or not above 0 keeps its default.
  */
 export function limitsFrom(search: string): Limits {
   const q = new URLSearchParams(search);
-  const pick = (name: string, fallback: number, pattern: RegExp) => {
-    const v = q.get(name);
-    return v !== null && pattern.test(v) ? Number(v) : fallback;
+  const pick = (name: string, fallback: number) => Math.floor(Number(q.get(name))) || fallback;
+  const l = {
+    maxCopies: pick('max-copies', 500),
+    maxBytes: pick('max-bytes', 52_428_800),
+    maxAge: pick('max-age', 0),
   };
-  const positive = /^[1-9]\d{0,14}$/;
-  return {
-    maxCopies: pick('max-copies', LIMITS.maxCopies, positive),
-    maxBytes: pick('max-bytes', LIMITS.maxBytes, positive),
-    maxAge: pick('max-age', LIMITS.maxAge, /^\d{1,12}$/),
-  };
+  return l.maxCopies > 0 && l.maxBytes > 0 && l.maxAge >= 0 ? l : LIMITS;
 }
 
 /** Path endings served cache first; compared case-sensitively (".PNG" is not one). */

@@ -5,16 +5,16 @@
 // worker costs the order of use, never whom a copy answers (lookups check each copy's owner).
 import { DYNAMIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../caches/names.ts';
 import { limitsFrom } from './config.ts';
-import { type Entry, pickEvictions, roomLimits } from './eviction.ts';
+import { type Entry, pickEvictions } from './eviction.ts';
 import { log } from './log.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
 const INDEX_KEY = '/__tavelo/copies';
-export const limits = limitsFrom(self.location.search);
+const limits = limitsFrom(self.location.search);
 
 let index: Promise<Map<string, Entry>> | undefined;
-// Our own text; one damaged past reading starts the index afresh (the copies then stay until the
+// Our own text; one damaged past reading starts the index afresh (its copies then stay until the
 // next version), and a damaged entry can only misplace itself in the order of use.
 const load = () =>
   (index ??= caches
@@ -22,11 +22,6 @@ const load = () =>
     .then((r) => r?.json())
     .then((j) => new Map<string, Entry>(j?.v === DYNAMIC_CACHE ? j.e : []))
     .catch(() => new Map()));
-
-/** After CLEAR_CACHE: nothing is stored any more. */
-export function resetIndex(): void {
-  index = Promise.resolve(new Map());
-}
 
 let saving: Promise<void> | undefined;
 let dirty = false;
@@ -48,51 +43,50 @@ function save(): Promise<void> {
   return saving;
 }
 
-export const urlOf = (key: RequestInfo): string =>
-  typeof key === 'string' ? new URL(key, self.location.href).href : key.url;
+const urlOf = (key: RequestInfo): string => new Request(key).url;
 
-/** Deletes `urls` from the dynamic cache, a batch at a time, skipping any stored anew meanwhile. */
-async function evict(m: Map<string, Entry>, urls: string[]): Promise<void> {
+/**
+ * Deletes the copies `pick` names. They leave the index at once; a copy noted again before its
+ * deletion is sent was stored after the choice was made, and stays.
+ */
+async function evict(pick: (m: Map<string, Entry>) => string[]): Promise<void> {
+  const m = await load();
+  const urls = pick(m);
   if (!urls.length) return;
   for (const u of urls) m.delete(u);
   const cache = await caches.open(DYNAMIC_CACHE);
-  for (let i = 0; i < urls.length; i += 64)
-    // A copy noted again since was stored after these deletions were decided: it stays.
-    await Promise.all(
-      urls
-        .slice(i, i + 64)
-        .filter((u) => !m.has(u))
-        .map((u) => cache.delete(u)),
-    );
+  await Promise.all(urls.filter((u) => !m.has(u)).map((u) => cache.delete(u)));
   await save();
 }
 
-async function trim(room = false): Promise<void> {
-  const m = await load();
-  await evict(m, pickEvictions(m, room ? roomLimits(m, limits) : limits, Date.now()));
-}
+/** To the limits; a full quota asks for a tenth of the copies more (at least one). */
+const trim = (room = 0) => evict((m) => pickEvictions(m, limits, Date.now(), room && Math.ceil(m.size / 10)));
 
 /**
- * Stores a copy of `r` (read whole: kept aside for a second try, and counted); when the quota is
- * full, the least recently used copies make room and the store is tried once more. Resolves with
- * the body's size.
+ * Stores a copy of `r` (read whole: kept for a second try, and counted); when the quota is full,
+ * the least recently used copies make room and the store is tried once more. Rebuilt, which also
+ * lets a redirected answer answer a navigation later (as it is, it cannot). Gives the body's size.
  */
-export async function putCopy(cache: Cache, key: RequestInfo, r: Response, headers = r.headers): Promise<number> {
+export async function putCopy(
+  cache: Cache,
+  key: RequestInfo,
+  r: Response,
+  headers = r.headers,
+): Promise<number> {
   const body = await r.arrayBuffer();
-  // Rebuilt, which also lets a redirected answer answer a navigation later (as it is, it cannot).
   const copy = () => new Response(body, { status: r.status, statusText: r.statusText, headers });
   await cache.put(key, copy()).catch(async (err: unknown) => {
     if ((err as { name?: unknown } | null)?.name !== 'QuotaExceededError') throw err;
     log.warn('quota-full', urlOf(key));
-    await trim(true);
+    await trim(1);
     await cache.put(key, copy());
   });
   return body.byteLength;
 }
 
 /**
- * Stores a copy in the dynamic cache for `owner` (undefined: everyone's) and notes it in the index
- * first, so that a clearing running meanwhile knows whose it is; then trims to the limits.
+ * Stores a copy in the dynamic cache for `owner` (undefined: everyone's), noted in the index
+ * first so that a clearing running meanwhile knows whose it is; then trims to the limits.
  */
 export async function keepCopy(cache: Cache, key: RequestInfo, r: Response, owner?: string): Promise<void> {
   const url = urlOf(key);
@@ -107,27 +101,25 @@ export async function keepCopy(cache: Cache, key: RequestInfo, r: Response, owne
   } catch (err) {
     // Whatever was stored under the address before is older than this answer: it goes too.
     if (m.get(url) === entry) m.delete(url);
-    await cache.delete(key).catch(() => undefined);
+    await cache.delete(key);
     throw err;
   }
   await trim();
   await save();
 }
 
-/** A copy that answered was used: it moves to the end of the order of use. */
-export async function touch(key: RequestInfo): Promise<void> {
+/**
+ * A copy that answered was used: it moves to the end of the order of use. `drop`: its store was
+ * undone, it leaves the index.
+ */
+export async function touch(key: RequestInfo, drop = false): Promise<void> {
   const m = await load();
   const url = urlOf(key);
   const e = m.get(url);
   if (!e) return;
   m.delete(url);
-  m.set(url, e);
+  if (!drop) m.set(url, e);
   await save();
-}
-
-/** Takes a copy out of the index (its store was undone). */
-export async function forget(key: RequestInfo): Promise<void> {
-  (await load()).delete(urlOf(key));
 }
 
 /**
@@ -135,9 +127,5 @@ export async function forget(key: RequestInfo): Promise<void> {
  * binding, so a clearing that was interrupted is finished by the next page; with nothing to do it
  * costs one pass over the index in memory.
  */
-export async function dropOthers(user: string): Promise<void> {
-  const m = await load();
-  const others: string[] = [];
-  for (const [url, [, , owner]] of m) if (owner !== undefined && owner !== user) others.push(url);
-  await evict(m, others);
-}
+export const dropOthers = (user: string): Promise<void> =>
+  evict((m) => [...m].filter(([, [, , owner]]) => owner !== undefined && owner !== user).map(([u]) => u));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LIMITS, type Limits, limitsFrom } from './config.ts';
-import { type Entry, neverEvicted, pickEvictions, roomLimits } from './eviction.ts';
+import { type Entry, neverEvicted, pickEvictions } from './eviction.ts';
 
 const O = 'https://app.tavelo.test';
 const NOW = 1_800_000_000_000;
@@ -75,20 +75,13 @@ describe('pickEvictions', () => {
   });
 });
 
-describe('roomLimits', () => {
-  it.each([
-    [
-      'a tenth fewer copies and bytes',
-      entries(...Array.from({ length: 20 }, (_, i): [string, number] => [`/${i}`, 10])),
-      18,
-      180,
-    ],
-    ['at least one copy goes', entries(['/a', 10], ['/b', 10]), 1, 18],
-    ['the never-evicted do not count', entries(['/', 1000], ['/a', 10], ['/b', 10]), 1, 18],
-  ] as const)('%s', (_name, list, copies, bytes) => {
-    const room = roomLimits(list, LIMITS);
-    expect([room.maxCopies, room.maxBytes]).toEqual([copies, bytes]);
-    expect(pickEvictions(list, room, NOW).length).toBeGreaterThan(0);
+describe('room on a full quota', () => {
+  it('takes at least as many of the least recently used as asked, within the limits or not', () => {
+    const list = entries(['/', 1000], ['/a', 10], ['/b', 10], ['/c', 10]);
+    expect(paths(pickEvictions(list, LIMITS, NOW, 2))).toEqual(['/a', '/b']);
+    expect(paths(pickEvictions(list, limit({ maxCopies: 1 }), NOW, 1))).toEqual(['/a', '/b']);
+    // Never the never-evicted, even when nothing else is left.
+    expect(paths(pickEvictions(entries(['/', 10], ['/a', 1]), LIMITS, NOW, 5))).toEqual(['/a']);
   });
 });
 
@@ -100,11 +93,11 @@ describe('limitsFrom the worker script address', () => {
       { maxCopies: 2000, maxBytes: 104_857_600, maxAge: 86_400 },
     ],
     ['?max-copies=3', { ...LIMITS, maxCopies: 3 }],
-    // Nothing but plain digits: no keeping nothing, no negative, no exponent or spaces.
-    ['?max-copies=0&max-bytes=-5&max-age=1e3', LIMITS],
-    ['?max-copies=%2012&max-bytes=12.5&max-age=', LIMITS],
-    ['?max-age=0', LIMITS],
-    ['?max-copies=99999999999999999999', LIMITS],
+    // Keeping nothing is no limit of ours: 0 is the default; no negative limits.
+    ['?max-copies=0&max-bytes=abc&max-age=', LIMITS],
+    ['?max-copies=-5', LIMITS],
+    ['?max-age=-1', LIMITS],
+    ['?max-bytes=12.5', { ...LIMITS, maxBytes: 12 }],
   ])('%j', (search, expected) => {
     expect(limitsFrom(search)).toEqual(expected);
   });

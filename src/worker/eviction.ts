@@ -11,10 +11,16 @@ export function neverEvicted(url: string): boolean {
 
 /**
  * The addresses to delete so that the rest is within `limits`: copies past the age limit, then
- * the least recently used (first in `entries`) until both the count and the bytes fit. The
- * never-evicted paths neither leave nor count.
+ * the least recently used (first in `entries`) until both the count and the bytes fit, and at
+ * least `atLeast` have gone (a full quota asks for room beyond the limits). The never-evicted
+ * paths neither leave nor count.
  */
-export function pickEvictions(entries: Iterable<[string, Entry]>, limits: Limits, now: number): string[] {
+export function pickEvictions(
+  entries: Iterable<[string, Entry]>,
+  limits: Limits,
+  now: number,
+  atLeast = 0,
+): string[] {
   const out: string[] = [];
   const kept: [string, number][] = [];
   let bytes = 0;
@@ -28,29 +34,10 @@ export function pickEvictions(entries: Iterable<[string, Entry]>, limits: Limits
   }
   let count = kept.length;
   for (const [url, size] of kept) {
-    if (count <= limits.maxCopies && bytes <= limits.maxBytes) break;
+    if (count <= limits.maxCopies && bytes <= limits.maxBytes && out.length >= atLeast) break;
     out.push(url);
     count--;
     bytes -= size;
   }
   return out;
-}
-
-/**
- * Limits that a full quota trims to: a tenth fewer copies and bytes than are kept now (at least
- * one copy), so that one refused store makes room for more than itself.
- */
-export function roomLimits(entries: Iterable<[string, Entry]>, limits: Limits): Limits {
-  let count = 0;
-  let bytes = 0;
-  for (const [url, [size]] of entries) {
-    if (neverEvicted(url)) continue;
-    count++;
-    bytes += size;
-  }
-  return {
-    ...limits,
-    maxCopies: Math.min(limits.maxCopies, count - Math.max(1, Math.ceil(count / 10))),
-    maxBytes: Math.min(limits.maxBytes, Math.floor(bytes * 0.9)),
-  };
 }

@@ -4,12 +4,11 @@
 // One browser, several users: a copy that is one user's (../caches/copy-rules.ts) carries that
 // user's key, is kept only in the dynamic cache, and answers only while that user is the browser
 // session's; the user is learnt from each page the server gives, before the page is handed on.
-import { belongsElsewhere, copyOwner, keeping, mayAnswer, ownerOf, tooOld } from '../caches/copy-rules.ts';
+import { belongsElsewhere, copyOwner, keeping, mayAnswer, ownerOf } from '../caches/copy-rules.ts';
 import { DYNAMIC_CACHE, STATIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../caches/names.ts';
-import { bindUser, currentUser as recordedUser } from '../caches/session-user.ts';
+import { bindSessionUser, readRecord, currentUser as recordedUser } from '../caches/session-user.ts';
 import { OFFLINE_PAGE, STATIC_ASSETS } from './config.ts';
-import { dropOthers, forget, keepCopy, limits, putCopy, touch, urlOf } from './copies.ts';
-import { neverEvicted } from './eviction.ts';
+import { dropOthers, keepCopy, putCopy, touch } from './copies.ts';
 import { log } from './log.ts';
 import { ensureMark, readMark } from './session-mark.ts';
 
@@ -41,23 +40,19 @@ const currentUser = async (): Promise<string | undefined> => recordedUser(await 
 /**
  * Every cache of the origin, in creation order; a failing lookup counts as a miss, and so does a
  * copy of a user other than the session's. A copy that is everyone's costs no look at the record.
- * `dynamic`: a lookup of the network-first strategies, whose copies keep the age limit and, having
- * answered, count as used (so do one user's copies, which only the dynamic cache holds).
+ * A copy that answered counts as used (`used` false: the static cache's, which keeps no order).
  */
 async function lookup(
   request: RequestInfo,
   keepAlive: KeepAlive,
-  dynamic = true,
+  used = true,
 ): Promise<Response | undefined> {
   const hit = await caches.match(request).catch((err: unknown) => void log.warn('lookup-failed', err));
   if (!hit) return undefined;
   const owner = copyOwner(hit.headers);
-  if (
-    (owner === undefined || mayAnswer(owner, await currentUser())) &&
-    // The never-evicted pages answer at any age: without them the app cannot start offline.
-    !(dynamic && tooOld(hit.headers, limits.maxAge, Date.now()) && !neverEvicted(urlOf(request)))
-  ) {
-    if (dynamic || owner !== undefined) keepAlive(touch(request));
+  if (owner === undefined || mayAnswer(owner, await currentUser())) {
+    // One user's copies are all in the dynamic cache, whichever strategy finds them.
+    if (used || owner !== undefined) keepAlive(touch(request));
     return hit;
   }
   discard(hit);
@@ -74,7 +69,7 @@ async function storeCopy(cacheName: string, cache: Cache, key: RequestInfo, copy
   if (cacheName !== DYNAMIC_CACHE) return void (await putCopy(cache, key, copy));
   await keepCopy(cache, key, copy, owner);
   if (owner !== undefined && belongsElsewhere(owner, await currentUser())) {
-    await forget(key);
+    await touch(key, true);
     await cache.delete(key);
   }
 }
@@ -96,9 +91,18 @@ async function placeOf(response: Response, sharedCache: string) {
  */
 async function learnUser(response: Response, asked: number, keepAlive: KeepAlive): Promise<void> {
   const user = response.headers.get(USER_HEADER);
-  if (user !== null && (await bindUser(user, await ensureMark(), asked, dropOthers, keepAlive)))
+  if (user !== null && (await bindSessionUser(user, await ensureMark(), asked, dropOthers, keepAlive)))
     keepAlive(dropOthers(user));
 }
+
+/**
+ * Finishes a clearing that a page began or the platform interrupted: every copy the index knows
+ * of a user other than the record's goes (run at activation; bindings do the same).
+ */
+export const resumeClearing = async (): Promise<void> => {
+  const r = await readRecord();
+  if (r) await dropOthers(r.user);
+};
 
 /**
  * Fetches and, for an answer that may be kept, starts storing a copy, kept alive by the event.

@@ -1,6 +1,5 @@
 // The caching worker's entry: binds the routing decision, the strategies and the push rules to
 // the platform's events. Holds nothing in memory between events; all lasting state is in caches.
-import { resetIndex } from './copies.ts';
 import { clickTarget, pickWindow, readPush } from './push.ts';
 import { controlMessage, decideStrategy, staleCaches, type Strategy } from './routing.ts';
 import { log } from './log.ts';
@@ -10,6 +9,7 @@ import {
   networkFirst,
   networkFirstWithFallback,
   precache,
+  resumeClearing,
 } from './strategies.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -32,6 +32,7 @@ const deleteCaches = (pick: (names: string[]) => string[]) =>
 // Pages are claimed only once every old cache is gone, so none is answered from a stale one.
 self.onactivate = (event) => {
   event.waitUntil(deleteCaches(staleCaches).then(() => self.clients.claim()));
+  event.waitUntil(resumeClearing());
 };
 
 self.onfetch = (event) => {
@@ -49,7 +50,6 @@ self.onmessage = (event) => {
   } else if (type === 'CLEAR_CACHE') {
     // Every cache of the origin, ours or not. No reply is sent; waitUntil only keeps the worker
     // alive until the deletions are done.
-    resetIndex();
     event.waitUntil(deleteCaches((names) => names));
   }
 };
