@@ -59,8 +59,8 @@ async function evict(pick: (m: Map<string, Entry>) => string[]): Promise<void> {
   await save();
 }
 
-/** To the limits; a full quota asks for a tenth of the copies more (at least one). */
-const trim = (room = 0) => evict((m) => pickEvictions(m, limits, Date.now(), room && Math.ceil(m.size / 10)));
+/** To the limits, and `room` bytes freed beyond them. */
+const trim = (room = 0) => evict((m) => pickEvictions(m, limits, Date.now(), room));
 
 /**
  * Stores a copy of `r` (read whole: kept for a second try, and counted); when the quota is full,
@@ -78,7 +78,9 @@ export async function putCopy(
   await cache.put(key, copy()).catch(async (err: unknown) => {
     if ((err as { name?: unknown } | null)?.name !== 'QuotaExceededError') throw err;
     log.warn('quota-full', urlOf(key));
-    await trim(1);
+    // Twice the copy's size (at least one copy): the platform's count of what is used lags the
+    // deletions, and a store that only just fits leaves the next one failing again.
+    await trim(2 * body.byteLength + 1);
     await cache.put(key, copy());
   });
   return body.byteLength;

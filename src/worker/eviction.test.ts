@@ -76,12 +76,13 @@ describe('pickEvictions', () => {
 });
 
 describe('room on a full quota', () => {
-  it('takes at least as many of the least recently used as asked, within the limits or not', () => {
+  it.each([
+    ['frees the bytes asked for, the least recently used first', 15, ['/a', '/b']],
+    ['at least one copy for any room at all', 1, ['/a']],
+    ['never the never-evicted, even when nothing else is left', 1000, ['/a', '/b', '/c']],
+  ] as const)('%s', (_name, room, expected) => {
     const list = entries(['/', 1000], ['/a', 10], ['/b', 10], ['/c', 10]);
-    expect(paths(pickEvictions(list, LIMITS, NOW, 2))).toEqual(['/a', '/b']);
-    expect(paths(pickEvictions(list, limit({ maxCopies: 1 }), NOW, 1))).toEqual(['/a', '/b']);
-    // Never the never-evicted, even when nothing else is left.
-    expect(paths(pickEvictions(entries(['/', 10], ['/a', 1]), LIMITS, NOW, 5))).toEqual(['/a']);
+    expect(paths(pickEvictions(list, LIMITS, NOW, room))).toEqual(expected);
   });
 });
 

@@ -11,15 +11,15 @@ export function neverEvicted(url: string): boolean {
 
 /**
  * The addresses to delete so that the rest is within `limits`: copies past the age limit, then
- * the least recently used (first in `entries`) until both the count and the bytes fit, and at
- * least `atLeast` have gone (a full quota asks for room beyond the limits). The never-evicted
- * paths neither leave nor count.
+ * the least recently used (first in `entries`) until both the count and the bytes fit, and `room`
+ * bytes have been freed (a full quota asks for room beyond the limits). The never-evicted paths
+ * neither leave nor count.
  */
 export function pickEvictions(
   entries: Iterable<[string, Entry]>,
   limits: Limits,
   now: number,
-  atLeast = 0,
+  room = 0,
 ): string[] {
   const out: string[] = [];
   const kept: [string, number][] = [];
@@ -33,11 +33,13 @@ export function pickEvictions(
     }
   }
   let count = kept.length;
+  let freed = 0;
   for (const [url, size] of kept) {
-    if (count <= limits.maxCopies && bytes <= limits.maxBytes && out.length >= atLeast) break;
+    if (count <= limits.maxCopies && bytes <= limits.maxBytes && freed >= room) break;
     out.push(url);
     count--;
     bytes -= size;
+    freed += size;
   }
   return out;
 }
