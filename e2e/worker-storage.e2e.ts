@@ -121,3 +121,105 @@ test('a full quota costs no answer: the oldest copies make room and the store is
   expect(await stored(page)).toEqual(expect.arrayContaining(['/', '/dashboard']));
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url });
 });
+
+// ---- The user switch: the record moves first, the previous user's copies go after -----------------
+
+/** The session cookie now belongs to another user (a sign-out and sign-in on the server). */
+function signInAs(app: AppServer, userKey: string) {
+  for (const s of app.sessions.values()) Object.assign(s, { userKey, signedIn: true });
+}
+
+const recordedUser = (page: Page) =>
+  page.evaluate(async (name) => {
+    const r = await (await caches.open(name)).match('/__tavelo/user');
+    return r ? (JSON.parse(await r.text()) as { user: string }).user : undefined;
+  }, USER_RECORD);
+
+/** How many stored copies name `user` in their body. */
+const copiesOf = (page: Page, user: string) =>
+  page.evaluate(async (u) => {
+    const cache = await caches.open((await caches.keys()).find((n) => n.endsWith('-dynamic'))!);
+    let n = 0;
+    for (const key of await cache.keys())
+      if ((await (await cache.match(key))?.text())?.includes(` of ${u}`)) n++;
+    return n;
+  }, user);
+
+/** The first user's `count` pages, fetched a batch at a time, all stored. */
+async function fill(page: Page, count: number) {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i += 50)
+      await Promise.all(
+        Array.from({ length: Math.min(50, count - i) }, (_, j) =>
+          fetch(`/p?n=${i + j}`, { headers: { Accept: 'application/json' } }).then((r) => r.text()),
+        ),
+      );
+  }, count);
+  await expect.poll(() => copiesOf(page, ALICE), { timeout: 20_000 }).toBe(count);
+}
+
+test("the next user's first requests race the deletion of the previous user's copies and keep their own", async ({
+  page,
+  app,
+}) => {
+  const COPIES = 400;
+  const MINE = 30;
+  await workerWith(page, app, '');
+  await fill(page, COPIES);
+  signInAs(app, BOB);
+  // The next user's first page asks at once for addresses the previous user has copies of.
+  await page.addInitScript((mine) => {
+    (window as unknown as { __asked: Promise<string[]> }).__asked = Promise.all(
+      Array.from({ length: mine }, (_, n) =>
+        fetch(`/p?n=${n}`, { headers: { Accept: 'application/json' } }).then((r) => r.text()),
+      ),
+    );
+  }, MINE);
+  await page.goto(`${app.url}/blank`);
+  const asked = await page.evaluate(() => (window as unknown as { __asked: Promise<string[]> }).__asked);
+  expect(asked.every((body, n) => body === `page ${n} of ${BOB};`)).toBe(true);
+  expect(await recordedUser(page)).toBe(BOB);
+  await expect.poll(() => copiesOf(page, ALICE), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => copiesOf(page, BOB)).toBe(MINE);
+  const some = [0, MINE - 1, MINE, COPIES - 1].map((n) => `/p?n=${n}`);
+  expect(await offlineAnswers(page, some)).toEqual([
+    `page 0 of ${BOB}`,
+    `page ${MINE - 1} of ${BOB}`,
+    'Offline',
+    'Offline',
+  ]);
+});
+
+test('a clearing interrupted after the record moved is finished by the next page', async ({ page, app }) => {
+  await workerWith(page, app, '');
+  await fill(page, 50);
+  // Its note of whose the copies are is written (what a restarted worker reads).
+  await expect
+    .poll(() =>
+      page.evaluate(async (name) => {
+        const note = await (await caches.open(name)).match('/__tavelo/copies');
+        return (await note?.text())?.includes('/p?n=49');
+      }, USER_RECORD),
+    )
+    .toBe(true);
+  // Stopped the moment the record moved: it names the next user, and the copies are all there.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await page.evaluate(
+    async ({ name, bob }) => {
+      const mark = document.cookie
+        .split('; ')
+        .find((c) => c.startsWith('tavelo_copies='))
+        ?.slice(14);
+      const body = JSON.stringify({ user: bob, mark, at: Date.now() });
+      await (await caches.open(name)).put('/__tavelo/user', new Response(body));
+    },
+    { name: USER_RECORD, bob: BOB },
+  );
+  expect(await copiesOf(page, ALICE)).toBe(50);
+  signInAs(app, BOB);
+  await page.goto(`${app.url}/blank`);
+  await expect.poll(() => copiesOf(page, ALICE)).toBe(0);
+  expect(await recordedUser(page)).toBe(BOB);
+});
