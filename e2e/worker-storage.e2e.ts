@@ -163,29 +163,27 @@ test("the next user's first requests race the deletion of the previous user's co
   app,
 }) => {
   const COPIES = 400;
-  const MINE = 30;
+  // The addresses the previous user stored last, which the deletion reaches last.
+  const MINE = Array.from({ length: 30 }, (_, i) => COPIES - 30 + i);
   await workerWith(page, app, '');
   await fill(page, COPIES);
   signInAs(app, BOB);
   // The next user's first page asks at once for addresses the previous user has copies of.
   await page.addInitScript((mine) => {
     (window as unknown as { __asked: Promise<string[]> }).__asked = Promise.all(
-      Array.from({ length: mine }, (_, n) =>
-        fetch(`/p?n=${n}`, { headers: { Accept: 'application/json' } }).then((r) => r.text()),
-      ),
+      mine.map((n) => fetch(`/p?n=${n}`, { headers: { Accept: 'application/json' } }).then((r) => r.text())),
     );
   }, MINE);
   await page.goto(`${app.url}/blank`);
   const asked = await page.evaluate(() => (window as unknown as { __asked: Promise<string[]> }).__asked);
-  expect(asked.every((body, n) => body === `page ${n} of ${BOB};`)).toBe(true);
+  expect(asked).toEqual(MINE.map((n) => `page ${n} of ${BOB};`));
   expect(await recordedUser(page)).toBe(BOB);
   await expect.poll(() => copiesOf(page, ALICE), { timeout: 20_000 }).toBe(0);
-  await expect.poll(() => copiesOf(page, BOB)).toBe(MINE);
-  const some = [0, MINE - 1, MINE, COPIES - 1].map((n) => `/p?n=${n}`);
+  await expect.poll(() => copiesOf(page, BOB)).toBe(MINE.length);
+  const some = [MINE[0]!, COPIES - 1, 0].map((n) => `/p?n=${n}`);
   expect(await offlineAnswers(page, some)).toEqual([
-    `page 0 of ${BOB}`,
-    `page ${MINE - 1} of ${BOB}`,
-    'Offline',
+    `page ${MINE[0]} of ${BOB}`,
+    `page ${COPIES - 1} of ${BOB}`,
     'Offline',
   ]);
 });

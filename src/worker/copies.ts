@@ -47,7 +47,7 @@ const urlOf = (key: RequestInfo): string => new Request(key).url;
 
 /**
  * Deletes the copies `pick` names. They leave the index at once; a copy noted again before its
- * deletion is sent was stored after the choice was made, and stays.
+ * deletion is sent was stored after the choice was made (by the next user, say), and stays.
  */
 async function evict(pick: (m: Map<string, Entry>) => string[]): Promise<void> {
   const m = await load();
@@ -55,7 +55,14 @@ async function evict(pick: (m: Map<string, Entry>) => string[]): Promise<void> {
   if (!urls.length) return;
   for (const u of urls) m.delete(u);
   const cache = await caches.open(DYNAMIC_CACHE);
-  await Promise.all(urls.filter((u) => !m.has(u)).map((u) => cache.delete(u)));
+  // A batch at a time, so that the pages' own lookups and stores are not queued behind thousands.
+  for (let i = 0; i < urls.length; i += 64)
+    await Promise.all(
+      urls
+        .slice(i, i + 64)
+        .filter((u) => !m.has(u))
+        .map((u) => cache.delete(u)),
+    );
   await save();
 }
 
