@@ -24,24 +24,19 @@ const load = () =>
     .catch(() => new Map()));
 
 let saving: Promise<void> | undefined;
-let dirty = false;
 
-/** Writes the index; calls while a write is on its way make one more write after it. */
-function save(): Promise<void> {
-  dirty = true;
-  saving ??= (async () => {
-    while (dirty) {
-      dirty = false;
+/**
+ * Writes the index a second after the first change since the last write, so that a burst of
+ * stores and hits costs one write (at 10,000 copies the text is a megabyte).
+ */
+const save = (): Promise<void> =>
+  (saving ??= new Promise((wait) => setTimeout(wait, 1000))
+    .then(async () => {
+      saving = undefined;
       const body = JSON.stringify({ v: DYNAMIC_CACHE, e: [...(await load())] });
       await (await caches.open(USER_RECORD_CACHE)).put(INDEX_KEY, new Response(body));
-    }
-  })()
-    .catch((err: unknown) => log.warn('index-unwritten', err))
-    .finally(() => {
-      saving = undefined;
-    });
-  return saving;
-}
+    })
+    .catch((err: unknown) => log.warn('index-unwritten', err)));
 
 const urlOf = (key: RequestInfo): string => new Request(key).url;
 

@@ -4,10 +4,8 @@ import { type Limits, NEVER_EVICTED } from './config.ts';
 /** size in bytes, made (epoch ms, the copy's `Date` or when it was stored), owner (undefined: everyone's) */
 export type Entry = [size: number, made: number, owner?: string];
 
-export function neverEvicted(url: string): boolean {
-  const u = new URL(url);
-  return !u.search && NEVER_EVICTED.includes(u.pathname);
-}
+/** By the address's path and query (after the origin): a plain comparison, run per copy per trim. */
+export const neverEvicted = (url: string): boolean => NEVER_EVICTED.includes(url.slice(url.indexOf('/', 8)));
 
 /**
  * The addresses to delete so that the rest is within `limits`: copies past the age limit, then

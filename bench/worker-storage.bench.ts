@@ -1,0 +1,262 @@
+// The caching worker over a long life, through the real worker in Chromium against the double:
+//   1. the next user's first page (navigation to load event, median of 3) with 10 and with 10,000
+//      copies of the previous user stored (target: at most 1.2 times);
+//   2. after 20,000 distinct pages visited under the default limits: the dynamic cache within
+//      them, and the 500 most recently used still answering offline;
+//   3. a cache hit, a stored page answered offline (with the owner check) and the offline page,
+//      at 10,000 stored copies against 100 (target: at most 1.2 times each).
+// Beside each, the figure the code before the bounded storage gave (8e9eb6f, as measured when the
+// work was filed), so a reader sees what changed.
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium.mjs';
+
+process.env.DIST_DIR ??= '.tmp/dist-bench-storage';
+const { buildAll } = await import('../scripts/build.ts');
+const { createAppServer } = await import('../demo/server.ts');
+const { DEMO_USERS } = await import('../demo/http.ts');
+const { LIMITS } = await import('../src/worker/config.ts');
+
+const [ALICE, BOB] = DEMO_USERS as [string, string];
+const RAISED = '?max-copies=30000&max-bytes=1000000000';
+
+await buildAll({ quiet: true });
+const app = await createAppServer({ worker: true });
+app.override('GET /p', (ctx) => {
+  const n = ctx.url.searchParams.get('n');
+  // About the size of a rendered list page's own text, as the user's.
+  ctx.send(200, `page ${n} of ${ctx.session.userKey};${'x'.repeat(2000)}`, 'text/plain; charset=utf-8');
+});
+app.override('GET /blank', (ctx) => ctx.sendHtml('<!doctype html><title>blank</title>'));
+const signInAs = (user: string) => {
+  for (const s of app.sessions.values()) Object.assign(s, { userKey: user, signedIn: true });
+};
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+
+/** A fresh browser profile whose worker runs under `query`, left on /blank. */
+async function freshPage(query: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  signInAs(ALICE);
+  await page.goto(`${app.url}/dashboard`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    timeout: 30_000,
+  });
+  if (query) {
+    await page.goto(`${app.url}/blank?csp=off`);
+    await page.evaluate((q) => navigator.serviceWorker.register(`/sw.js${q}`, { scope: '/' }), query);
+    await page.waitForFunction(
+      (q) =>
+        navigator.serviceWorker.controller?.scriptURL.endsWith(q) &&
+        navigator.serviceWorker.controller.state === 'activated',
+      query,
+      { timeout: 30_000 },
+    );
+  } else await page.goto(`${app.url}/blank`);
+  return page;
+}
+
+/** Stored copies of `/p` in the dynamic cache naming `user` (all of them when no user is given). */
+const storedPages = (page: Page, user?: string) =>
+  page.evaluate(async (u) => {
+    const name = (await caches.keys()).find((n) => n.endsWith('-dynamic'));
+    if (!name) return 0;
+    const cache = await caches.open(name);
+    const keys = (await cache.keys()).filter((k) => new URL(k.url).pathname === '/p');
+    if (u === undefined) return keys.length;
+    let n = 0;
+    for (const k of keys)
+      if (
+        (await (await cache.match(k))?.text())?.startsWith(
+          `page ${new URL(k.url).searchParams.get('n')} of ${u};`,
+        )
+      )
+        n++;
+    return n;
+  }, user);
+
+/** Visits `/p?n=from…to-1` (the page's own fetches, through the worker), `batch` at a time. */
+async function visit(page: Page, from: number, to: number, batch = 50) {
+  await page.evaluate(
+    async ({ from, to, batch }) => {
+      for (let i = from; i < to; i += batch)
+        await Promise.all(
+          Array.from({ length: Math.min(batch, to - i) }, (_, j) =>
+            fetch(`/p?n=${i + j}`, { headers: { Accept: 'application/json' } }).then((r) => r.text()),
+          ),
+        );
+    },
+    { from, to, batch },
+  );
+}
+
+const started = Date.now();
+const note = (what: string) => console.error(`  ${((Date.now() - started) / 1000).toFixed(1)} s: ${what}`);
+
+async function waitFor(check: () => Promise<boolean>, what: string, timeout = 120_000) {
+  note(`waiting for ${what}`);
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The next user's first page with `count` copies of the previous user stored; 3 runs, median. */
+async function switchTime(count: number): Promise<number> {
+  const page = await freshPage(RAISED);
+  const times: number[] = [];
+  let from = ALICE;
+  for (let run = 0; run < 3; run++) {
+    const to = from === ALICE ? BOB : ALICE;
+    signInAs(from);
+    // Every address stored again for this user (over the copies the last run's clearing left).
+    await visit(page, 0, count);
+    await waitFor(async () => (await storedPages(page, from)) === count, `${count} copies of ${from}`);
+    signInAs(to);
+    await page.goto(`${app.url}/dashboard`);
+    times.push(
+      await page.evaluate(() => performance.getEntriesByType('navigation')[0]!.toJSON().loadEventEnd),
+    );
+    await page.goto(`${app.url}/blank`);
+    from = to;
+  }
+  note(`switch with ${count}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  await page.context().close();
+  return median(times);
+}
+
+/** Milliseconds for 200 fetches one after another, median of 5 rounds. */
+async function serial(page: Page, paths: string[]): Promise<number> {
+  const rounds: number[] = [];
+  for (let r = 0; r < 6; r++)
+    rounds.push(
+      await page.evaluate(async (paths) => {
+        const t = performance.now();
+        for (const p of paths)
+          await (
+            await fetch(p, { headers: { Accept: p.startsWith('/never') ? 'text/html' : 'application/json' } })
+          ).text();
+        return performance.now() - t;
+      }, paths),
+    );
+  return median(rounds.slice(1));
+}
+
+/** Cache hit, stored page offline, offline page: with `count` copies stored. */
+async function lookups(count: number) {
+  const page = await freshPage(RAISED);
+  await visit(page, 0, count);
+  await waitFor(async () => (await storedPages(page)) === count, `${count} copies`);
+  // Spread over what is stored, the same 200 addresses at either size.
+  const stored = Array.from({ length: 200 }, (_, i) => `/p?n=${Math.floor((i * count) / 200)}`);
+  const hit = await serial(
+    page,
+    Array.from({ length: 200 }, () => '/js/app.js'),
+  );
+  await page.context().setOffline(true);
+  const offline = await serial(page, stored);
+  const offlinePage = await serial(
+    page,
+    Array.from({ length: 200 }, (_, i) => `/never-visited/${i}`),
+  );
+  await page.context().setOffline(false);
+  await page.context().close();
+  return { hit, offline, offlinePage };
+}
+
+/** 20,000 distinct pages under the default limits; the last 500 one after another. */
+async function yearOfPages() {
+  const page = await freshPage('');
+  await visit(page, 0, 19_500);
+  await visit(page, 19_500, 20_000, 1);
+  await waitFor(async () => (await storedPages(page)) <= LIMITS.maxCopies, 'the trim');
+  const kept = await storedPages(page);
+  await page.context().setOffline(true);
+  const answered = await page.evaluate(async () => {
+    let n = 0;
+    for (let i = 19_500; i < 20_000; i++) {
+      const r = await fetch(`/p?n=${i}`, { headers: { Accept: 'application/json' } });
+      if ((await r.text()).startsWith(`page ${i} of `)) n++;
+    }
+    return n;
+  });
+  const bytes = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await page.context().close();
+  return { kept, answered, bytes };
+}
+
+try {
+  const small = await switchTime(10);
+  const large = await switchTime(10_000);
+  const year = await yearOfPages();
+  const few = await lookups(100);
+  const many = await lookups(10_000);
+
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+  const rows: string[][] = [
+    ['measurement', 'at 8e9eb6f (filed)', 'now', 'target', 'result'],
+    ["next user's first page, 10 copies stored (median of 3)", '109 ms', ms(small), '', ''],
+    ["next user's first page, 10,000 copies stored (median of 3)", '3016 ms', ms(large), '', ''],
+    ['  10,000 against 10', '27.7x', ratio(large, small), '<= 1.2x', large / small <= 1.2 ? 'pass' : 'FAIL'],
+    [
+      'after 20,000 distinct pages: copies kept',
+      '20000 (no limit)',
+      String(year.kept),
+      `<= ${LIMITS.maxCopies}`,
+      year.kept <= LIMITS.maxCopies ? 'pass' : 'FAIL',
+    ],
+    [
+      '  storage used by the origin',
+      '',
+      `${(year.bytes / 1e6).toFixed(1)} MB`,
+      `<= ${LIMITS.maxBytes / 1e6} MB of copies`,
+      '',
+    ],
+    [
+      '  of the 500 most recently used, answering offline',
+      '500',
+      String(year.answered),
+      '500',
+      year.answered === 500 ? 'pass' : 'FAIL',
+    ],
+    ['200 cache hits, 100 copies / 10,000 copies', '', `${ms(few.hit)} / ${ms(many.hit)}`, '', ''],
+    [
+      '  10,000 against 100',
+      '',
+      ratio(many.hit, few.hit),
+      '<= 1.2x',
+      many.hit / few.hit <= 1.2 ? 'pass' : 'FAIL',
+    ],
+    ['200 stored pages offline, 100 / 10,000 copies', '', `${ms(few.offline)} / ${ms(many.offline)}`, '', ''],
+    [
+      '  10,000 against 100',
+      '',
+      ratio(many.offline, few.offline),
+      '<= 1.2x',
+      many.offline / few.offline <= 1.2 ? 'pass' : 'FAIL',
+    ],
+    [
+      '200 offline pages, 100 / 10,000 copies',
+      '',
+      `${ms(few.offlinePage)} / ${ms(many.offlinePage)}`,
+      '',
+      '',
+    ],
+    [
+      '  10,000 against 100',
+      '',
+      ratio(many.offlinePage, few.offlinePage),
+      '<= 1.2x',
+      many.offlinePage / few.offlinePage <= 1.2 ? 'pass' : 'FAIL',
+    ],
+  ];
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+  if (rows.some((r) => r[4] === 'FAIL')) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await app.close();
+}
