@@ -182,3 +182,25 @@ for (const c of [
     await expect(page.locator('#lunet-chat-messages [aria-busy]')).toHaveCount(0);
   });
 }
+
+// From the element right before the modal the browser's own Tab already lands inside it; from
+// anywhere earlier only the trap brings the focus in.
+for (const c of CASES) {
+  test(`${c.name}: Tab with the focus far back on the page goes into the open modal`, async ({
+    page,
+    app,
+  }) => {
+    await page.setViewportSize(c.viewport);
+    await page.goto(app.url + c.path);
+    await page.locator(c.opener).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(c.focused)).toBeFocused();
+    for (const from of ['the brand link', 'nowhere']) {
+      if (from === 'nowhere')
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      else await page.locator('.demo-brand').focus();
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, c.modal), `Tab from ${from}`).toBe(true);
+    }
+  });
+}

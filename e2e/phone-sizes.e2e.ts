@@ -10,7 +10,7 @@ import { expect, test } from './fixtures/app.ts';
 import { longTurns, PHONE_SIZES } from './fixtures/phones.ts';
 import { routeChartCdn } from './fixtures/cdn.ts';
 import { silentMic } from './fixtures/voice/mic.ts';
-import { lunet, openVoice, rows } from './fixtures/voice/page.ts';
+import { lunet, openVoice, pauseClock, rows, speakTurn, statusLine } from './fixtures/voice/page.ts';
 
 test.use(silentMic('sheet-silence', 30));
 
@@ -95,12 +95,20 @@ async function reachable(page: Page, selector: string, nth = 0): Promise<string 
 
 for (const size of PHONE_SIZES) {
   test(`voice sheet in use at ${size.width}×${size.height}`, async ({ page, app }, info) => {
+    // The page clock stands still, so the conversation moves only when told: measured while a
+    // next turn changes the status line or adds rows, the boxes would come from different layouts.
+    await pauseClock(page);
     longTurns(app);
     await openVoice(page, app, '/voice', size);
-    await expect(lunet(page)).toBeEnabled();
-    await lunet(page).click();
+    // After the spoken greeting, which alone takes seconds of real time.
+    await expect(lunet(page)).toBeEnabled({ timeout: 15_000 });
     // Each answer without audio listens again by itself: two turns fill the transcript.
+    await speakTurn(page);
+    await expect(rows(page)).toHaveCount(3, { timeout: 15_000 });
+    await page.clock.runFor(200);
+    await speakTurn(page, { tap: false });
     await expect(rows(page)).toHaveCount(5, { timeout: 15_000 });
+    await expect(statusLine(page)).toHaveText('🎤 Słucham dalej...');
     await page.screenshot({ path: info.outputPath(`voice-sheet-${size.width}x${size.height}.png`) });
 
     const boxes = await partBoxes(page);

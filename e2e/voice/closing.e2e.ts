@@ -148,11 +148,12 @@ test.describe('closing', () => {
     await expect(fab(page)).toHaveAttribute('data-state', 'idle');
   });
 
-  test('while a turn is on its way: the answer is still shown and spoken, no recording follows', async ({
+  test('while a turn is on its way: the answer is still shown, never spoken, and no recording follows', async ({
     page,
     app,
   }) => {
     await pauseClock(page);
+    const counters = await installCounters(page);
     const release = holdRoute(app, 'POST /api/voice/turn', (ctx) =>
       ctx.sendJson(200, turnReply({ response_audio: clipBase64('pl-more') })),
     );
@@ -160,11 +161,15 @@ test.describe('closing', () => {
     await speakTurn(page);
     await expect.poll(() => app.requests.includes('POST /api/voice/turn')).toBe(true);
     await page.locator('.voice-close').click();
+    // The turn on its way needs no microphone: it goes with the modal.
+    expect((await counters()).tracks.live).toBe(0);
     release();
     await expect(rows(page)).toHaveCount(3);
     await expect(rows(page).nth(2)).toHaveText('Voor wie is de factuur?');
-    await expect(lunet(page)).toHaveClass(/speaking/);
-    await expect(lunet(page)).not.toHaveClass(/speaking/, { timeout: 10_000 });
+    // The greeting's address, and none for a reply that nobody hears.
+    expect((await counters()).urls).toEqual({ created: 1, revoked: 1, open: 0 });
+    await expect(fab(page)).toHaveAttribute('data-state', 'idle');
+    await expect(lunet(page)).not.toHaveClass(/speaking/);
     await page.clock.runFor(3000);
     await expect(lunet(page)).not.toHaveClass(/recording/);
     expect(endCalls(app)).toHaveLength(1);

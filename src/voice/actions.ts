@@ -48,8 +48,11 @@ async function currentPosition(): Promise<Coords> {
   );
 }
 
+/** What the actions show: the status line and both buttons' state, nothing else. */
+export type ActionScreen = Pick<Screen, 'updateStatus' | 'setBoth'>;
+
 /** The three known action types; a Map, so a type such as "constructor" finds no handler. */
-export function createActionHandlers(screen: Screen): ActionHandlers {
+export function createActionHandlers(screen: ActionScreen): ActionHandlers {
   const startMileageFromVoice = async (): Promise<ActionOutcome> => {
     screen.updateStatus(vt(looked.locating), 'blue');
     try {

@@ -43,6 +43,11 @@ export interface Capture {
   start(owner: RecordingOwner): Promise<void>;
   /** Stops the running recording (its stop handling follows later); nothing when none runs. */
   stop(): void;
+  /**
+   * Closing: stops the running recording and lets go at once of every microphone still held
+   * for a turn on its way, since nothing records for that conversation any more.
+   */
+  release(): void;
 }
 
 /**
@@ -82,6 +87,8 @@ export function createCapture(screen: Screen): Capture {
   let silenceStart: number | null = null;
   let levelCheck: ReturnType<typeof setInterval> | null = null;
   let samples = new Uint8Array(MEASURED_SAMPLES);
+  /** The streams of recordings whose stop handling (their turn) has not finished yet. */
+  const held = new Set<MediaStream>();
 
   const stopLevelCheck = () => {
     if (levelCheck !== null) clearInterval(levelCheck);
@@ -144,6 +151,7 @@ export function createCapture(screen: Screen): Capture {
       }
       const chunks: Blob[] = [];
       const own = { stream, ctx };
+      held.add(stream);
       recordingStartTime = Date.now();
       silenceStart = null;
       recorder = rec;
@@ -162,6 +170,7 @@ export function createCapture(screen: Screen): Capture {
           // reopening, the new conversation's identifier would otherwise carry it.
           if (owner.current()) await owner.stopped(chunks);
         } finally {
+          held.delete(own.stream);
           release(own.stream, null);
         }
       };
@@ -184,10 +193,17 @@ export function createCapture(screen: Screen): Capture {
     }
   };
 
+  const releaseAll = () => {
+    stop();
+    for (const stream of held) release(stream, null);
+    held.clear();
+  };
+
   return {
     recording: () => isRecording,
     busy: () => starting || isRecording,
     start,
     stop,
+    release: releaseAll,
   };
 }

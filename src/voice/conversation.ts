@@ -5,7 +5,8 @@ import { exchange, pageLang, readJson, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { record, text } from '../page-kit/fields.ts';
 import { debug } from '../page-kit/log.ts';
-import { type ActionHandlers, type ActionOutcome, runActions } from './action-rules.ts';
+import { type ActionHandlers, type ActionOutcome, runActions, type VoiceAction } from './action-rules.ts';
+import type { ActionScreen } from './actions.ts';
 import { blobToBase64, type Capture, type RecordingOwner } from './capture.ts';
 import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
@@ -23,7 +24,10 @@ const post = <T>(path: string, body: unknown, read: (res: Response) => Promise<T
 export interface Conversation {
   /** Shows the modal and starts a conversation, ending one that still runs. */
   open(): Promise<void>;
-  /** Hides the modal and ends the conversation; a reply already on its way is still shown. */
+  /**
+   * Hides the modal and ends the conversation: the microphone goes and a reply being spoken stops
+   * at once; a turn on its way still adds its messages to the hidden transcript but speaks nothing.
+   */
   close(): void;
   /** The Lunet button: stops a running recording, starts one otherwise. */
   toggleRecording(): Promise<void>;
@@ -36,7 +40,8 @@ export interface Conversation {
 export interface ConversationParts {
   screen: Screen;
   capture: Capture;
-  actions: ActionHandlers;
+  /** The action handlers over the screen they may write to: one set per turn that acts. */
+  actions: (screen: ActionScreen) => ActionHandlers;
 }
 
 export function createConversation({ screen, capture, actions }: ConversationParts): Conversation {
@@ -47,6 +52,8 @@ export function createConversation({ screen, capture, actions }: ConversationPar
   let sessionId: string | null = null;
   /** Bumped at every opening and closing; read only through `sameConversation`. */
   let epoch = 0;
+  /** Bumped at every opening; read only through `replacedSince`. */
+  let openings = 0;
   /** A turn reply of the open conversation has reported an invoice saved as a draft. */
   let draftSaved = false;
 
@@ -58,6 +65,12 @@ export function createConversation({ screen, capture, actions }: ConversationPar
   const sameConversation = (): (() => boolean) => {
     const mine = epoch;
     return () => mine === epoch;
+  };
+
+  /** Taken with `sameConversation`: true once a new conversation has been opened since. */
+  const replacedSince = (): (() => boolean) => {
+    const mine = openings;
+    return () => mine !== openings;
   };
 
   const endSession = (sid?: string | null) => {
@@ -123,31 +136,83 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     } else if (outcome === 'close-later') later(sameConversation(), SETTINGS.delays.afterTodo, close);
   };
 
+  /**
+   * A turn's actions, carried out while no new conversation has been opened since the turn
+   * began (a closed one's still are, as a reply of it may still land). Once one has, an action
+   * under way shows nothing more, the next ones are skipped and neither a closing nor a reload
+   * follows: nothing of the old conversation may act in the new one.
+   */
+  const carryOut = (list: VoiceAction[], replaced: () => boolean) => {
+    const unlessReplaced =
+      <A extends unknown[]>(f: (...a: A) => void) =>
+      (...a: A) => {
+        if (!replaced()) f(...a);
+      };
+    const handlers = actions({
+      updateStatus: unlessReplaced(screen.updateStatus),
+      setBoth: unlessReplaced(screen.setBoth),
+    });
+    const mine = new Map(
+      [...handlers].map(([type, run]) => [
+        type,
+        (a: VoiceAction) => (replaced() ? Promise.resolve<ActionOutcome>('stay') : run(a)),
+      ]),
+    );
+    return runActions(list, mine, unlessReplaced(follow));
+  };
+
+  /**
+   * A turn reply that lands after its conversation was closed. The user left it, so nothing is
+   * spoken and no state is shown; its messages still join the (hidden) transcript and its
+   * actions still run, unless a new conversation has been opened since: nothing of the old one
+   * may speak, show or act in the new one.
+   */
+  const lateReply = (reply: TurnReply, replaced: () => boolean) => {
+    if (replaced() || reply.success !== true) {
+      debug('turn reply of a conversation that is gone, dropped');
+      return;
+    }
+    screen.addToConversation('user', text(reply.transcript));
+    screen.addToConversation('assistant', text(reply.response_text));
+    const step = nextStep(reply);
+    if (step.kind === 'act') void carryOut(step.actions, replaced);
+  };
+
   const processRecording = async (chunks: Blob[]) => {
     if (chunks.length === 0) return;
     const sid = sessionId;
     if (!sid) return;
     const same = sameConversation();
+    const replaced = replacedSince();
     try {
       const clip = new Blob(chunks, { type: SETTINGS.clipMime });
       const audio = await blobToBase64(clip);
+      if (!same()) return;
       const sentAt = Date.now();
       screen.updateStatus(vt(looked.sending), 'blue');
       screen.setBoth('processing');
       const reply: TurnReply = record(
         await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson),
       );
+      // The one check that ties a reply to its conversation: closed or opened again meanwhile,
+      // it must not show a state, speak, or count as this conversation's saved draft.
+      if (!same()) {
+        lateReply(reply, replaced);
+        return;
+      }
       screen.updateStatus(timingText(clip.size, Date.now() - sentAt), 'gray');
       if (reply.success !== true) throw new Error(text(reply.error) || VOICE_FAILURES.turnFailed);
       screen.addToConversation('user', text(reply.transcript));
       screen.addToConversation('assistant', text(reply.response_text));
-      if (savedDraft(reply) && same()) draftSaved = true;
+      if (savedDraft(reply)) draftSaved = true;
 
       const clipText = text(reply.response_audio);
       const step = nextStep(reply);
       if (step.kind === 'act') {
         if (clipText) await screen.playAudio(clipText);
-        await runActions(step.actions, actions, follow);
+        // Closing while the reply is spoken silences it; the actions still run as for a reply
+        // that lands after the closing.
+        await carryOut(step.actions, replaced);
         return;
       }
       const spoken = clipText ? screen.playAudio(clipText) : Promise.resolve();
@@ -167,6 +232,12 @@ export function createConversation({ screen, capture, actions }: ConversationPar
         later(same, step.afterMs, listenAgain);
       }
     } catch (err) {
+      // A gone conversation's failure (typically the server answering that the end call has
+      // already closed it) is nobody's business: the user left, or talks in a new conversation.
+      if (!same()) {
+        debug('turn of a conversation that is gone failed', err);
+        return;
+      }
       screen.updateStatus(vt(looked.turnFailed), 'red');
       screen.setBoth('error');
       window.alert(vt(looked.turnAlert) + failureText(err));
@@ -181,7 +252,10 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     // conversation and sends nothing the server would answer with a failure.
     const sid = sessionId;
     sessionId = null;
-    capture.stop();
+    // Nothing records for this conversation any more: the microphone goes now, not when a turn
+    // still on its way has been handled, and a reply being spoken falls silent.
+    capture.release();
+    screen.stopAudio();
     if (sid) endSession(sid);
   };
 
@@ -189,6 +263,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     const modal = document.getElementById(ids.modal);
     if (!modal) return;
     modal.classList.remove(MARKUP.classes.hidden);
+    openings++;
     // The page may open the modal while it is open: what runs is ended first, as closing does,
     // or its recording would keep the microphone live and its server session open.
     leave();

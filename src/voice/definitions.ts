@@ -7,7 +7,10 @@
 export interface VoiceAssistantApi {
   /** Shows `voice-invoice-modal` and starts a conversation (ending one that still runs). */
   openVoiceInvoiceModal(): Promise<void>;
-  /** Hides the modal and ends the conversation; a reply already on its way is still shown. */
+  /**
+   * Hides the modal and ends the conversation: the microphone goes and a reply being spoken stops
+   * at once; a turn on its way still adds its messages to the hidden transcript but speaks nothing.
+   */
   closeVoiceInvoiceModal(): void;
   /** The Lunet button: stops a running recording, starts one otherwise. */
   toggleVoiceRecording(): Promise<void>;

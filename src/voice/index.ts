@@ -1,7 +1,8 @@
 // The phone voice assistant: wires its parts in one place, publishes the entry points the voice
 // modal's markup calls and runs the page-load checks. Each part gets what it uses and nothing
-// else: the screen shows, the capture records for whoever starts it, the action handlers report
-// what is to follow, and the conversation drives them all.
+// else: the screen shows, the capture records for whoever starts it, the action handlers (made
+// by the conversation for each turn, over the screen that turn may still write to) report what
+// is to follow, and the conversation drives them all.
 import { exchange, readJson, request } from '../page-kit/contract.ts';
 import { createDialog } from '../page-kit/dialog.ts';
 import { debug } from '../page-kit/log.ts';
@@ -17,7 +18,7 @@ const screen = createScreen();
 const conversation = createConversation({
   screen,
   capture: createCapture(screen),
-  actions: createActionHandlers(screen),
+  actions: createActionHandlers,
 });
 
 const dialog = createDialog({

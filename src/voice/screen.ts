@@ -30,6 +30,11 @@ export interface Screen {
    * rejects when the player fails.
    */
   playAudio(base64: string): Promise<void>;
+  /**
+   * Silences every reply that plays now: each wait ends as if the reply had been spoken, and no
+   * state is shown for it (the caller shows its own).
+   */
+  stopAudio(): void;
   /** The modal's opening look: status, an empty hidden transcript, the Lunet button disabled. */
   resetVoiceModal(): void;
   selectLanguage(lang: string): void;
@@ -78,6 +83,9 @@ export function createScreen(): Screen {
     list.scrollTop = list.scrollHeight;
   };
 
+  /** Players of the replies being spoken now, each with the way to silence it. */
+  const playing = new Set<() => void>();
+
   /**
    * A clip that cannot be decoded lets the conversation go on as if it had been spoken. A play()
    * that the platform refuses to start (autoplay policy, no decoder) would otherwise never report
@@ -96,21 +104,32 @@ export function createScreen(): Screen {
     return new Promise<void>((resolve, reject) => {
       const audio = new Audio();
       let settled = false;
-      const finish = (err?: string) => {
+      const finish = (err?: string, silenced = false) => {
         if (settled) return;
         settled = true;
+        playing.delete(silence);
         URL.revokeObjectURL(url);
         audio.onended = audio.onerror = null;
-        if (err === undefined) {
+        if (silenced) resolve();
+        else if (err === undefined) {
           setBoth('idle');
           resolve();
         } else reject(new Error(err || VOICE_FAILURES.playback));
       };
+      const silence = () => {
+        audio.pause();
+        finish(undefined, true);
+      };
+      playing.add(silence);
       audio.onended = () => finish();
       audio.onerror = () => finish(audio.error?.message ?? '');
       audio.src = url;
       audio.play().catch((err: unknown) => finish(err instanceof Error ? err.message : ''));
     });
+  };
+
+  const stopAudio = () => {
+    for (const silence of [...playing]) silence();
   };
 
   const resetVoiceModal = () => {
@@ -147,6 +166,7 @@ export function createScreen(): Screen {
     updateStatus,
     addToConversation,
     playAudio,
+    stopAudio,
     resetVoiceModal,
     selectLanguage,
     enableLunet,
