@@ -60,18 +60,10 @@ const storedPages = (page: Page, user?: string) =>
   page.evaluate(async (u) => {
     const name = (await caches.keys()).find((n) => n.endsWith('-dynamic'));
     if (!name) return 0;
-    const cache = await caches.open(name);
-    const keys = (await cache.keys()).filter((k) => new URL(k.url).pathname === '/p');
-    if (u === undefined) return keys.length;
-    let n = 0;
-    for (const k of keys)
-      if (
-        (await (await cache.match(k))?.text())?.startsWith(
-          `page ${new URL(k.url).searchParams.get('n')} of ${u};`,
-        )
-      )
-        n++;
-    return n;
+    const all = await (await caches.open(name)).matchAll('/p', { ignoreSearch: true });
+    if (u === undefined) return all.length;
+    const bodies = await Promise.all(all.map((r) => r.text()));
+    return bodies.filter((b) => b.includes(` of ${u};`)).length;
   }, user);
 
 /** Visits `/p?n=from…to-1` (the page's own fetches, through the worker), `batch` at a time. */
@@ -113,7 +105,11 @@ async function switchTime(count: number): Promise<number> {
     signInAs(from);
     // Every address stored again for this user (over the copies the last run's clearing left).
     await visit(page, 0, count);
-    await waitFor(async () => (await storedPages(page, from)) === count, `${count} copies of ${from}`);
+    await waitFor(async () => {
+      const n = await storedPages(page, from);
+      if (count > 100) note(`${n} of ${from}`);
+      return n === count;
+    }, `${count} copies of ${from}`);
     signInAs(to);
     await page.goto(`${app.url}/dashboard`);
     times.push(
