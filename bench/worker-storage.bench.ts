@@ -7,8 +7,12 @@
 //      at 10,000 stored copies against 100 (target: at most 1.2 times each).
 // Beside each, the figure the code before the bounded storage gave (8e9eb6f, as measured when the
 // work was filed), so a reader sees what changed.
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import type { AppServer } from '../demo/server.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { distDir } from '../scripts/dist.ts';
 
 process.env.DIST_DIR ??= '.tmp/dist-bench-storage';
 const { buildAll } = await import('../scripts/build.ts');
@@ -17,41 +21,46 @@ const { DEMO_USERS } = await import('../demo/http.ts');
 const { LIMITS } = await import('../src/worker/config.ts');
 
 const [ALICE, BOB] = DEMO_USERS as [string, string];
-const RAISED = '?max-copies=30000&max-bytes=1000000000';
 
 await buildAll({ quiet: true });
+// A second build whose defaults hold 10,000 copies, as a deployer who raised them would ship it.
+// (Registered under a query instead, every demo page would register the plain address again, and
+// the worker would be replaced in the middle of the measurement.)
+const raisedDist = resolve('.tmp/dist-bench-storage-raised');
+rmSync(raisedDist, { recursive: true, force: true });
+cpSync(distDir(), raisedDist, { recursive: true });
+const sw = readFileSync(join(raisedDist, 'sw.js'), 'utf8');
+const defaults = `maxCopies:${LIMITS.maxCopies},maxBytes:${LIMITS.maxBytes}`;
+if (!sw.includes(defaults)) throw new Error('the limits are not where this benchmark raises them');
+writeFileSync(join(raisedDist, 'sw.js'), sw.replace(defaults, 'maxCopies:30000,maxBytes:1e9'));
+
 const app = await createAppServer({ worker: true });
-app.override('GET /p', (ctx) => {
-  const n = ctx.url.searchParams.get('n');
-  // About the size of a rendered list page's own text, as the user's.
-  ctx.send(200, `page ${n} of ${ctx.session.userKey};${'x'.repeat(2000)}`, 'text/plain; charset=utf-8');
-});
-app.override('GET /blank', (ctx) => ctx.sendHtml('<!doctype html><title>blank</title>'));
+const raised = await createAppServer({ worker: true, publicDir: raisedDist });
+for (const server of [app, raised]) {
+  server.override('GET /p', (ctx) => {
+    const n = ctx.url.searchParams.get('n');
+    // About the size of a rendered list page's own text, as the user's.
+    ctx.send(200, `page ${n} of ${ctx.session.userKey};${'x'.repeat(2000)}`, 'text/plain; charset=utf-8');
+  });
+  server.override('GET /blank', (ctx) => ctx.sendHtml('<!doctype html><title>blank</title>'));
+}
+let server: AppServer = app;
 const signInAs = (user: string) => {
-  for (const s of app.sessions.values()) Object.assign(s, { userKey: user, signedIn: true });
+  for (const s of server.sessions.values()) Object.assign(s, { userKey: user, signedIn: true });
 };
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
-/** A fresh browser profile whose worker runs under `query`, left on /blank. */
-async function freshPage(query: string): Promise<Page> {
+/** A fresh browser profile under the default limits or the raised ones, left on /blank. */
+async function freshPage(limits: 'default' | 'raised'): Promise<Page> {
+  server = limits === 'raised' ? raised : app;
   const page = await (await browser.newContext()).newPage();
   signInAs(ALICE);
-  await page.goto(`${app.url}/dashboard`);
+  await page.goto(`${server.url}/dashboard`);
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
     timeout: 30_000,
   });
-  if (query) {
-    await page.goto(`${app.url}/blank?csp=off`);
-    await page.evaluate((q) => navigator.serviceWorker.register(`/sw.js${q}`, { scope: '/' }), query);
-    await page.waitForFunction(
-      (q) =>
-        navigator.serviceWorker.controller?.scriptURL.endsWith(q) &&
-        navigator.serviceWorker.controller.state === 'activated',
-      query,
-      { timeout: 30_000 },
-    );
-  } else await page.goto(`${app.url}/blank`);
+  await page.goto(`${server.url}/blank`);
   return page;
 }
 
@@ -60,10 +69,17 @@ const storedPages = (page: Page, user?: string) =>
   page.evaluate(async (u) => {
     const name = (await caches.keys()).find((n) => n.endsWith('-dynamic'));
     if (!name) return 0;
-    const all = await (await caches.open(name)).matchAll('/p', { ignoreSearch: true });
-    if (u === undefined) return all.length;
-    const bodies = await Promise.all(all.map((r) => r.text()));
-    return bodies.filter((b) => b.includes(` of ${u};`)).length;
+    const cache = await caches.open(name);
+    const keys = (await cache.keys()).filter((k) => new URL(k.url).pathname === '/p');
+    if (u === undefined) return keys.length;
+    let n = 0;
+    for (let i = 0; i < keys.length; i += 500) {
+      const bodies = await Promise.all(
+        keys.slice(i, i + 500).map(async (k) => (await cache.match(k))?.text()),
+      );
+      n += bodies.filter((b) => b?.includes(` of ${u};`)).length;
+    }
+    return n;
   }, user);
 
 /** Visits `/p?n=from…to-1` (the page's own fetches, through the worker), `batch` at a time. */
@@ -97,7 +113,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** The next user's first page with `count` copies of the previous user stored; 3 runs, median. */
 async function switchTime(count: number): Promise<number> {
-  const page = await freshPage(RAISED);
+  const page = await freshPage('raised');
   const times: number[] = [];
   let from = ALICE;
   for (let run = 0; run < 3; run++) {
@@ -111,11 +127,11 @@ async function switchTime(count: number): Promise<number> {
       return n === count;
     }, `${count} copies of ${from}`);
     signInAs(to);
-    await page.goto(`${app.url}/dashboard`);
+    await page.goto(`${server.url}/dashboard`);
     times.push(
       await page.evaluate(() => performance.getEntriesByType('navigation')[0]!.toJSON().loadEventEnd),
     );
-    await page.goto(`${app.url}/blank`);
+    await page.goto(`${server.url}/blank`);
     from = to;
   }
   note(`switch with ${count}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
@@ -142,7 +158,7 @@ async function serial(page: Page, paths: string[]): Promise<number> {
 
 /** Cache hit, stored page offline, offline page: with `count` copies stored. */
 async function lookups(count: number) {
-  const page = await freshPage(RAISED);
+  const page = await freshPage('raised');
   await visit(page, 0, count);
   await waitFor(async () => (await storedPages(page)) === count, `${count} copies`);
   // Spread over what is stored, the same 200 addresses at either size.
@@ -164,7 +180,7 @@ async function lookups(count: number) {
 
 /** 20,000 distinct pages under the default limits; the last 500 one after another. */
 async function yearOfPages() {
-  const page = await freshPage('');
+  const page = await freshPage('default');
   await visit(page, 0, 19_500);
   await visit(page, 19_500, 20_000, 1);
   await waitFor(async () => (await storedPages(page)) <= LIMITS.maxCopies, 'the trim');
@@ -255,4 +271,5 @@ try {
 } finally {
   await browser.close();
   await app.close();
+  await raised.close();
 }

@@ -41,13 +41,13 @@ const save = (): Promise<void> =>
 const urlOf = (key: RequestInfo): string => new Request(key).url;
 
 /**
- * Deletes the copies `pick` names. They leave the index at once; a copy noted again before its
- * deletion is sent was stored after the choice was made (by the next user, say), and stays.
+ * Deletes the copies `pick` names, then writes the index. They leave the index at once; a copy
+ * noted again before its deletion is sent was stored after the choice was made (by the next user,
+ * say), and stays.
  */
 async function evict(pick: (m: Map<string, Entry>) => string[]): Promise<void> {
   const m = await load();
   const urls = pick(m);
-  if (!urls.length) return;
   for (const u of urls) m.delete(u);
   const cache = await caches.open(DYNAMIC_CACHE);
   // A batch at a time, so that the pages' own lookups and stores are not queued behind thousands.
@@ -100,29 +100,23 @@ export async function keepCopy(cache: Cache, key: RequestInfo, r: Response, owne
   m.set(url, entry);
   const headers = new Headers(r.headers);
   if (owner !== undefined) headers.set(USER_HEADER, owner);
-  try {
-    entry[0] = await putCopy(cache, key, r, headers);
-  } catch (err) {
-    // Whatever was stored under the address before is older than this answer: it goes too.
-    if (m.get(url) === entry) m.delete(url);
+  entry[0] = await putCopy(cache, key, r, headers).catch(async (err: unknown) => {
+    // Whatever was stored under the address before is older than this answer: it goes too. (Its
+    // entry stays, naming nothing, until it is evicted.)
     await cache.delete(key);
     throw err;
-  }
+  });
   await trim();
-  await save();
 }
 
-/**
- * A copy that answered was used: it moves to the end of the order of use. `drop`: its store was
- * undone, it leaves the index.
- */
-export async function touch(key: RequestInfo, drop = false): Promise<void> {
+/** A copy that answered was used: it moves to the end of the order of use. */
+export async function touch(key: RequestInfo): Promise<void> {
   const m = await load();
   const url = urlOf(key);
   const e = m.get(url);
   if (!e) return;
   m.delete(url);
-  if (!drop) m.set(url, e);
+  m.set(url, e);
   await save();
 }
 
