@@ -224,7 +224,7 @@ try {
       '  storage used by the origin',
       '',
       `${(year.bytes / 1e6).toFixed(1)} MB`,
-      `<= ${LIMITS.maxBytes / 1e6} MB of copies`,
+      `<= ${LIMITS.maxBytes / 2 ** 20} MiB of copies`,
       '',
     ],
     [

@@ -16,9 +16,10 @@ export const DYNAMIC_CACHE = CACHE_VERSION + DYNAMIC_SUFFIX;
 export const OWNED_CACHE_PREFIX = 'tavelo-';
 
 /**
- * Whose copies this browser session may be answered from (src/caches/owner.ts reads it): the user
- * of the last page the network gave, and the browser-session mark it was seen under. It outlives
- * cache versions: a deploy must not make the worker forget whose copies are stored.
+ * Whose copies this browser session may be answered from (./record.ts): the user of the last page
+ * the server gave, and the browser-session mark it was seen under. It outlives cache versions: a
+ * deploy must not make the worker forget whose copies are stored. The worker's index of its
+ * copies (../worker/copies.ts) is kept in the same cache.
  */
 export const USER_RECORD_CACHE = 'tavelo-user';
 export const USER_RECORD_KEY = '/__tavelo/user';

@@ -44,9 +44,9 @@ export function limitsFrom(search: string): Limits {
   const q = new URLSearchParams(search);
   const pick = (name: string, fallback: number) => Math.floor(Number(q.get(name))) || fallback;
   const l = {
-    maxCopies: pick('max-copies', 500),
-    maxBytes: pick('max-bytes', 52_428_800),
-    maxAge: pick('max-age', 0),
+    maxCopies: pick('max-copies', LIMITS.maxCopies),
+    maxBytes: pick('max-bytes', LIMITS.maxBytes),
+    maxAge: pick('max-age', LIMITS.maxAge),
   };
   return l.maxCopies > 0 && l.maxBytes > 0 && l.maxAge >= 0 ? l : LIMITS;
 }

@@ -45,10 +45,11 @@ const urlOf = (key: RequestInfo): string => new Request(key).url;
  * noted again before its deletion is sent was stored after the choice was made (by the next user,
  * say), and stays.
  */
-async function evict(pick: (m: Map<string, Entry>) => string[]): Promise<void> {
+async function evict(pick: (m: Map<string, Entry>) => string[], pause = 0): Promise<void> {
   const m = await load();
   const urls = pick(m);
   for (const u of urls) m.delete(u);
+  if (pause && urls.length) await new Promise((wait) => setTimeout(wait, pause));
   const cache = await caches.open(DYNAMIC_CACHE);
   // A batch at a time, so that the pages' own lookups and stores are not queued behind thousands.
   for (let i = 0; i < urls.length; i += 64)
@@ -123,7 +124,12 @@ export async function touch(key: RequestInfo): Promise<void> {
 /**
  * Deletes every copy of a user other than `user`, after the record names `user`. Runs after each
  * binding, so a clearing that was interrupted is finished by the next page; with nothing to do it
- * costs one pass over the index in memory.
+ * costs one pass over the index in memory. The deletions wait a second: the next user's first page
+ * loads before thousands of them compete with it for the cache storage (none of those copies can
+ * answer meanwhile: lookups check the owner).
  */
 export const dropOthers = (user: string): Promise<void> =>
-  evict((m) => [...m].filter(([, [, , owner]]) => owner !== undefined && owner !== user).map(([u]) => u));
+  evict(
+    (m) => [...m].filter(([, [, , owner]]) => owner !== undefined && owner !== user).map(([u]) => u),
+    1000,
+  );
