@@ -35,8 +35,10 @@ if (!sw.includes(defaults)) throw new Error('the limits are not where this bench
 writeFileSync(join(raisedDist, 'sw.js'), sw.replace(defaults, 'maxCopies:30000,maxBytes:1e9'));
 
 const app = await createAppServer({ worker: true });
+// One double for each stored amount, so that a sign-in on one leaves the other's sessions alone.
 const raised = await createAppServer({ worker: true, publicDir: raisedDist });
-for (const server of [app, raised]) {
+const raisedToo = await createAppServer({ worker: true, publicDir: raisedDist });
+for (const server of [app, raised, raisedToo]) {
   server.override('GET /p', (ctx) => {
     const n = ctx.url.searchParams.get('n');
     // About the size of a rendered list page's own text, as the user's.
@@ -44,18 +46,16 @@ for (const server of [app, raised]) {
   });
   server.override('GET /blank', (ctx) => ctx.sendHtml('<!doctype html><title>blank</title>'));
 }
-let server: AppServer = app;
-const signInAs = (user: string) => {
+const signInAs = (server: AppServer, user: string) => {
   for (const s of server.sessions.values()) Object.assign(s, { userKey: user, signedIn: true });
 };
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
-/** A fresh browser profile under the default limits or the raised ones, left on /blank. */
-async function freshPage(limits: 'default' | 'raised'): Promise<Page> {
-  server = limits === 'raised' ? raised : app;
+/** A fresh browser profile on `server` (the default limits or the raised ones), left on /blank. */
+async function freshPage(server: AppServer): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  signInAs(ALICE);
+  signInAs(server, ALICE);
   await page.goto(`${server.url}/dashboard`);
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
     timeout: 30_000,
@@ -64,7 +64,10 @@ async function freshPage(limits: 'default' | 'raised'): Promise<Page> {
   return page;
 }
 
-/** Stored copies of `/p` in the dynamic cache naming `user` (all of them when no user is given). */
+/**
+ * Stored copies of `/p` in the dynamic cache; with `user`, how many of 100 spread over them are
+ * that user's (reading all 10,000 would leave the browser busy for the measurement after it).
+ */
 const storedPages = (page: Page, user?: string) =>
   page.evaluate(async (u) => {
     const name = (await caches.keys()).find((n) => n.endsWith('-dynamic'));
@@ -72,14 +75,9 @@ const storedPages = (page: Page, user?: string) =>
     const cache = await caches.open(name);
     const keys = (await cache.keys()).filter((k) => new URL(k.url).pathname === '/p');
     if (u === undefined) return keys.length;
-    let n = 0;
-    for (let i = 0; i < keys.length; i += 500) {
-      const bodies = await Promise.all(
-        keys.slice(i, i + 500).map(async (k) => (await cache.match(k))?.text()),
-      );
-      n += bodies.filter((b) => b?.includes(` of ${u};`)).length;
-    }
-    return n;
+    const sample = keys.filter((_, i) => i % Math.max(1, Math.floor(keys.length / 100)) === 0).slice(0, 100);
+    const bodies = await Promise.all(sample.map(async (k) => (await cache.match(k))?.text()));
+    return bodies.filter((b) => b?.includes(` of ${u};`)).length === sample.length ? keys.length : 0;
   }, user);
 
 /** Visits `/p?n=from…to-1` (the page's own fetches, through the worker), `batch` at a time. */
@@ -111,32 +109,37 @@ async function waitFor(check: () => Promise<boolean>, what: string, timeout = 12
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** The next user's first page with `count` copies of the previous user stored; 3 runs, median. */
-async function switchTime(count: number): Promise<number> {
-  const page = await freshPage('raised');
-  const times: number[] = [];
-  let from = ALICE;
+/**
+ * The next user's first page with 10 and with 10,000 copies of the previous user stored: three
+ * runs each, the two amounts taking turns so that neither gets the quieter minutes; medians.
+ */
+async function switchTimes(): Promise<[number, number]> {
+  const setups = [
+    { count: 10, server: raised, page: await freshPage(raised), times: [] as number[] },
+    { count: 10_000, server: raisedToo, page: await freshPage(raisedToo), times: [] as number[] },
+  ];
   for (let run = 0; run < 3; run++) {
-    const to = from === ALICE ? BOB : ALICE;
-    signInAs(from);
-    // Every address stored again for this user (over the copies the last run's clearing left).
-    await visit(page, 0, count);
-    await waitFor(async () => {
-      const n = await storedPages(page, from);
-      if (count > 100) note(`${n} of ${from}`);
-      return n === count;
-    }, `${count} copies of ${from}`);
-    signInAs(to);
-    await page.goto(`${server.url}/dashboard`);
-    times.push(
-      await page.evaluate(() => performance.getEntriesByType('navigation')[0]!.toJSON().loadEventEnd),
-    );
-    await page.goto(`${server.url}/blank`);
-    from = to;
+    const [from, to] = run % 2 ? [BOB, ALICE] : [ALICE, BOB];
+    for (const { count, server, page, times } of setups) {
+      signInAs(server, from);
+      // Every address stored again for this user (over the copies the last run's clearing left).
+      await visit(page, 0, count);
+      await waitFor(async () => (await storedPages(page, from)) === count, `${count} copies of ${from}`);
+      // Settled: the stores' index written, nothing of the filling still running.
+      await new Promise((r) => setTimeout(r, 2000));
+      signInAs(server, to);
+      await page.goto(`${server.url}/dashboard`);
+      times.push(
+        await page.evaluate(() => performance.getEntriesByType('navigation')[0]!.toJSON().loadEventEnd),
+      );
+      await page.goto(`${server.url}/blank`);
+    }
   }
-  note(`switch with ${count}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  await page.context().close();
-  return median(times);
+  for (const { count, page, times } of setups) {
+    note(`switch with ${count}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+    await page.context().close();
+  }
+  return [median(setups[0]!.times), median(setups[1]!.times)];
 }
 
 /** Milliseconds for 200 fetches one after another, median of 5 rounds. */
@@ -158,7 +161,7 @@ async function serial(page: Page, paths: string[]): Promise<number> {
 
 /** Cache hit, stored page offline, offline page: with `count` copies stored. */
 async function lookups(count: number) {
-  const page = await freshPage('raised');
+  const page = await freshPage(raised);
   await visit(page, 0, count);
   await waitFor(async () => (await storedPages(page)) === count, `${count} copies`);
   // Spread over what is stored, the same 200 addresses at either size.
@@ -180,7 +183,7 @@ async function lookups(count: number) {
 
 /** 20,000 distinct pages under the default limits; the last 500 one after another. */
 async function yearOfPages() {
-  const page = await freshPage('default');
+  const page = await freshPage(app);
   await visit(page, 0, 19_500);
   await visit(page, 19_500, 20_000, 1);
   await waitFor(async () => (await storedPages(page)) <= LIMITS.maxCopies, 'the trim');
@@ -200,8 +203,7 @@ async function yearOfPages() {
 }
 
 try {
-  const small = await switchTime(10);
-  const large = await switchTime(10_000);
+  const [small, large] = await switchTimes();
   const year = await yearOfPages();
   const few = await lookups(100);
   const many = await lookups(10_000);
@@ -272,4 +274,5 @@ try {
   await browser.close();
   await app.close();
   await raised.close();
+  await raisedToo.close();
 }
