@@ -142,43 +142,62 @@ async function switchTimes(): Promise<[number, number]> {
   return [median(setups[0]!.times), median(setups[1]!.times)];
 }
 
-/** Milliseconds for 200 fetches one after another, median of 5 rounds. */
-async function serial(page: Page, paths: string[]): Promise<number> {
-  const rounds: number[] = [];
-  for (let r = 0; r < 6; r++)
-    rounds.push(
-      await page.evaluate(async (paths) => {
-        const t = performance.now();
-        for (const p of paths)
-          await (
-            await fetch(p, { headers: { Accept: p.startsWith('/never') ? 'text/html' : 'application/json' } })
-          ).text();
-        return performance.now() - t;
-      }, paths),
-    );
-  return median(rounds.slice(1));
-}
+/** Milliseconds for the fetches one after another, in the page. */
+const serial = (page: Page, paths: string[]): Promise<number> =>
+  page.evaluate(async (paths) => {
+    const t = performance.now();
+    for (const p of paths)
+      await (
+        await fetch(p, { headers: { Accept: p.startsWith('/never') ? 'text/html' : 'application/json' } })
+      ).text();
+    return performance.now() - t;
+  }, paths);
 
-/** Cache hit, stored page offline, offline page: with `count` copies stored. */
-async function lookups(count: number) {
-  const page = await freshPage(raised);
-  await visit(page, 0, count);
-  await waitFor(async () => (await storedPages(page)) === count, `${count} copies`);
-  // Spread over what is stored, the same 200 addresses at either size.
-  const stored = Array.from({ length: 200 }, (_, i) => `/p?n=${Math.floor((i * count) / 200)}`);
-  const hit = await serial(
-    page,
-    Array.from({ length: 200 }, () => '/js/app.js'),
-  );
-  await page.context().setOffline(true);
-  const offline = await serial(page, stored);
-  const offlinePage = await serial(
-    page,
-    Array.from({ length: 200 }, (_, i) => `/never-visited/${i}`),
-  );
-  await page.context().setOffline(false);
-  await page.context().close();
-  return { hit, offline, offlinePage };
+/**
+ * 200 cache hits, 200 stored pages offline and 200 offline pages with 100 and with 10,000 copies
+ * stored; the two profiles take turns, one warm-up and five measured rounds each, medians.
+ */
+async function lookups() {
+  const profiles = [];
+  for (const [count, server] of [
+    [100, raised],
+    [10_000, raisedToo],
+  ] as const) {
+    signInAs(server, ALICE);
+    const page = await freshPage(server);
+    await visit(page, 0, count);
+    await waitFor(async () => (await storedPages(page)) === count, `${count} copies`);
+    // Spread over what is stored, as many addresses at either size.
+    const stored = Array.from({ length: 200 }, (_, i) => `/p?n=${Math.floor((i * count) / 200)}`);
+    profiles.push({
+      page,
+      stored,
+      hit: [] as number[],
+      offline: [] as number[],
+      offlinePage: [] as number[],
+    });
+  }
+  const never = Array.from({ length: 200 }, (_, i) => `/never-visited/${i}`);
+  const hits = Array.from({ length: 200 }, () => '/js/app.js');
+  for (let round = 0; round < 6; round++)
+    for (const p of round % 2 ? [...profiles].reverse() : profiles) {
+      const hit = await serial(p.page, hits);
+      await p.page.context().setOffline(true);
+      const offline = await serial(p.page, p.stored);
+      const offlinePage = await serial(p.page, never);
+      await p.page.context().setOffline(false);
+      if (round === 0) continue;
+      p.hit.push(hit);
+      p.offline.push(offline);
+      p.offlinePage.push(offlinePage);
+    }
+  for (const p of profiles) await p.page.context().close();
+  const [few, many] = profiles.map((p) => ({
+    hit: median(p.hit),
+    offline: median(p.offline),
+    offlinePage: median(p.offlinePage),
+  }));
+  return { few: few!, many: many! };
 }
 
 /** 20,000 distinct pages under the default limits; the last 500 one after another. */
@@ -205,8 +224,7 @@ async function yearOfPages() {
 try {
   const [small, large] = await switchTimes();
   const year = await yearOfPages();
-  const few = await lookups(100);
-  const many = await lookups(10_000);
+  const { few, many } = await lookups();
 
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;

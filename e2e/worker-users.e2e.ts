@@ -227,7 +227,8 @@ test("a copy of the previous user's answer that arrives after the clearing is no
   // A store begun after it lands too, so the first one had its chance.
   await pageFetch(page, '/data.json');
   await expect.poll(async () => (await cacheContents(page))[DYNAMIC]).toContain('/data.json');
-  expect(await storedText(page)).not.toContain(ALICE);
+  // Deleted, and gone from the worker's note of its copies too (written a moment later).
+  await expect.poll(() => storedText(page)).not.toContain(ALICE);
 });
 
 test.describe('without a worker in control', () => {
@@ -518,7 +519,7 @@ test("Back after a user change shows the current user's page, and the browser's 
   await expect(page.locator('h1')).toHaveText(`/dashboard of ${BOB}`);
   expect(await recordedUser(page)).toBe(BOB);
   expect(await storedText(page)).toContain(`/invoices/7 of ${BOB}`);
-  expect(await storedText(page)).not.toContain(ALICE);
+  await expect.poll(() => storedText(page)).not.toContain(ALICE);
 });
 
 test('a page asked for before another tab signed in, answered after, binds nobody', async ({ page, app }) => {
@@ -546,7 +547,7 @@ test('a page asked for before another tab signed in, answered after, binds nobod
   await expect(other.locator('h1')).toHaveText(`plain of ${BOB}`);
   expect(await recordedUser(other)).toBe(BOB);
   expect(await storedText(other)).toContain(`/dashboard of ${BOB}`);
-  expect(await storedText(other)).not.toContain(ALICE);
+  await expect.poll(() => storedText(other)).not.toContain(ALICE);
 });
 
 test("the next user's page is handed on only once the worker has recorded them, however long that takes", async ({

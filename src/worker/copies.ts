@@ -110,14 +110,18 @@ export async function keepCopy(cache: Cache, key: RequestInfo, r: Response, owne
   await trim();
 }
 
-/** A copy that answered was used: it moves to the end of the order of use. */
-export async function touch(key: RequestInfo): Promise<void> {
+/**
+ * A copy that answered was used: it moves to the end of the order of use. `undone`: the store of
+ * that user's copy was taken back (another user's session by now), so its entry leaves the index
+ * and the user's key with it, unless a newer copy was noted since.
+ */
+export async function touch(key: RequestInfo, undone?: string): Promise<void> {
   const m = await load();
   const url = urlOf(key);
   const e = m.get(url);
-  if (!e) return;
+  if (!e || (undone !== undefined && e[2] !== undone)) return;
   m.delete(url);
-  m.set(url, e);
+  if (undone === undefined) m.set(url, e);
   await save();
 }
 

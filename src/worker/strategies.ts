@@ -68,7 +68,10 @@ async function lookup(
 async function storeCopy(cacheName: string, cache: Cache, key: RequestInfo, copy: Response, owner?: string) {
   if (cacheName !== DYNAMIC_CACHE) return void (await putCopy(cache, key, copy));
   await keepCopy(cache, key, copy, owner);
-  if (owner !== undefined && belongsElsewhere(owner, await currentUser())) await cache.delete(key);
+  if (owner !== undefined && belongsElsewhere(owner, await currentUser())) {
+    await cache.delete(key);
+    await touch(key, owner);
+  }
 }
 
 /** Where a copy of the answer goes and for whom (see keeping); undefined: nowhere. */
