@@ -1,11 +1,18 @@
-// Capture with a fake microphone that never falls silent: a tap ends the recording, or its length limit.
+// Capture with a fake microphone that never falls silent for long: syllables without a pause keep
+// the recording going until a tap ends it.
 import { expect, test } from '../fixtures/app.ts';
 import { fakeMic } from '../fixtures/voice/mic.ts';
-import { lunet, openReady, pauseClock, recordBodies, statusLine, turnReply } from '../fixtures/voice/page.ts';
+import { lunet, openReady, recordBodies, statusLine, turnReply } from '../fixtures/voice/page.ts';
 
-test.use(fakeMic('endless-tone', [{ seconds: 40, amplitude: 0.3 }]));
+const PITCHES = [220, 330, 260, 400, 300, 240, 360, 280];
+// 40 s of syllables: 160 ms of voice, 90 ms between.
+const TALK = Array.from({ length: 160 }, (_, i) => [
+  { seconds: 0.16, amplitude: 0.3, hz: PITCHES[i % PITCHES.length] },
+  { seconds: 0.09, amplitude: 0 },
+]).flat();
+test.use(fakeMic('endless-talk', TALK));
 
-test('speech that never falls silent keeps recording until tapped; the tap sends it like a silence stop', async ({
+test('speech that never pauses for long keeps recording until tapped; the tap sends it like a silence stop', async ({
   page,
   app,
 }) => {
@@ -32,45 +39,4 @@ test('speech that never falls silent keeps recording until tapped; the tap sends
   await lunet(page).click();
   await expect(statusLine(page)).toHaveText('🎤 Słucham dalej...');
   expect(String(turn.bodies[0]?.audio).length).toBeGreaterThan(1000);
-});
-
-test('speech that never falls silent ends by itself after 60 s, and is sent like a silence stop', async ({
-  page,
-  app,
-}) => {
-  await pauseClock(page);
-  await page.addInitScript(() => {
-    // A level probe of our own on the microphone stream: it tells when the tone really flows, so
-    // the paused clock can then be run with every level check reading speech.
-    const md = navigator.mediaDevices;
-    const gum = md.getUserMedia.bind(md);
-    md.getUserMedia = async (c) => {
-      const s = await gum(c);
-      const ctx = new AudioContext();
-      const probe = ctx.createAnalyser();
-      ctx.createMediaStreamSource(s).connect(probe);
-      const buf = new Uint8Array(1024);
-      (window as unknown as { __peak: () => number }).__peak = () => {
-        probe.getByteTimeDomainData(buf);
-        return Math.max(...buf) - 128;
-      };
-      return s;
-    };
-  });
-  const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply());
-  await openReady(page, app);
-  await lunet(page).click();
-  await expect(lunet(page)).toHaveClass(/recording/);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __peak?: () => number }).__peak?.() ?? 0))
-    .toBeGreaterThan(20);
-  await page.clock.runFor(59_999);
-  await expect(lunet(page)).toHaveClass(/recording/);
-  await expect(statusLine(page)).toHaveText('🎤 Słucham... (mów normalnie, zatrzyma się automatycznie)');
-  expect(app.requests).not.toContain('POST /api/voice/turn');
-  await page.clock.runFor(1);
-  await expect(lunet(page)).not.toHaveClass(/recording/);
-  await expect.poll(() => turn.bodies.length).toBe(1);
-  expect(String(turn.bodies[0]?.audio).length).toBeGreaterThan(100);
-  await expect(statusLine(page)).toHaveText('🎤 Słucham dalej...');
 });

@@ -6,13 +6,14 @@ import { fakeMic } from '../fixtures/voice/mic.ts';
 import { firstRecording, goodbyeTurn, recordScreen } from '../fixtures/voice/page.ts';
 
 const PITCHES = [220, 330, 260, 400, 300, 240, 360, 280];
-// 4.8 s of syllables (160 ms of voice, 40 ms between), then silence.
-const SOFT_SPEECH = Array.from({ length: 24 }, (_, i) => [
+// 5 s of syllables (160 ms of voice, 90 ms between: gaps the 100 ms checks see, so the room reads
+// quiet; an unbroken soft tone would be the room's own sound), then silence.
+const SOFT_SPEECH = Array.from({ length: 20 }, (_, i) => [
   { seconds: 0.16, amplitude: 0.003, hz: PITCHES[i % PITCHES.length] },
-  { seconds: 0.04, amplitude: 0 },
+  { seconds: 0.09, amplitude: 0 },
 ]).flat();
 
-test.use(fakeMic('quiet-speaker', [...SOFT_SPEECH, { seconds: 10, amplitude: 0 }]));
+test.use(fakeMic('quiet-speaker-syllables', [...SOFT_SPEECH, { seconds: 10, amplitude: 0 }]));
 
 test('a quiet speaker is heard as speech: the recording lasts while the soft voice does', async ({
   page,

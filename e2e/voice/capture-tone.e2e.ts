@@ -1,5 +1,6 @@
-// Capture with the fake microphone playing 2.5 s of a tone, then silence: the recording runs
-// while the tone lasts and stops by itself about 1.2 s after it ends.
+// Capture with the fake microphone playing 2.75 s of syllables (a tone broken every 250 ms: a
+// steady tone from the first moment is the room's own sound, like a fan), then silence: the
+// recording runs while the syllables last and stops by itself about 1.2 s after they end.
 import { expect, test } from '../fixtures/app.ts';
 import { collectDialogs } from '../fixtures/dialogs.ts';
 import { fakeMic } from '../fixtures/voice/mic.ts';
@@ -17,12 +18,12 @@ import {
   statusLine,
 } from '../fixtures/voice/page.ts';
 
-test.use(
-  fakeMic('tone-then-silence', [
-    { seconds: 2.5, amplitude: 0.3 },
-    { seconds: 10, amplitude: 0 },
-  ]),
-);
+const SYLLABLES = Array.from({ length: 11 }, () => [
+  { seconds: 0.16, amplitude: 0.3 },
+  { seconds: 0.09, amplitude: 0 },
+]).flat();
+
+test.use(fakeMic('syllables-then-silence', [...SYLLABLES, { seconds: 10, amplitude: 0 }]));
 
 test('a tone followed by silence stops by itself; the turn carries a real WebM recording as base64', async ({
   page,
@@ -34,7 +35,7 @@ test('a tone followed by silence stops by itself; the turn carries a real WebM r
   const turn = await goodbyeTurn(page, app);
   const { stop, ms: elapsed } = firstRecording(await screen.all());
   expect(stop).toMatchObject({ lunet: 'processing', status: '⏳ Przetwarzanie...', colour: 'blue' });
-  // Silence alone would end it at 1.7 s; the tone keeps it going until ~1.2 s after the tone.
+  // Silence alone would end it at 1.7 s; the syllables keep it going until ~1.2 s after them.
   expect(elapsed).toBeGreaterThan(3400);
   expect(elapsed).toBeLessThan(9000);
   const audio = String(turn.bodies[0]?.audio);

@@ -2,12 +2,15 @@
 // does not (WebKitGTK).
 import assert from 'node:assert/strict';
 import { voice } from '../../demo/features/voice.ts';
-import { CHECK_INTERVAL_MS, SILENCE_DURATION } from '../../src/voice/level.ts';
+import { CHECK_INTERVAL_MS, MIN_RECORDING_TIME, SILENCE_DURATION } from '../../src/voice/level.ts';
 import { waitFor, waitForIn } from '../browsers.ts';
 import { type Check, events, goAndSettle } from './check.ts';
 
-/** Level measurements covering more than the silence window. */
-const MEASUREMENTS_PAST_SILENCE = Math.ceil(SILENCE_DURATION / CHECK_INTERVAL_MS) + 1;
+/**
+ * Level measurements covering more than a silent recording's length: the rule measures from the
+ * first check on, and silence ends a recording 500 ms + 1.2 s after its start.
+ */
+const MEASUREMENTS_PAST_SILENCE = Math.ceil((MIN_RECORDING_TIME + SILENCE_DURATION) / CHECK_INTERVAL_MS) + 1;
 
 export const NO_RECORDING = 'Twoja przeglądarka nie wspiera nagrywania audio. Użyj Chrome, Edge lub Safari.';
 
@@ -52,9 +55,34 @@ export const voiceFirefox: Check = {
       };
       return true;
     });
+    // Firefox's fake microphone plays one steady tone, which the rule rightly takes for the room's
+    // own sound (a fan) and ends as promptly as silence: the microphone's stream is granted as
+    // usual, and then syllables are played into the recording instead.
+    await page.run(() => {
+      const md = navigator.mediaDevices;
+      const gum = md.getUserMedia.bind(md);
+      md.getUserMedia = async (c) => {
+        const granted = await gum(c);
+        for (const t of granted.getTracks()) t.stop();
+        const ctx = new AudioContext();
+        const voice = ctx.createOscillator();
+        voice.frequency.value = 300;
+        const syllables = ctx.createGain();
+        syllables.gain.value = 0;
+        for (let i = 0; i < 240; i++) {
+          syllables.gain.setValueAtTime(0.3, ctx.currentTime + i * 0.25);
+          syllables.gain.setValueAtTime(0, ctx.currentTime + i * 0.25 + 0.16);
+        }
+        const out = ctx.createMediaStreamDestination();
+        voice.connect(syllables).connect(out);
+        voice.start();
+        return out.stream;
+      };
+      return true;
+    });
     await page.click('#modal-lunet-button');
-    // Measured for longer than the silence window: had the rule heard silence in the fake
-    // microphone's tone it would have stopped the recording by then.
+    // Measured for longer than a silent recording lasts: had the rule heard silence in the
+    // syllables it would have stopped the recording by then.
     await waitForIn(
       page,
       'the silence rule measuring past its window',

@@ -10,10 +10,10 @@ import { VOICE_FAILURES } from './definitions.ts';
 import {
   ANALYSER_WINDOW,
   CHECK_INTERVAL_MS,
+  createEndOfSpeech,
+  type EndOfSpeech,
   levelOf,
   MEASURED_SAMPLES,
-  MIN_RECORDING_TIME,
-  silenceStep,
 } from './level.ts';
 import { MARKUP } from './markup.ts';
 import { type Screen, vt } from './screen.ts';
@@ -83,8 +83,7 @@ export function createCapture(screen: Screen): Capture {
   let starting = false;
   let recorder: MediaRecorder | null = null;
   let analyser: AnalyserNode | null = null;
-  let recordingStartTime = 0;
-  let silenceStart: number | null = null;
+  let endOfSpeech: EndOfSpeech | null = null;
   let levelCheck: ReturnType<typeof setInterval> | null = null;
   let samples = new Uint8Array(MEASURED_SAMPLES);
   /** The streams of recordings whose stop handling (their turn) has not finished yet. */
@@ -96,14 +95,11 @@ export function createCapture(screen: Screen): Capture {
   };
 
   const checkForSilence = () => {
-    if (!analyser || !isRecording) return;
-    const now = Date.now();
-    // Silence right after the start does not count: people draw breath before the first word.
-    if (now - recordingStartTime < MIN_RECORDING_TIME) return;
+    if (!analyser || !isRecording || !endOfSpeech) return;
+    // Measured from the first check on: the first 500 ms do not end a recording, but they tell
+    // the rule how loud the room is.
     analyser.getByteTimeDomainData(samples);
-    const step = silenceStep(recordingStartTime, silenceStart, levelOf(samples), now);
-    silenceStart = step.silenceStart;
-    if (step.stop) stop();
+    if (endOfSpeech.check(levelOf(samples), Date.now())) stop();
   };
 
   const stop = () => {
@@ -152,8 +148,7 @@ export function createCapture(screen: Screen): Capture {
       const chunks: Blob[] = [];
       const own = { stream, ctx };
       held.add(stream);
-      recordingStartTime = Date.now();
-      silenceStart = null;
+      endOfSpeech = createEndOfSpeech(Date.now());
       recorder = rec;
       analyser = mine;
       samples = new Uint8Array(MEASURED_SAMPLES);

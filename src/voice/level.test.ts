@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { levelOf, SILENCE_THRESHOLD, silenceStep } from './level.ts';
+import { createEndOfSpeech, levelOf, SILENCE_THRESHOLD, silenceStep } from './level.ts';
 
 const filled = (...pattern: number[]) =>
   Uint8Array.from({ length: 1024 }, (_, i) => pattern[i % pattern.length] as number);
@@ -86,5 +86,129 @@ describe('silenceStep', () => {
     });
     // Loud at 900 ms; silence again from 1000 ms, so the stop comes at 2200 ms, not 1700 ms.
     expect(stops[0]).toBe(2200);
+  });
+});
+
+describe('createEndOfSpeech', () => {
+  const T0 = 50_000;
+  /** When the rule stops a recording whose check at `ms` reads `level(ms)`; 60 000 is the cap. */
+  const stopAt = (level: (ms: number) => number) => {
+    const rule = createEndOfSpeech(T0);
+    for (let ms = 100; ms <= 61_000; ms += 100) if (rule.check(level(ms), T0 + ms)) return ms;
+    return -1;
+  };
+  /** The fixed rule as the capture used to run it: nothing measured before 500 ms. */
+  const fixedStopAt = (level: (ms: number) => number) => {
+    let run: number | null = null;
+    for (let ms = 500; ms <= 61_000; ms += 100) {
+      const s = silenceStep(T0, run, level(ms), T0 + ms);
+      run = s.silenceStart;
+      if (s.stop) return ms;
+    }
+    return -1;
+  };
+  // A small deterministic generator (one draw per check), so each table row is one fixed recording.
+  const noise = (seed: number) => (ms: number) => {
+    let t = (Math.round(ms / 100) * 2654435761 + seed * 40503) >>> 0;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  /** Speech from `from` to `to` ms: syllables of about `loud`, and between them dips to almost nothing. */
+  const speaking = (from: number, to: number, loud: number, seed = 1) => {
+    const r = noise(seed);
+    return (ms: number) => (ms >= from && ms < to ? (r(ms) < 0.4 ? loud * 0.02 : loud * (0.6 + r(ms))) : 0);
+  };
+  /** A steady noise of this level that swings by `swing` (0.3 is ±30 %) from check to check. */
+  const steady = (level: number, swing = 0.3, seed = 7) => {
+    const r = noise(seed);
+    return (ms: number) => level * (1 + swing * (2 * r(ms) - 1));
+  };
+  const mix =
+    (...parts: ((ms: number) => number)[]) =>
+    (ms: number) =>
+      Math.sqrt(parts.reduce((sum, p) => sum + p(ms) ** 2, 0));
+
+  it.each([
+    ['digital silence', () => 0],
+    ["the 8-bit measurement's own floor (bytes 127 and 128)", () => 0.0055],
+    ['a floor of 0.006 with a soft voice around 0.01', mix(() => 0.006, speaking(800, 3000, 0.008))],
+    ['words, 1.1 s of silence, a word', mix(speaking(0, 900, 0.2), speaking(2000, 2300, 0.2))],
+    ['words, 1.2 s of silence, a word', mix(speaking(0, 900, 0.2), speaking(2200, 2300, 0.2))],
+    ['speech from the first check on', speaking(0, 4200, 0.05)],
+    ['syllables at the threshold itself', (ms: number) => (ms < 3000 && ms % 300 ? 0.01 : 0.0055)],
+    ['a loud speaker with quiet room noise', mix(steady(0.004), speaking(600, 5300, 0.3, 3))],
+    ['a single loud check in the silence', (ms: number) => (ms === 1000 ? 0.5 : 0)],
+  ])('in a quiet room it stops exactly where the fixed rule stops: %s', (_name, level) => {
+    const expected = fixedStopAt(level);
+    expect(expected).toBeGreaterThan(0);
+    expect(stopAt(level)).toBe(expected);
+  });
+
+  it.each([
+    ['silence', () => 0],
+    ['a steady fan (±5 %)', steady(0.05, 0.05)],
+    ['road noise that swings ±40 %', steady(0.08, 0.4)],
+    ['pink-like noise at 0.03', steady(0.03, 0.25, 3)],
+  ])('nobody speaks in %s: it stops at 1.7 s, as in a quiet room', (_name, level) => {
+    expect(stopAt(level)).toBe(1700);
+  });
+
+  it.each([
+    // [name, noise, speech level, speech from-to ms]
+    ['a steady fan, speech 10 dB above it', steady(0.03, 0.05), 0.1, 700, 4300],
+    ['road noise, speech 10 dB above it', steady(0.03, 0.3), 0.1, 400, 5100],
+    ['a loud fan, speech 5 dB above it', steady(0.06, 0.1), 0.11, 1000, 3800],
+  ])(
+    'in %s it stops 1.2-1.5 s after the speech, where the fixed rule never stops',
+    (_name, floor, loud, from, to) => {
+      const level = mix(floor, speaking(from, to, loud));
+      expect(fixedStopAt(level)).toBe(60_000);
+      const stop = stopAt(level);
+      expect(stop).toBeGreaterThanOrEqual(to + 1100);
+      expect(stop).toBeLessThanOrEqual(to + 1500);
+    },
+  );
+
+  it('a floor that rises (a car speeding up) and falls again: the recording still ends within 2 s of the speech', () => {
+    // 0.02 rising to 0.06 over 3 s while the user speaks, then falling back to 0.02 after the speech.
+    const floor = (ms: number) => (ms < 1000 ? 0.02 : ms < 4000 ? 0.02 + ((ms - 1000) / 3000) * 0.04 : 0.06);
+    const rising = mix(steady(1, 0.2), () => 0);
+    const level = (ms: number) =>
+      Math.sqrt((floor(ms) * rising(ms)) ** 2 + speaking(800, 5000, 0.15)(ms) ** 2);
+    const stop = stopAt(level);
+    expect(stop).toBeGreaterThanOrEqual(6100);
+    expect(stop).toBeLessThanOrEqual(7000);
+    const falling = (ms: number) =>
+      Math.sqrt(((ms < 2000 ? 0.06 : 0.02) * rising(ms)) ** 2 + speaking(800, 4000, 0.15)(ms) ** 2);
+    const stop2 = stopAt(falling);
+    expect(stop2).toBeGreaterThanOrEqual(5100);
+    expect(stop2).toBeLessThanOrEqual(6000);
+  });
+
+  it('a floor that rises for good with nobody speaking ends the recording, not the cap', () => {
+    const level = (ms: number) => steady(1, 0.2)(ms) * (ms < 1500 ? 0.01 : 0.05);
+    expect(stopAt(level)).toBeLessThan(10_000);
+  });
+
+  it.each([0.6, 0.8, 1.0])(
+    'a pause of %s s inside a sentence, 5 dB above the noise, is not an end',
+    (pause) => {
+      const floor = steady(0.04, 0.2);
+      const first = speaking(600, 2600, 0.07, 5);
+      const resume = 2600 + pause * 1000;
+      const second = speaking(resume, resume + 1500, 0.07, 6);
+      const stop = stopAt(mix(floor, first, second));
+      expect(stop).toBeGreaterThanOrEqual(resume + 1500);
+      expect(stop).toBeLessThanOrEqual(resume + 1500 + 1500);
+    },
+  );
+
+  it.each([
+    ['a quiet room', () => 0.0055, 0.1],
+    ['a fan', steady(0.02, 0.1), 0.2],
+  ])('speech that never pauses for long in %s ends at the 60 s cap', (_name, floor, loud) => {
+    const words = (ms: number) => (ms % 1000 < 700 ? Math.max(loud * 0.7, speaking(0, 70_000, loud)(ms)) : 0);
+    expect(stopAt(mix(floor, words))).toBe(60_000);
   });
 });

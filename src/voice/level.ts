@@ -1,6 +1,7 @@
 // The silence rule: how loud the microphone is, and when a recording has been quiet long enough
-// (or has simply run long enough) to end by itself. No audio objects here, only numbers, so the
-// rule can be checked in a table.
+// (or has simply run long enough) to end by itself; quiet either below a fixed line, or against the
+// room's own noise. No audio objects here, only numbers, so the rules can be checked in a table and
+// driven offline by the benchmark's corpus.
 import { SETTINGS } from './settings.ts';
 
 /** Level (0 to 1) below which a measurement counts as silence. */
@@ -48,4 +49,68 @@ export function silenceStep(
   if (level >= SILENCE_THRESHOLD) return { silenceStart: null, stop: false };
   if (silenceStart === null) return { silenceStart: now, stop: false };
   return { silenceStart, stop: now - silenceStart >= SILENCE_DURATION };
+}
+
+// The end-of-speech rule's numbers, tuned on half of the benchmark's corpus (bench/voice-end.bench.ts).
+/** Checks (100 ms each) the noise floor is measured over. */
+const FLOOR_CHECKS = 40;
+/** The floor: this share of those levels lies below it. */
+const FLOOR_PERCENTILE = 0.45;
+/**
+ * The room: this share of the levels lies below it. Where even it stands clearly above the fixed
+ * threshold the room is noisy; elsewhere (the dips between words reach the quiet) the fixed rule holds.
+ */
+const ROOM_PERCENTILE = 0.1;
+/** A level this many times the floor is speech by itself... */
+const SPEECH_RATIO = 1.5;
+/** ...and one this many times the floor is speech within 1 s of such a level (a word's soft end). */
+const TAIL_RATIO = 1.1;
+const TAIL_MS = 1000;
+/**
+ * While the user speaks the floor is fed at most this many times itself: it follows a noise that
+ * rises (a car speeding up) within seconds, without jumping into the voice at its first word.
+ */
+const FLOOR_RISE = 2;
+
+export interface EndOfSpeech {
+  /**
+   * One level check, every 100 ms from the recording's start (the first 500 ms included: they
+   * measure the floor): true when the recording is to stop now.
+   */
+  check(level: number, now: number): boolean;
+}
+
+/**
+ * The silence rule measured against the noise it sits in. The floor is the 45th percentile of the
+ * last 4 s of levels; speech is a level clearly above it, or a softer one right after such a level,
+ * and the recording ends after 1.2 s without speech. Where the room reads quiet (even the dips
+ * between words, the 10th percentile, stay near the 8-bit measurement's own 0.0055) both thresholds
+ * are the fixed 0.01 and this is exactly `silenceStep`. A steady sound from the first moment (a fan,
+ * an engine, a test tone) is therefore the room, not speech: nobody speaks over it, and the recording
+ * ends at 1.7 s as in silence.
+ * Why two thresholds: a noise that swings (a car's rumble across the 21 ms window) crosses any one
+ * line now and then; a soft line alone would keep such a recording open, a hard one alone would lose
+ * the ends of words and cut pauses short.
+ */
+export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
+  const recent: number[] = [];
+  let silenceStart: number | null = null;
+  let lastSpeech = Number.NEGATIVE_INFINITY;
+  return {
+    check(level, now) {
+      const sorted = [...recent, level].sort((a, b) => a - b);
+      const at = (share: number) => sorted[Math.floor((sorted.length - 1) * share)] as number;
+      const quiet = SPEECH_RATIO * at(ROOM_PERCENTILE) <= SILENCE_THRESHOLD;
+      const floor = quiet ? 0 : at(FLOOR_PERCENTILE);
+      const speech = level >= Math.max(SILENCE_THRESHOLD, SPEECH_RATIO * floor);
+      if (speech) lastSpeech = now;
+      const loud =
+        speech || (level >= Math.max(SILENCE_THRESHOLD, TAIL_RATIO * floor) && now - lastSpeech <= TAIL_MS);
+      recent.push(speech && !quiet && recent.length >= 5 ? Math.min(level, FLOOR_RISE * floor) : level);
+      if (recent.length > FLOOR_CHECKS) recent.shift();
+      const step = silenceStep(recordingStartTime, silenceStart, loud ? 1 : 0, now);
+      silenceStart = step.silenceStart;
+      return step.stop;
+    },
+  };
 }
