@@ -43,7 +43,7 @@ describe('which answer may change the record', () => {
     // The slow page of the previous user, asked for before the sign-in's page.
     ['another user, asked earlier', last, 'user-1001', 'm1', 999, false],
     ['the same answer again', last, 'user-2002', 'm1', 1000, false],
-    ['the same user, asked later', last, 'user-2002', 'm1', 1500, true],
+    ['the same user, asked later', last, 'user-2002', 'm1', 1500, false],
     ['the same user in a new browser session', last, 'user-2002', 'm2', 1000, true],
     ['a new session, asked earlier', last, 'user-2002', 'm2', 999, false],
   ] as const)('%s', (_name, record, user, mark, asked, expected) => {

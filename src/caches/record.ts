@@ -43,10 +43,11 @@ export function sessionUser(r: UserRecord | undefined, mark: string | undefined)
 
 /**
  * Whether an answer for `user`, asked for at `asked` under `mark`, changes the record `last`:
- * never when it was asked for before the record's own answer; not when it says nothing new.
+ * never when it was asked for before the record's own answer; not when it says nothing new (the
+ * same user in the same session writes nothing, so no write of an older answer can land after a
+ * newer binding's).
  */
 export function rebinds(last: UserRecord | undefined, user: string, mark: string, asked: number): boolean {
   if (!last) return true;
-  if (asked < last.at) return false;
-  return last.user !== user || last.mark !== mark || asked > last.at;
+  return asked >= last.at && (last.user !== user || last.mark !== mark);
 }

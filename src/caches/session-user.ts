@@ -42,8 +42,6 @@ export async function clearByScan(user: string): Promise<void> {
  * The record moves first, and resolves the binding: from then on no copy of the previous user
  * answers, since every lookup checks a copy's owner against the record. Their copies are deleted
  * after, by `clear`, handed to `keepAlive`; interrupted, the worker's next binding clears again.
- * The same user seen again changes nothing anyone could be answered with, so its write is not
- * waited for.
  */
 export async function bindSessionUser(
   user: string,
@@ -54,15 +52,12 @@ export async function bindSessionUser(
 ): Promise<boolean> {
   const last = await readRecord().catch(() => undefined);
   if (!rebinds(last, user, mark, asked)) return last?.user === user;
-  const write = caches
-    .open(USER_RECORD_CACHE)
-    .then((c) => c.put(USER_RECORD_KEY, new Response(recordBody({ user, mark, at: asked }))));
-  if (last?.user === user) {
-    keepAlive(write);
-    return true;
-  }
-  await write;
-  keepAlive(clear(user));
+  await (await caches.open(USER_RECORD_CACHE)).put(
+    USER_RECORD_KEY,
+    new Response(recordBody({ user, mark, at: asked })),
+  );
+  // The same user in a new browser session keeps their copies: a page of theirs has now been seen.
+  if (last?.user !== user) keepAlive(clear(user));
   return true;
 }
 
