@@ -68,3 +68,49 @@ export function printTable(rows: string[][]): void {
 }
 
 export const fmt = (n: number, digits = 3) => n.toFixed(digits);
+
+/**
+ * Answers built to the answer limit whose shape, not size, is the load: the drawing bounded by
+ * characters alone gave each of them frames of thousands of blocks or elements. Each is whole
+ * units (no line cut short) and at most `limit` characters; `shown` is the text the content
+ * element holds once the answer is drawn (no inline markup, so the lines' own text).
+ */
+export interface AnswerShape {
+  name: string;
+  text: string;
+  shown: number;
+}
+
+function repeatTo(limit: number, unit: (i: number) => string): string[] {
+  const out: string[] = [];
+  let length = 0;
+  for (let i = 1; ; i++) {
+    const u = unit(i);
+    if (length + u.length > limit) return out;
+    out.push(u);
+    length += u.length;
+  }
+}
+
+export function answerShapes(limit = 1 << 20): AnswerShape[] {
+  const ab = repeatTo(limit, () => '- a\nb\n');
+  const items = Array.from({ length: 50_000 }, (_, i) => `- pozycja ${i + 1}\n`);
+  const lines = Array.from({ length: 50_000 }, (_, i) => `wiersz ${i + 1}\n`);
+  const words = repeatTo(limit, (i) => `słowo${i % 97} `);
+  const join = (xs: string[]) => xs.join('');
+  return [
+    { name: '1 MiB of "- a\\nb\\n" (a block a line)', text: join(ab), shown: ab.length * 2 },
+    {
+      name: 'a list of 50,000 items',
+      text: join(items),
+      shown: items.reduce((n, s) => n + s.length - 3, 0),
+    },
+    {
+      name: 'a paragraph of 50,000 lines',
+      text: join(lines),
+      shown: lines.reduce((n, s) => n + s.length - 1, 0),
+    },
+    // The renderer trims the line: the last word's space is not shown.
+    { name: '1 MiB without a line feed', text: join(words), shown: join(words).trimEnd().length },
+  ];
+}

@@ -8,24 +8,33 @@
 // longest task of any run counts, and the median total against the median single render. Beside them, the same figures for
 // the chat as it was before it drew only what changed (one render of the whole text per delta).
 //
-// Last, the 1 MiB − 1 KiB text stored in the conversation and drawn when the chat opens: its
+// Then the 1 MiB − 1 KiB text stored in the conversation and drawn when the chat opens: its
 // longest task, with the same 100 ms target.
 //
-// `npm run bench -- long-stream`; BENCH_SIZES=0 runs the first size only (3: the stored answer).
+// Last, answers whose shape is the load (chat-common.ts `answerShapes`): a block on every line, a
+// list of 50,000 items, a paragraph of 50,000 lines, a megabyte without a line feed. Each streamed
+// in 256-character deltas (three runs, the same two targets) and stored (one opening, no task over
+// 100 ms and, drawn a slice a frame, at most 3× the single render as well).
+//
+// `npm run bench -- long-stream`; BENCH_SIZES=0 runs the first size only (3: the stored answer;
+// 4–7 the shapes, streamed and stored).
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { answerText, deltas, fmt, launch, median, printTable } from './chat-common.ts';
+import { answerShapes, answerText, deltas, fmt, launch, median, printTable } from './chat-common.ts';
 
 process.env.DIST_DIR ??= '.tmp/dist-bench-long-stream';
 const { buildAll } = await import('../scripts/build.ts');
 const { createAppServer } = await import('../demo/server.ts');
 
 const KiB = 1024;
+const wanted = (i: number) =>
+  !process.env.BENCH_SIZES || process.env.BENCH_SIZES.split(',').includes(String(i));
 const SIZES = [
   { name: '64 KiB in 20-character deltas', chars: 64 * KiB, delta: 20 },
   { name: '256 KiB in 64', chars: 256 * KiB, delta: 64 },
   { name: '1 MiB − 1 KiB in 256', chars: 1023 * KiB, delta: 256 },
-].filter((_, i) => !process.env.BENCH_SIZES || process.env.BENCH_SIZES.split(',').includes(String(i)));
+].filter((_, i) => wanted(i));
+const SHAPES = answerShapes().filter((_, i) => wanted(4 + i));
 
 // The chat before it drew only what changed (commit 7466897), measured with this benchmark on the
 // same machine: one task for nearly the whole stream; the larger two did not end within 300 s.
@@ -33,6 +42,15 @@ const BEFORE: Record<string, { longest: string; total: string; ratio: string }> 
   '64 KiB in 20-character deltas': { longest: '4,783 ms', total: '4.89 s', ratio: '71×' },
   '256 KiB in 64': { longest: '> 300 s', total: '> 300 s', ratio: '> 1,000×' },
   '1 MiB − 1 KiB in 256': { longest: '> 300 s', total: '> 300 s', ratio: '> 250×' },
+};
+
+// The shapes with frames bounded by characters alone (commit 8e9eb6f), streamed, measured with
+// this benchmark on the same machine: longest task, total, ratio.
+const SHAPES_BEFORE: Record<string, string> = {
+  '1 MiB of "- a\\nb\\n" (a block a line)': '2,523 ms, 9.72 s, 1.91× (stored: 546 ms, 8.72 s)',
+  'a list of 50,000 items': '336 ms, 2.26 s, 2.60× (stored: 129 ms, 2.34 s)',
+  'a paragraph of 50,000 lines': '230 ms, 1.54 s, 5.53× (stored: 85 ms, 1.00 s)',
+  '1 MiB without a line feed': '248 ms, 283 ms, 1.26× (stored: 279 ms, 322 ms)',
 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -141,7 +159,10 @@ async function measure(text: string, parts: string[]): Promise<Result> {
  * The same prose stored as one answer of the conversation, drawn when the chat opens: the longest
  * task from the opening until the whole text is on the page, and the time that takes.
  */
-async function measureHistory(text: string): Promise<{ longest: number; tasks: number; totalMs: number }> {
+async function measureHistory(
+  text: string,
+  shown?: number,
+): Promise<{ longest: number; tasks: number; totalMs: number }> {
   app.override('GET /lunet/session', async (ctx) => {
     ctx.res.writeHead(200, { 'Content-Type': 'application/json' });
     ctx.res.end(
@@ -161,19 +182,26 @@ async function measureHistory(text: string): Promise<{ longest: number; tasks: n
     return performance.now();
   });
   // The text as drawn has the stored text's line feeds and markers taken out: the last paragraph's
-  // words are there once everything is.
+  // words are there once everything is. A shape says how long its drawn text is.
   const tail = text
     .slice(text.lastIndexOf('\n') + 1)
     .replace(/[*[\]()]/g, '')
     .slice(-24);
-  await page.waitForFunction(
-    (tail) =>
-      document
-        .querySelector('.lunet-bubble-assistant .lunet-content')
-        ?.lastElementChild?.textContent?.endsWith(tail),
-    tail,
-    { timeout: 120_000, polling: 50 },
-  );
+  if (shown !== undefined)
+    await page.waitForFunction(
+      (n) => document.querySelector('.lunet-bubble-assistant .lunet-content')?.textContent?.length === n,
+      shown,
+      { timeout: 120_000, polling: 100 },
+    );
+  else
+    await page.waitForFunction(
+      (tail) =>
+        document
+          .querySelector('.lunet-bubble-assistant .lunet-content')
+          ?.lastElementChild?.textContent?.endsWith(tail),
+      tail,
+      { timeout: 120_000, polling: 50 },
+    );
   const result = await page.evaluate(async (t0) => {
     const totalMs = performance.now() - t0;
     await new Promise((r) => setTimeout(r, 100));
@@ -201,10 +229,12 @@ const rows = [
   ],
 ];
 let ok = true;
-for (const size of SIZES) {
-  const text = answerText(size.chars);
-  const parts = deltas(text, Math.ceil(text.length / size.delta));
-  // Three streams: the longest task of any of them, the median total and single render.
+const taskCell = (longest: number, tasks: number) =>
+  tasks === 0 ? '< 50 ms (none over)' : `${fmt(longest, 0)} ms (${tasks} over 50)`;
+
+/** Three streams of `text` in `delta`-character deltas: the longest task of any, the median total and single render. */
+async function streamed(name: string, text: string, delta: number, before: string): Promise<Result> {
+  const parts = deltas(text, Math.ceil(text.length / delta));
   const runs: Result[] = [];
   for (let i = 0; i < 3; i++) runs.push(await measure(text, parts));
   const mid = (f: (x: Result) => number) => median(runs.map(f));
@@ -218,39 +248,52 @@ for (const size of SIZES) {
   const ratio = r.totalMs / r.onceMs;
   const pass = r.longest <= 100 && ratio <= 3 && r.shown > 0;
   ok &&= pass;
-  const b = BEFORE[size.name]!;
   rows.push([
-    size.name,
-    r.tasks === 0 ? '< 50 ms (none over)' : `${fmt(r.longest, 0)} ms (${r.tasks} over 50)`,
+    name,
+    taskCell(r.longest, r.tasks),
     '<= 100 ms',
     `${fmt(r.totalMs, 0)} ms`,
     `${fmt(r.onceMs, 0)} ms`,
     `${fmt(ratio, 2)}×`,
     '<= 3×',
     pass ? 'pass' : 'FAIL',
-    `${b.longest}, ${b.total}, ${b.ratio}`,
+    before,
   ]);
+  return r;
 }
-if (!process.env.BENCH_SIZES || process.env.BENCH_SIZES.split(',').includes('3')) {
-  const h = await measureHistory(answerText(1023 * KiB));
-  const pass = h.longest <= 100;
+
+/** The text stored and drawn on opening; with `onceMs`, its total is held to 3× that as well. */
+async function stored(name: string, text: string, shown?: number, onceMs?: number): Promise<void> {
+  const h = await measureHistory(text, shown);
+  const ratio = onceMs ? h.totalMs / onceMs : 0;
+  const pass = h.longest <= 100 && (!onceMs || ratio <= 3);
   ok &&= pass;
   rows.push([
-    '1 MiB − 1 KiB stored, drawn on opening',
-    h.tasks === 0 ? '< 50 ms (none over)' : `${fmt(h.longest, 0)} ms (${h.tasks} over 50)`,
+    name,
+    taskCell(h.longest, h.tasks),
     '<= 100 ms',
     `${fmt(h.totalMs, 0)} ms`,
-    '',
-    '',
-    '',
+    onceMs ? `${fmt(onceMs, 0)} ms` : '',
+    onceMs ? `${fmt(ratio, 2)}×` : '',
+    onceMs ? '<= 3×' : '',
     pass ? 'pass' : 'FAIL',
     '',
   ]);
+}
+
+for (const size of SIZES) {
+  const b = BEFORE[size.name]!;
+  await streamed(size.name, answerText(size.chars), size.delta, `${b.longest}, ${b.total}, ${b.ratio}`);
+}
+if (wanted(3)) await stored('1 MiB − 1 KiB stored, drawn on opening', answerText(1023 * KiB));
+for (const shape of SHAPES) {
+  const r = await streamed(`${shape.name}, in 256`, shape.text, 256, SHAPES_BEFORE[shape.name] ?? '');
+  await stored(`${shape.name}, stored`, shape.text, shape.shown, r.onceMs);
 }
 await browser.close();
 await app.close();
 printTable(rows);
 console.log(
-  '(each stream three times: the longest task of the three, the median total, the median of the single renders of 3 each; the stored answer: one opening)',
+  '(each stream three times: the longest task of the three, the median total, the median of the single renders of 3 each; a stored answer: one opening)',
 );
 process.exit(ok ? 0 : 1);

@@ -1,5 +1,6 @@
 // Request context and response helpers shared by every route of the server double.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { encodeBody } from './compress.ts';
 import { declaresJson } from './contract.ts';
 
 export interface Session {
@@ -78,8 +79,10 @@ export function makeCtx(
     if (res.hasHeader(USER_HEADER)) res.setHeader(USER_HEADER, session.signedIn ? session.userKey : '');
     // What the application server sends with its pages and answers: keep no shared copy, ask
     // again each time. (no-store would forbid the worker's offline copies too.)
-    res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-cache, private' });
-    res.end(payload);
+    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const { body, headers } = encodeBody(req.headers, contentType, raw, res.getHeader('Vary'));
+    res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-cache, private', ...headers });
+    res.end(body);
   };
   return {
     req,

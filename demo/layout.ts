@@ -86,7 +86,14 @@ export function renderPage(ctx: Ctx, opts: PageOptions): string {
     .map(([k, v]) => ` ${k}="${escapeHtml(v)}"`)
     .join('');
   const q = carriedQuery(ctx);
-  const links = nav.map((n) => `<a href="${escapeHtml(n.href + q)}">${escapeHtml(n.label)}</a>`).join('');
+  // A static file of the public folder (the chart preview) takes none of the switches: it stays Polish
+  // and outside the shell whatever the page before it was.
+  const links = nav
+    .map(
+      (n) =>
+        `<a href="${escapeHtml(n.href.endsWith('.html') ? n.href : n.href + q)}">${escapeHtml(n.label)}</a>`,
+    )
+    .join('');
   const scripts = [...(opts.noApp ? [] : ['/js/app.js']), ...(opts.scripts ?? [])]
     .map((s) => `<script type="module" src="${escapeHtml(s)}"></script>`)
     .join('\n');

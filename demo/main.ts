@@ -37,11 +37,14 @@ if (problem) {
 }
 
 await buildAll();
-const app = await createAppServer({ port, worker: true }).catch((err: NodeJS.ErrnoException) => {
-  // Taken in the second the build took.
-  console.error(busyLine(err.code ?? String(err)));
-  process.exit(1);
-});
+// Each new browser a user of its own: a second browser (or a private window) starts afresh.
+const app = await createAppServer({ port, worker: true, guests: true }).catch(
+  (err: NodeJS.ErrnoException) => {
+    // Taken in the second the build took.
+    console.error(busyLine(err.code ?? String(err)));
+    process.exit(1);
+  },
+);
 const { nav } = siteOf(app.state);
 console.log(`\nTavelo demo: ${app.url}/`);
 for (const n of nav) console.log(`  ${n.label.padEnd(28)} ${app.url}${n.href}`);

@@ -16,6 +16,7 @@ const PAGE_SCRIPTS = [
   'receipt',
   'voice',
   'chat',
+  'dictation',
 ] as const;
 export type PageScriptName = (typeof PAGE_SCRIPTS)[number];
 

@@ -1,10 +1,13 @@
 // The double's own contract: what the client's tests rely on when they inject faults.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { faults } from './faults.ts';
-import { CSP_POLICY } from './csp.ts';
+import { readFileSync } from 'node:fs';
+import { CHART_CSP_POLICY, CHART_LIBRARY_URL, CSP_POLICY, CSP_REPORT_PATH, reportLines } from './csp.ts';
 import { PAGE_EVENTS_PATH, PAGE_EVENTS_SCRIPT, VIOLATION_REPORT_PATH } from './page-events.ts';
 import { siteOf } from './layout.ts';
 import { type AppServer, createAppServer } from './server.ts';
@@ -19,6 +22,64 @@ async function page(path: string): Promise<{ cookie: string; csrf: string; html:
   const csrf = /name="csrf-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
   return { cookie, csrf, html };
 }
+
+/** A GET as a client that accepts gzip only, with the raw (still encoded) body. */
+function rawGet(path: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(app.url + path, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+    }).on('error', reject);
+  });
+}
+
+describe('guest sessions', () => {
+  it('give each new browser a user of its own, whose dictations the next browser never sees', async () => {
+    app = await createAppServer({ guests: true });
+    const a = await page('/demo/dictation');
+    const b = await page('/demo/dictation');
+    const key = (html: string) => /name="tavelo-auth" content="([^"]+)"/.exec(html)?.[1];
+    expect(key(a.html)).toMatch(/^guest-[0-9a-f]{12}$/);
+    expect(key(b.html)).toMatch(/^guest-/);
+    expect(key(a.html)).not.toBe(key(b.html));
+    const sent = await fetch(`${app.url}/voice-invoice/process`, {
+      method: 'POST',
+      headers: { cookie: a.cookie, 'x-csrf-token': a.csrf, 'content-type': 'application/json' },
+      body: JSON.stringify({ transcript: 'Faktura dla Kowalskiego', language: 'pl', confidence: 0.9 }),
+    });
+    expect(sent.status).toBe(200);
+    const again = (cookie: string, path = '/demo/dictation') =>
+      fetch(app.url + path, { headers: { cookie } }).then((r) => r.text());
+    expect(await again(a.cookie)).toContain('Faktura dla Kowalskiego');
+    expect(await again(b.cookie)).not.toContain('Faktura dla Kowalskiego');
+    // The two demo users stay at hand for the cases that need two of them.
+    expect(key(await again(b.cookie, '/dashboard?user=user-2002'))).toBe('user-2002');
+  });
+});
+
+describe('compression', () => {
+  it('pages and plain files come compressed, with Vary: Accept-Encoding; images as they are', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavelo-gzip-'));
+    try {
+      writeFileSync(join(dir, 'big.js'), `console.log(${JSON.stringify('x'.repeat(5000))});\n`);
+      writeFileSync(join(dir, 'logo.png'), Buffer.alloc(5000));
+      app = await createAppServer({ publicDir: dir });
+      for (const path of ['/dashboard', '/big.js']) {
+        const r = await rawGet(path);
+        expect(r.headers['content-encoding'], path).toBe('gzip');
+        expect(String(r.headers.vary), path).toMatch(/Accept-Encoding/);
+        expect(gunzipSync(r.body).length, path).toBeGreaterThan(r.body.length);
+      }
+      expect(gunzipSync((await rawGet('/dashboard')).body).toString()).toContain('<html lang="pl">');
+      const png = await rawGet('/logo.png');
+      expect(png.headers['content-encoding']).toBeUndefined();
+      expect(png.body.length).toBe(5000);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('server double', () => {
   it('renders the page contract and signs the session out and in by query switch', async () => {
@@ -190,10 +251,22 @@ describe('server double', () => {
     expect(CSP_POLICY).toContain("require-trusted-types-for 'script'");
     expect(CSP_POLICY).toMatch(/trusted-types tavelo-html tavelo-sw-url(;|$)/);
     const directives = new Map(CSP_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    expect(directives.get('script-src')).toEqual(["'self'", 'https://cdn.jsdelivr.net']);
+    // No host of the CDN: any package it serves would run. Forms post only to the site.
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('form-action')).toEqual(["'self'"]);
+    expect(directives.get('report-uri')).toEqual([CSP_REPORT_PATH]);
     expect(directives.get('trusted-types')).not.toContain('default');
     for (const path of ['/dashboard', '/demo/chat', '/offline.html', '/no-such-page'])
       expect(await policyOf(path), path).toBe(CSP_POLICY);
+    // Over plain http Chromium takes no reporting endpoint, and would drop report-uri for report-to:
+    // the group is named only for pages sent over https.
+    expect(directives.has('report-to')).toBe(false);
+    expect((await fetch(`${app.url}/dashboard`)).headers.has('reporting-endpoints')).toBe(false);
+    const secure = await fetch(`${app.url}/dashboard`, { headers: { 'X-Forwarded-Proto': 'https' } });
+    expect(secure.headers.get('content-security-policy')).toBe(
+      `${CSP_POLICY.replace('; report-uri', '; report-to tavelo-csp; report-uri')}`,
+    );
+    expect(secure.headers.get('reporting-endpoints')).toBe(`tavelo-csp="${CSP_REPORT_PATH}"`);
     // A worker script with a policy would run under it; JSON and scripts need none.
     for (const path of ['/sw.js', '/lunet/session', PAGE_EVENTS_PATH])
       expect(await policyOf(path), path).toBeNull();
@@ -206,6 +279,76 @@ describe('server double', () => {
     expect(app.violations).toEqual([]);
     expect(report.status).not.toBe(204);
     rmSync(publicDir, { recursive: true, force: true });
+  });
+
+  it('admits the one library file of the CDN on the chart preview only, the very file that page loads', async () => {
+    const publicDir = mkdtempSync(join(tmpdir(), 'tavelo-public-'));
+    writeFileSync(join(publicDir, 'chart-preview.html'), '<!doctype html><title>x</title>');
+    app = await createAppServer({ publicDir });
+    const chart = await fetch(`${app.url}/chart-preview.html`);
+    expect(chart.headers.get('content-security-policy')).toBe(CHART_CSP_POLICY);
+    const scriptSrc = CHART_CSP_POLICY.split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe(`script-src 'self' ${CHART_LIBRARY_URL}`);
+    // The pin is a whole path, never a folder or a host.
+    expect(new URL(CHART_LIBRARY_URL).pathname).toMatch(
+      /^\/npm\/chart\.js@\d+\.\d+\.\d+\/dist\/chart\.umd\.min\.js$/,
+    );
+    const html = readFileSync(join(import.meta.dirname, '..', 'public', 'chart-preview.html'), 'utf8');
+    expect([...html.matchAll(/<script[^>]*\ssrc="(https:[^"]+)"/g)].map((m) => m[1])).toEqual([
+      CHART_LIBRARY_URL,
+    ]);
+    rmSync(publicDir, { recursive: true, force: true });
+  });
+
+  it('logs the violation reports browsers send, in either format, and reads no more than a report', async () => {
+    app = await createAppServer();
+    const modern = JSON.stringify([
+      {
+        type: 'csp-violation',
+        url: 'x',
+        body: {
+          documentURL: 'http://127.0.0.1/dashboard',
+          effectiveDirective: 'script-src-elem',
+          blockedURL: 'https://cdn.jsdelivr.net/npm/evil@1/x.js',
+        },
+      },
+      { type: 'deprecation', body: {} },
+    ]);
+    const legacy = JSON.stringify({
+      'csp-report': {
+        'document-uri': 'http://127.0.0.1/login',
+        'effective-directive': 'form-action',
+        'blocked-uri': 'https://evil.example/steal',
+      },
+    });
+    const post = (body: string, type: string) =>
+      fetch(app.url + CSP_REPORT_PATH, { method: 'POST', body, headers: { 'Content-Type': type } });
+    expect((await post(modern, 'application/reports+json')).status).toBe(204);
+    expect((await post(legacy, 'application/csp-report')).status).toBe(204);
+    expect((await post('not json', 'text/plain')).status).toBe(204);
+    // Cut at the limit: an endless body fills no memory and gives no line.
+    expect(
+      (await post(`[${'{"type":"csp-violation"},'.repeat(5000)}{}]`, 'application/reports+json')).status,
+    ).toBe(204);
+    expect(app.cspReports).toEqual([
+      'http://127.0.0.1/dashboard: script-src-elem refused https://cdn.jsdelivr.net/npm/evil@1/x.js',
+      'http://127.0.0.1/login: form-action refused https://evil.example/steal',
+    ]);
+    expect(reportLines('[null, 7, {"type":"csp-violation","body":null}]')).toEqual([]);
+  });
+
+  it('answers HEAD of a page as GET, without the body', async () => {
+    app = await createAppServer();
+    for (const path of ['/', '/dashboard']) {
+      const [get, head] = [await fetch(app.url + path), await fetch(app.url + path, { method: 'HEAD' })];
+      expect([head.status, head.headers.get('content-type')], path).toEqual([
+        200,
+        get.headers.get('content-type'),
+      ]);
+      expect(await head.text(), path).toBe('');
+      expect(head.headers.get('x-tavelo-user'), path).toBe('user-1001');
+    }
+    expect((await fetch(`${app.url}/no-such-page`, { method: 'HEAD' })).status).toBe(404);
   });
 
   it("serves every script a demo page names, built from the page's source, and no other", async () => {

@@ -2,14 +2,15 @@
 // replaces single routes to inject faults), a command second (demo/main.ts).
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { distDir } from '../scripts/dist.ts';
 import { simulatorScript } from '../testing/phone-shell/build.ts';
+import { encodeBody } from './compress.ts';
 import { asksForJson, contractRefusal, declaresJson } from './contract.ts';
-import { CSP_POLICY, CSP_SWITCH } from './csp.ts';
+import { CSP_REPORT_PATH, CSP_SWITCH, MAX_REPORT_BYTES, policyHeaders, reportLines } from './csp.ts';
 import { FEATURES } from './features/index.ts';
 import {
   type Ctx,
@@ -69,6 +70,13 @@ export interface AppServerOptions {
    */
   collectPageEvents?: boolean;
   /**
+   * Each new browser session is signed in as a user of its own (`guest-…`), so that a second
+   * browser of the running demo never meets the first one's chat history, dictations or
+   * enrolments; `?user=user-1001` or `?user=user-2002` still make a session one of the two demo
+   * users. Off by default: every new session is then `user-1001`, which the tests rely on.
+   */
+  guests?: boolean;
+  /**
    * Every page is sent with the strict Content Security Policy of demo/csp.ts (true, the default);
    * false sends none. A page asked for with `?csp=off` comes without it either way.
    */
@@ -88,6 +96,11 @@ export interface AppServer {
   requests: string[];
   /** Policy violations the page-event collector reported (collectPageEvents), oldest first. */
   violations: string[];
+  /**
+   * Violation reports the browsers sent to the policy's report endpoint (one line each, also
+   * logged to the console), oldest first; the first 200 are kept.
+   */
+  cspReports: string[];
   close(): Promise<void>;
 }
 
@@ -109,7 +122,15 @@ function buildRoutes(): { routes: Map<string, Route>; nav: NavEntry[]; heads: Si
   return { routes, nav, heads };
 }
 
-function serveFile(ctx: Ctx, root: string, path: string, policy: string | null, collect = false): boolean {
+type PolicyHeaders = Record<string, string>;
+
+function serveFile(
+  ctx: Ctx,
+  root: string,
+  path: string,
+  policy: PolicyHeaders | null,
+  collect = false,
+): boolean {
   const file = normalize(join(root, decodeURIComponent(path)));
   if (!file.startsWith(root + sep)) return false;
   let target = file;
@@ -122,14 +143,17 @@ function serveFile(ctx: Ctx, root: string, path: string, policy: string | null, 
   }
   // A plain file is the same for everyone: it says nobody's name.
   ctx.res.removeHeader(USER_HEADER);
+  const type = TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
+  const { body, headers } = encodeBody(ctx.req.headers, type, readFileSync(target));
   ctx.res.writeHead(200, {
-    'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Cache-Control': 'no-cache',
     // The worker must be allowed to control the whole origin from /sw.js.
     ...(path === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
-    ...(html && policy ? { 'Content-Security-Policy': policy } : {}),
+    ...(html && policy ? policy : {}),
+    ...headers,
   });
-  ctx.res.end(ctx.method === 'HEAD' ? undefined : readFileSync(target));
+  ctx.res.end(ctx.method === 'HEAD' ? undefined : body);
   return true;
 }
 
@@ -146,6 +170,24 @@ function shellConfig(q: URLSearchParams): Record<string, unknown> {
   return { platform, panel: true, ...(model ? { model: model.slice(0, 40) } : {}) };
 }
 
+/** The request came over https: to the double itself, or through a proxy that says so. */
+const overHttps = (req: IncomingMessage): boolean =>
+  (req.socket as { encrypted?: boolean }).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
+
+/** The request's body as text, up to `limit` bytes: the rest is read and dropped, never kept. */
+function boundedText(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      if (size < limit) parts.push(c.subarray(0, limit - size));
+      size += c.length;
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
 const NOT_FOUND_BODY = `<h1>Not found</h1>
 <p>There is no page at this address. <a href="/">Back to the demo's start page</a>.</p>`;
 
@@ -157,6 +199,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   Object.assign(siteOf(state), { nav, heads, worker: options.worker === true });
   const requests: string[] = [];
   const violations: string[] = [];
+  const cspReports: string[] = [];
   const publicDir = options.publicDir ?? distDir();
 
   const sessionOf = (cookie: string | undefined): { session: Session; isNew: boolean } => {
@@ -167,7 +210,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
       id: randomBytes(12).toString('base64url'),
       csrf: randomBytes(24).toString('base64url'),
       signedIn: true,
-      userKey: DEMO_USERS[0]!,
+      userKey: options.guests ? `guest-${randomBytes(6).toString('hex')}` : DEMO_USERS[0]!,
       data: {},
     };
     sessions.set(session.id, session);
@@ -182,12 +225,12 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     // become the worker's own policy.
     const policy =
       options.csp !== false && ctx.url.searchParams.get(CSP_SWITCH.name) !== CSP_SWITCH.off
-        ? CSP_POLICY
+        ? policyHeaders(ctx.url.pathname, overHttps(req))
         : null;
     if (policy) {
       const send = ctx.sendHtml;
       ctx.sendHtml = (html, status) => {
-        if (!res.headersSent) res.setHeader('Content-Security-Policy', policy);
+        if (!res.headersSent) for (const [name, value] of Object.entries(policy)) res.setHeader(name, value);
         send(html, status);
       };
     }
@@ -215,7 +258,18 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
         ctx.send(204, '');
         return;
       }
-      const route = overrides.get(key) ?? routes.get(key);
+      if (options.csp !== false && key === `POST ${CSP_REPORT_PATH}`) {
+        // What a deployer watches: every refusal the policy made on a user's page.
+        for (const line of reportLines(await boundedText(req, MAX_REPORT_BYTES))) {
+          console.warn(`[demo] policy violation: ${line}`);
+          if (cspReports.length < 200) cspReports.push(line);
+        }
+        ctx.send(204, '');
+        return;
+      }
+      // HEAD is GET without the body (node leaves the body out of a HEAD answer by itself).
+      const getKey = ctx.method === 'HEAD' ? `GET ${ctx.url.pathname}` : key;
+      const route = overrides.get(key) ?? routes.get(key) ?? overrides.get(getKey) ?? routes.get(getKey);
       if (route) {
         if (ctx.method === 'POST' && routeChecksCsrf(route) && req.headers['x-csrf-token'] !== session.csrf) {
           ctx.sendJson(419, { message: 'CSRF token mismatch.' });
@@ -280,6 +334,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     sessions,
     requests,
     violations,
+    cspReports,
     override(k, r) {
       if (r) overrides.set(k, r);
       else overrides.delete(k);

@@ -133,8 +133,10 @@ function smallControls(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0 || el.closest('[hidden], .hidden')) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden') continue;
-      if (el.tagName === 'A' && style.display === 'inline' && el.parentElement?.closest('p, li, td'))
-        continue;
+      // A link in a sentence is sized by the line it sits on, also when it is an inline block (an
+      // answer's long address, kept on one line and cut with an ellipsis).
+      const inLine = style.display === 'inline' || style.display === 'inline-block';
+      if (el.tagName === 'A' && inLine && el.parentElement?.closest('p, li, td')) continue;
       // A native checkbox or file field is sized by its label, which is the control people hit.
       const label = (el as HTMLInputElement).labels?.[0]?.getBoundingClientRect();
       const w = Math.max(r.width, label?.width ?? 0);

@@ -3,7 +3,7 @@
 // and keyboard, and the page without the library (unreachable or refused by its integrity check).
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/app.ts';
-import { routeChartCdn } from './fixtures/cdn.ts';
+import { CHARTJS_CDN, routeChartCdn } from './fixtures/cdn.ts';
 
 const CARDS = [
   {
@@ -430,6 +430,19 @@ test.describe('selection', () => {
     await expect(page.locator('.chart-card.selected')).toHaveCount(0);
   });
 
+  test('the chosen card says so in words, not by its colours alone', async ({ page, app }) => {
+    await openPreview(page, app.url);
+    const marks = () =>
+      page
+        .locator('.chart-head')
+        .evaluateAll((heads) => heads.map((h) => getComputedStyle(h, '::after').content));
+    expect((await marks()).every((m) => m === 'none')).toBe(true);
+    await page.locator('.chart-card').nth(3).click();
+    const shown = await marks();
+    expect(shown[3]).toContain('Wybrany');
+    expect(shown.filter((m) => m !== 'none')).toHaveLength(1);
+  });
+
   test('selected and hover looks: green when chosen, blue and raised under the pointer', async ({
     page,
     app,
@@ -482,6 +495,36 @@ test.describe('without the library', () => {
     const { errors } = await openPreview(page, app.url);
     await expectWorkingCardsWithoutCharts(page);
     expect(errors).toEqual([]);
+  });
+
+  test('the notice arrives late and moves nothing: the cards stay where they were laid out', async ({
+    page,
+    app,
+  }) => {
+    // The library's address answers only when the test says: as a failing address does, seconds late.
+    let fail: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      fail = r;
+    });
+    await page.route(`${CHARTJS_CDN}**`, async (route) => {
+      await held;
+      await route.abort('namenotresolved');
+    });
+    await page.setViewportSize({ width: 320, height: 568 });
+    // The deferred scripts wait for the library, so the page is not "loaded" yet: its markup is.
+    await page.goto(`${app.url}/chart-preview.html`, { waitUntil: 'commit' });
+    await expect(page.locator('.reply-panel')).toBeAttached();
+    const tops = () =>
+      page.locator('.chart-card').evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().top));
+    const before = await tops();
+    fail();
+    await expect(page.locator('#chart-library-missing')).toBeVisible();
+    expect(await tops()).toEqual(before);
+    // Scrolled to the end, the notice covers nothing of the page.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const notice = await page.locator('#chart-library-missing').boundingBox();
+    const footer = await page.locator('.reply-panel').boundingBox();
+    expect(footer!.y + footer!.height).toBeLessThanOrEqual(notice!.y);
   });
 
   test('a tampered library is refused by the integrity check and never runs', async ({ page, app }) => {

@@ -49,10 +49,26 @@ async function openPage(page: Page, url: string, { recognizer = true } = {}): Pr
       delete w.SpeechRecognition;
       delete w.webkitSpeechRecognition;
     });
+  // What the user is told, in order: each alert, and each outcome the page told in its own notice
+  // instead (the demo page cancels the module's success event and shows its message itself).
   const alerts: string[] = [];
   page.on('dialog', (d) => {
     alerts.push(d.message());
     void d.accept();
+  });
+  await page.exposeBinding('__dictationToldByPage', (_source, message: string) => {
+    alerts.push(message);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('tavelo-dictation-processed', (e) => {
+      // Registered before the page's own listener: whether it cancelled shows once all have run.
+      queueMicrotask(() => {
+        if (e.defaultPrevented)
+          (window as unknown as { __dictationToldByPage(m: string): void }).__dictationToldByPage(
+            e.detail.message,
+          );
+      });
+    });
   });
   await page.clock.install();
   await page.goto(`${url}/demo/dictation`);
@@ -477,12 +493,29 @@ test.describe('sending the transcript', () => {
     expect((await calls(page)).at(-1)).toBe('stop');
   });
 
+  test('a page that does not tell the outcome itself gets the success alert', async ({ page, app }) => {
+    // The same page without its own script: nobody cancels the module's event.
+    await page.route('**/demo-assets/pages/dictation.js', (r) =>
+      r.fulfill({ contentType: 'text/javascript', body: '' }),
+    );
+    const alerts = await openPage(page, app.url);
+    await dictate(page, 'Factuur voor het bedrijf');
+    await createBtn(page).click();
+    await expect(modal(page)).toHaveClass(/hidden/);
+    expect(alerts).toEqual([
+      'Sukces! Transkrypcja została przetworzona.\n\nJęzyk: Nederlands\nTranskrypcja: Factuur voor het bedrijf',
+    ]);
+    await expect(page.locator('#vi-outcome')).toBeHidden();
+  });
+
   test('Polish is sent when nothing was detected or chosen', async ({ page, app }) => {
     await openPage(page, app.url);
     await dictate(page, 'Jan Kowalski');
     await createBtn(page).click();
     await expect(modal(page)).toHaveClass(/hidden/);
-    expect(app.state.dictation).toEqual([{ transcript: 'Jan Kowalski', language: 'pl', confidence: 0.9 }]);
+    expect(app.state.dictation).toEqual([
+      { transcript: 'Jan Kowalski', language: 'pl', confidence: 0.9, user: 'user-1001' },
+    ]);
   });
 
   test('nothing to send: the alert, and no request', async ({ page, app }) => {
@@ -607,12 +640,30 @@ test.describe('the demo page', () => {
     await page.screenshot({ path: test.info().outputPath('dictation-demo.png') });
     await createBtn(page).click();
     await expect(modal(page)).toHaveClass(/hidden/);
-    expect(alerts).toEqual([
+    // The page tells the outcome itself, in a notice that blocks nothing, and lists it at once.
+    const told =
       'Sukces! Transkrypcja została przetworzona.\n\nJęzyk: English\n' +
-        'Transkrypcja: Invoice for the company Smith and Sons website design in October, 850 euro excluding VAT',
-    ]);
+      'Transkrypcja: Invoice for the company Smith and Sons website design in October, 850 euro excluding VAT';
+    await expect(page.locator('#vi-outcome')).toBeVisible();
+    expect(await page.locator('#vi-outcome').textContent()).toBe(told);
+    expect(alerts).toEqual([]);
+    await expect(page.locator('.vi-processed li')).toHaveCount(1);
+    await expect(page.locator('.vi-processed li')).toContainText('English Invoice for the company');
     await page.reload();
     await expect(page.locator('.vi-processed li')).toHaveCount(1);
+    await expect(page.locator('.vi-processed li')).toContainText('English Invoice for the company');
+  });
+
+  test('without a microphone the page says so before the recognizer does', async ({ page, app }) => {
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      if (devices) devices.enumerateDevices = async () => [];
+    });
+    await page.goto(`${app.url}/demo/dictation`);
+    await expect(page.locator('#vi-browser-note')).toContainText(
+      'No microphone was found, so the browser’s recognizer will answer “Nie można uzyskać dostępu do mikrofonu.”',
+    );
+    await expect(page.locator('#vi-browser-note a')).toHaveAttribute('href', /fake-recognizer=/);
   });
 
   test('the processing endpoint checks the token and refuses an empty transcript', async ({ page, app }) => {

@@ -51,18 +51,15 @@ test.describe('opened directly', () => {
     await page.screenshot({ path: test.info().outputPath('offline-page-phone.png') });
   });
 
-  test('reloads itself every 5 seconds while online', async ({ page, app }) => {
+  test('there it has nothing to go back to: it reloads only when asked', async ({ page, app }) => {
     await page.clock.install();
     await page.goto(`${app.url}/offline.html`);
     await mark(page);
-    await page.clock.runFor(4900);
-    expect(await reloaded(page)).toBe(false);
-    await page.clock.runFor(100);
-    await expect.poll(() => reloaded(page)).toBe(true);
-    expect(hits(app.requests, '/offline.html')).toBe(2);
+    await page.clock.runFor(20_000);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.clock.runFor(5000);
-    await expect.poll(() => hits(app.requests, '/offline.html')).toBe(3);
-    await expect(page.locator('h1')).toHaveText('Jesteś offline');
+    expect(await reloaded(page)).toBe(false);
+    expect(hits(app.requests, '/offline.html')).toBe(1);
   });
 
   test('the button reloads at once', async ({ page, app }) => {
@@ -132,6 +129,75 @@ test.describe('in place of a page that failed', () => {
     app.override('GET /reports/q4', reportsPage);
     await page.clock.runFor(5000);
     await expect(page.locator('h1')).toHaveText('Kwartaalrapport');
+  });
+
+  test('a navigation from it that never left (an answer without content) does not stop the retry', async ({
+    page,
+    app,
+  }) => {
+    app.override('GET /reports/q4', faults.refuse());
+    // Not a page: the browser stays where it was. (The worker leaves /api/ alone.)
+    app.override('GET /api/ping', (ctx) => ctx.send(204, ''));
+    await page.clock.install();
+    await controlledPage(page, `${app.url}/worker`);
+    await page.goto(`${app.url}/reports/q4`);
+    await expect(page.locator('h1')).toHaveText('Jesteś offline');
+    await mark(page);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/ping'));
+    await page.evaluate(() => {
+      location.href = '/api/ping';
+    });
+    await answered;
+    expect(await reloaded(page)).toBe(false);
+    app.override('GET /reports/q4', reportsPage);
+    // One tick after the navigation that never happened, the page tries again.
+    await expect
+      .poll(async () => {
+        const heading = await page
+          .locator('h1')
+          .textContent()
+          .catch(() => null);
+        if (heading !== 'Kwartaalrapport') await page.clock.runFor(5000);
+        return heading;
+      })
+      .toBe('Kwartaalrapport');
+  });
+
+  test('a flapping network, or a click as it comes back, never leaves it stuck (4 runs)', async ({
+    page,
+    app,
+  }) => {
+    app.override('GET /reports/q4', reportsPage);
+    await page.clock.install();
+    await controlledPage(page, `${app.url}/worker`);
+    const context = page.context();
+    for (let run = 0; run < 4; run++) {
+      await context.setOffline(true);
+      // An address of its own each run: a page shown once is stored, and offline it answers.
+      await page.goto(`${app.url}/reports/q4?run=${run}`);
+      await expect(page.locator('h1')).toHaveText('Jesteś offline');
+      // Each "online" sets off a reload that the next drop cuts short; a click joins in.
+      for (let flap = 0; flap < 3; flap++) {
+        await context.setOffline(false);
+        // The page may be between documents: then there is nothing to click.
+        if (run % 2)
+          await page
+            .evaluate(() => document.getElementById('tavelo-offline-retry')?.click())
+            .catch(() => null);
+        await context.setOffline(true);
+      }
+      await context.setOffline(false);
+      await expect
+        .poll(async () => {
+          const heading = await page
+            .locator('h1')
+            .textContent()
+            .catch(() => null);
+          if (heading !== 'Kwartaalrapport') await page.clock.runFor(5000);
+          return heading;
+        }, `run ${run}`)
+        .toBe('Kwartaalrapport');
+    }
   });
 
   test('offline, leaving it for a stored page (typed or Back) lands there, not on the offline page again', async ({

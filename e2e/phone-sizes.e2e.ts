@@ -168,6 +168,39 @@ for (const size of PHONE_SIZES) {
   });
 }
 
+for (const size of PHONE_SIZES) {
+  test(`simulator at ${size.width}×${size.height}: its controls keep to a corner and go at a tap elsewhere; its strip clear of the voice sheet`, async ({
+    page,
+    app,
+  }, info) => {
+    await page.setViewportSize(size);
+    await page.addInitScript(() => localStorage.setItem('tavelo_bio_asked_user-1001', '1'));
+    await page.goto(`${app.url}/voice?shell=ios`);
+    const toggle = page.getByRole('button', { name: 'Simulator controls' });
+    const controls = page.locator('#shell-sim-controls');
+    for (const close of ['tap', 'Escape'] as const) {
+      await toggle.click();
+      await expect(controls).toBeVisible();
+      const b = (await controls.boundingBox())!;
+      expect(b.width * b.height, 'share of the screen under the controls').toBeLessThanOrEqual(
+        (size.width * size.height) / 3,
+      );
+      // Beside the controls, on the page's own content.
+      if (close === 'tap') await page.mouse.click(size.width - 8, size.height / 2);
+      else await page.keyboard.press('Escape');
+      await expect(controls).toBeHidden();
+      await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    }
+
+    await page.locator('#voice-invoice-fab').click();
+    await expect(page.locator('#voice-invoice-modal')).not.toHaveClass(/\bhidden\b/);
+    await page.screenshot({
+      path: info.outputPath(`voice-sheet-ios-shell-${size.width}x${size.height}.png`),
+    });
+    for (const c of ['.voice-head h2', '.voice-close']) expect(await reachable(page, c), c).toBeNull();
+  });
+}
+
 /** The floating round buttons a page shows: fixed in place, a circle. */
 const ROUND = 'button[class$="-fab"]';
 

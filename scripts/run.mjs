@@ -49,13 +49,18 @@ function findMiniBrowser() {
   return null;
 }
 
-/** @typedef {'chromium' | 'firefox-esr' | 'webkit2gtk-driver' | 'xvfb' | 'pulseaudio'} Package */
+/** @typedef {'chromium' | 'fonts-noto-color-emoji' | 'firefox-esr' | 'webkit2gtk-driver' | 'xvfb' | 'pulseaudio'} Package */
 
 // Debian package -> where what it provides is found, or null. A missing one is installed with
 // apt-get when we are root (a fresh CI machine); elsewhere the message says what to install.
 /** @type {Record<Package, () => string | null>} */
 const TOOLS = {
   chromium: findChromium,
+  // Debian's Chromium brings no emoji font: without it 🎤 🚗 ⏱️ show as boxes in every screenshot.
+  'fonts-noto-color-emoji': () => {
+    const font = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+    return existsSync(font) ? font : null;
+  },
   'firefox-esr': () =>
     process.env.FIREFOX_PATH && existsSync(process.env.FIREFOX_PATH)
       ? process.env.FIREFOX_PATH
@@ -65,7 +70,14 @@ const TOOLS = {
   pulseaudio: () => onPath('pulseaudio'),
 };
 /** @type {Package[]} */
-const ENGINE_PACKAGES = ['chromium', 'firefox-esr', 'webkit2gtk-driver', 'xvfb', 'pulseaudio'];
+const ENGINE_PACKAGES = [
+  'chromium',
+  'fonts-noto-color-emoji',
+  'firefox-esr',
+  'webkit2gtk-driver',
+  'xvfb',
+  'pulseaudio',
+];
 
 /**
  * @param {Package[]} packages

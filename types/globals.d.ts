@@ -5,12 +5,13 @@
 // names as aliases), so the page contract cannot drift from the code.
 import type { selectChart } from '../src/chart-preview/page.ts';
 import type { ChatApi } from '../src/chat/definitions.ts';
-import type { DictationApi } from '../src/dictation/definitions.ts';
+import type { DictationApi, DictationProcessed } from '../src/dictation/definitions.ts';
 import type { ActionDone, ActionFailed } from '../src/shell/actions/table.ts';
 import type { BiometricApi, BiometricFailure, PageBioTexts } from '../src/shell/biometric/definitions.ts';
 import type { CameraFailure, OcrCameraHandler } from '../src/shell/camera/definitions.ts';
 import type { DeviceProfile, EmailDeliveryRequest, InterceptExport } from '../src/shell/definitions.ts';
 import type { NfcApi, NfcFailure, NfcReadResult } from '../src/shell/nfc/definitions.ts';
+import type { PageTabsTexts } from '../src/shell/tab-users/texts.ts';
 import type {
   AppleSignInResult,
   GoogleSignInResult,
@@ -71,6 +72,8 @@ declare global {
     taveloHandleOcrCamera?: OcrCameraHandler;
     /** Page hook: texts of the biometric enrolment prompt. */
     __taveloBioT?: PageBioTexts;
+    /** Page hook: texts of the notice that another tab signed in as someone else. */
+    __taveloTabsT?: PageTabsTexts;
 
     // ---- NFC tag reader (js/app.js) ----
     /** Installed at start-up on every page; reads only inside the phone shell. */
@@ -106,6 +109,7 @@ declare global {
     'tavelo-device-ready': CustomEvent<DeviceProfile>;
     'tavelo-action-done': CustomEvent<ActionDone>;
     'tavelo-action-failed': CustomEvent<ActionFailed>;
+    'tavelo-dictation-processed': CustomEvent<DictationProcessed>;
   }
   /** Fired on the element of a declarative entry point (data-tavelo-action), bubbling. */
   interface HTMLElementEventMap {

@@ -78,13 +78,33 @@ const disable = (ctx: Ctx) => {
   ctx.sendJson(200, { success: true, revoked });
 };
 
-const signInBody = () => `
+/**
+ * How the pages name the sensor: Face ID only in the iOS shell; Android phones unlock by fingerprint
+ * or face, and a plain browser has neither, so there the words name no sensor (as the built-in texts do).
+ */
+function sensorWords(ctx: Ctx) {
+  return shellPlatform(ctx) === 'ios'
+    ? {
+        heading: 'Face ID',
+        login: 'Zaloguj przez Face ID',
+        feature: 'Logowanie Face ID',
+        what: 'logowanie Face ID',
+      }
+    : {
+        heading: 'Odcisk palca lub twarz',
+        login: 'Zaloguj się biometrią',
+        feature: 'Logowanie biometryczne',
+        what: 'logowanie biometryczne',
+      };
+}
+
+const signInBody = (ctx: Ctx) => `
 <h1>Zaloguj się</h1>
 <section class="card">
-  <h2>Face ID / odcisk palca</h2>
+  <h2>${sensorWords(ctx).heading}</h2>
   <p>Works after enrolment: sign in with the password link below, accept the offer at the bottom of
   the screen, then come back here. In the simulated shell the panel passes or cancels the check.</p>
-  <p><button type="button" id="demo-bio-login">Zaloguj przez Face ID</button>
+  <p><button type="button" id="demo-bio-login">${sensorWords(ctx).login}</button>
      <a href="/dashboard?auth=in" id="demo-password-login" data-carry>Zaloguj hasłem (demo)</a></p>
   <p>Status: <output id="demo-bio-status">–</output></p>
 </section>
@@ -160,22 +180,30 @@ function promptTextsScript(ctx: Ctx): string {
 }
 
 const settingsBody = (ctx: Ctx) => {
+  // In the page's language; the server knows no time zone of the user's, so it says UTC.
+  const stamp = new Intl.DateTimeFormat(pageLocale(ctx), {
+    dateStyle: 'short',
+    timeStyle: 'medium',
+    timeZone: 'UTC',
+  });
+  const when = (ms: number) => `${stamp.format(ms)} UTC`;
   const mine = [...enrolments(ctx.state).values()].filter((e) => e.userKey === ctx.session.userKey);
   const rows = mine
     .map(
       (e) =>
-        `<li>${escapeHtml(e.platform ?? 'unknown platform')}, issued ${new Date(e.issuedAt).toISOString()}${
-          e.revokedAt ? `, revoked ${new Date(e.revokedAt).toISOString()}` : ', active'
+        `<li>${escapeHtml(e.platform ?? 'unknown platform')}, issued ${when(e.issuedAt)}${
+          e.revokedAt ? `, revoked ${when(e.revokedAt)}` : ', active'
         }</li>`,
     )
     .join('');
+  const words = sensorWords(ctx);
   return `
 <h1>Ustawienia logowania</h1>
 <section class="card">
-  <h2>Logowanie Face ID</h2>
+  <h2>${words.feature}</h2>
   <p>On this device: <output id="demo-bio-state">…</output></p>
-  <p><button type="button" id="demo-bio-enroll">Włącz logowanie Face ID</button>
-     <button type="button" id="demo-bio-forget">Wyłącz logowanie Face ID</button></p>
+  <p><button type="button" id="demo-bio-enroll">Włącz ${words.what}</button>
+     <button type="button" id="demo-bio-forget">Wyłącz ${words.what}</button></p>
   <p>Status: <output id="demo-bio-status">–</output></p>
   <h3>Tokens the server issued to this user</h3>
   <ul id="demo-bio-tokens">${rows || '<li>none</li>'}</ul>
@@ -187,8 +215,8 @@ export const biometric: DemoFeature = {
   // The offer comes on whichever page the user lands on after signing in, so every page carries it.
   pageHead: promptTextsScript,
   nav: [
-    { href: '/demo/sign-in', label: 'Sign-in (Face ID, Google, Apple)' },
-    { href: '/demo/biometric-settings', label: 'Face ID settings' },
+    { href: '/demo/sign-in', label: 'Sign-in (biometric, Google, Apple)' },
+    { href: '/demo/biometric-settings', label: 'Quick sign-in settings' },
   ],
   routes: {
     [`GET ${PROMPT_TEXTS_PATH}`]: (ctx) => {
@@ -205,7 +233,7 @@ export const biometric: DemoFeature = {
       ctx.sendHtml(
         renderPage(ctx, {
           title: 'Zaloguj się',
-          body: signInBody(),
+          body: signInBody(ctx),
           script: 'sign-in',
           // The demo's query switches, which the page keeps through a sign-in.
           bodyAttrs: { 'data-carried-query': carriedQuery(ctx) },

@@ -12,7 +12,7 @@ const body = () => `
   <p>
     <label for="ocr-camera-capture" id="demo-receipt-camera" class="demo-camera-button" role="button" tabindex="0"
       data-tavelo-action="ocr-camera">Zrób zdjęcie paragonu</label>
-    <input type="file" id="ocr-camera-capture" name="receipt" accept="image/*" capture="environment">
+    <input type="file" id="ocr-camera-capture" name="receipt" accept="image/*" capture="environment" tabindex="-1" aria-hidden="true">
   </p>
   <p><output id="demo-receipt-result">–</output></p>
   <h3>Delivered file</h3>

@@ -295,7 +295,7 @@ const ICON = {
 };
 
 const modal = () => `
-<div id="lunet-chat-modal" class="lc-modal hidden" role="dialog" aria-modal="true" aria-labelledby="lc-title">
+<div id="lunet-chat-modal" class="lc-modal hidden" lang="pl" role="dialog" aria-modal="true" aria-labelledby="lc-title">
   <div class="lc-backdrop" data-tavelo-action="chat-close"></div>
   <section class="lc-panel">
     <header class="lc-head">
@@ -332,9 +332,9 @@ const pageBody = () => `
     weather for a deflected answer. Signed out (<a href="/demo/chat?auth=out">?auth=out</a>) the conversation
     cannot load.</p>
   </div>
-  <button type="button" id="lc-open" class="lc-open" data-tavelo-action="chat-open">${ICON.chat} Zapytaj Lunet</button>
+  <button type="button" id="lc-open" class="lc-open" lang="pl" data-tavelo-action="chat-open">${ICON.chat} Zapytaj Lunet</button>
 </section>
-<button type="button" class="lc-fab" data-tavelo-action="chat-open" aria-label="Czat z Lunet">${ICON.chat}</button>
+<button type="button" class="lc-fab" lang="pl" data-tavelo-action="chat-open" aria-label="Czat z Lunet">${ICON.chat}</button>
 ${modal()}`;
 
 export const chat: DemoFeature = {

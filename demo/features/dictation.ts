@@ -44,6 +44,8 @@ export interface ProcessedTranscript {
   transcript: string;
   language: string;
   confidence: unknown;
+  /** Whose session sent it: each user's page lists only their own. */
+  user: string;
 }
 
 /** Every transcript the double has processed, oldest first (tests read it). */
@@ -68,7 +70,7 @@ const MIC_ICON = `<svg viewBox="0 0 24 24" width="38" height="38" aria-hidden="t
   <path d="M5 11a7 7 0 0 0 14 0"/><path d="M12 18v4"/><path d="M8 22h8"/></svg>`;
 
 const modal = () => `
-<div id="voice-invoice-modal" class="vi-modal hidden" role="dialog" aria-modal="true" aria-labelledby="vi-title">
+<div id="voice-invoice-modal" class="vi-modal hidden" lang="pl" role="dialog" aria-modal="true" aria-labelledby="vi-title">
   <div class="vi-backdrop" data-tavelo-action="voice-close"></div>
   <div class="vi-panel">
     <div class="vi-head">
@@ -109,7 +111,10 @@ function pageBody(ctx: Ctx, sample: string | null): string {
         : `<a href="${escapeHtml(here(`fake-recognizer=${code}`))}">${s.label}</a>`,
     )
     .join(' · ');
-  const recent = processed(ctx.state).slice(-5).reverse();
+  const recent = processed(ctx.state)
+    .filter((p) => p.user === ctx.session.userKey)
+    .slice(-5)
+    .reverse();
   return `
 <h1>Dictated invoice</h1>
 <section class="card">
@@ -118,12 +123,13 @@ function pageBody(ctx: Ctx, sample: string | null): string {
   and the recognizer switches to it. <em>Utwórz fakturę</em> sends the transcript to the server.</p>
   ${
     sample
-      ? `<p class="vi-demo-note">Scripted recognizer on: it “hears” a ${SAMPLES[sample]!.label} sample after you tap
+      ? `<p class="vi-demo-note">Scripted recognizer on: it “hears” ${/^[AEIOU]/.test(SAMPLES[sample]!.label) ? 'an' : 'a'} ${SAMPLES[sample]!.label} sample after you tap
   the microphone. Sample: ${samplePicker} · <a href="/demo/dictation">use the browser's recognizer</a></p>`
-      : `<p class="vi-demo-note">Uses your browser's recognizer (Chrome, Edge or Safari, with a microphone).
+      : `<p class="vi-demo-note" id="vi-browser-note"><span class="vi-note-lead">Uses your browser's recognizer (Chrome, Edge or Safari, with a microphone).</span>
   No microphone? <a href="${escapeHtml(here('fake-recognizer=nl'))}">Try the scripted recognizer</a>.</p>`
   }
-  <button type="button" id="voice-invoice-fab" class="vi-open" data-tavelo-action="voice-open">${MIC_ICON.replace(/width="38" height="38"/, 'width="18" height="18"')} Podyktuj fakturę</button>
+  <button type="button" id="voice-invoice-fab" class="vi-open" lang="pl" data-tavelo-action="voice-open">${MIC_ICON.replace(/width="38" height="38"/, 'width="18" height="18"')} Podyktuj fakturę</button>
+  <p id="vi-outcome" class="vi-outcome" lang="pl" role="status" hidden></p>
 </section>
 <section class="card">
   <h2>Processed by the server</h2>
@@ -132,10 +138,10 @@ function pageBody(ctx: Ctx, sample: string | null): string {
       ? `<ul class="vi-processed">${recent
           .map(
             (p) =>
-              `<li><span class="vi-tag">${escapeHtml(p.language)}</span> ${escapeHtml(p.transcript)}</li>`,
+              `<li><span class="vi-tag">${escapeHtml(NAMES[p.language] ?? p.language)}</span> ${escapeHtml(p.transcript)}</li>`,
           )
           .join('')}</ul>`
-      : '<p class="vi-muted">Nothing yet. Reload after sending to see it here.</p>'
+      : '<p class="vi-muted" id="vi-processed-empty">Nothing yet: what you send shows here.</p>'
   }
 </section>
 ${modal()}`;
@@ -157,6 +163,7 @@ ${scriptTag(`${FAKE_SCRIPT_PATH}?fake-recognizer=${sample}`)}`
           head: `<link rel="stylesheet" href="/demo-assets/dictation.css">\n${fake}`,
           body: pageBody(ctx, sample),
           scripts: ['/js/voice-invoice.js'],
+          script: 'dictation',
           bodyAttrs: { 'data-company-id': '42' },
         }),
       );
@@ -183,7 +190,12 @@ ${scriptTag(`${FAKE_SCRIPT_PATH}?fake-recognizer=${sample}`)}`
         return;
       }
       const language = typeof body.language === 'string' && body.language in NAMES ? body.language : 'pl';
-      processed(ctx.state).push({ transcript, language, confidence: body.confidence });
+      processed(ctx.state).push({
+        transcript,
+        language,
+        confidence: body.confidence,
+        user: ctx.session.userKey,
+      });
       ctx.sendJson(200, {
         success: true,
         data: { detected_language_name: NAMES[language], transcript, language },

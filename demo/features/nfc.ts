@@ -10,7 +10,8 @@ const body = () => `
   <h2>Reader</h2>
   <p>Press “Read NFC tag”, then hold a tag to the phone (in the simulated shell: one of the panel's
   “Hold NFC tag” buttons). A read waits up to 30 seconds; on Android a tag held within the first
-  600 ms is ignored.</p>
+  600 ms is ignored. A plain browser has no NFC reader: try it in the simulated
+  <a href="/demo/nfc?shell=android">Android</a> or <a href="/demo/nfc?shell=ios">iOS</a> shell.</p>
   <p>
     <button type="button" id="demo-nfc-read">Read NFC tag</button>
     <button type="button" id="demo-nfc-read-short">Read (5 s time-out)</button>
@@ -19,7 +20,8 @@ const body = () => `
   </p>
   <p>Status: <output id="demo-nfc-status">idle</output></p>
   <h3>Last result</h3>
-  <pre id="demo-nfc-result">–</pre>
+  <p id="demo-nfc-said" role="status">Nothing read yet.</p>
+  <details class="demo-raw"><summary>What <code>readTag</code> returned</summary><pre id="demo-nfc-result">–</pre></details>
   <h3>Log</h3>
   <ol id="demo-nfc-log"></ol>
 </section>`;

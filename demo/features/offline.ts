@@ -22,11 +22,12 @@ const body = `
   <h2>Try it</h2>
   <ol>
     <li>Visit a few pages (<a href="/dashboard">Dashboard</a>, <a href="/">Start</a>) while online.</li>
-    <li>DevTools › Network › <em>Offline</em> (or Application › Service workers › Offline).</li>
+    <li>Go offline: the easy way is to stop <code>npm start</code> (Ctrl+C) while this tab stays open;
+      or DevTools › Network › <em>Offline</em> (or Application › Service workers › Offline).</li>
     <li>Open a visited page: it comes from the cache. Open <a href="/never-visited-page">a page never visited</a>:
-      the offline page, under the address you asked for. Go back online: it reloads by itself.</li>
+      the offline page, under the address you asked for. Back online (start the demo again): it reloads by itself.</li>
     <li>Notifications: <button type="button" id="demo-worker-permission">Allow notifications</button>
-      <span id="demo-worker-permission-state"></span>, then DevTools › Application › Service workers ›
+      <span id="demo-worker-permission-state" role="status"></span> Then DevTools › Application › Service workers ›
       Push, with a payload such as <code>{"title":"Factuur betaald","body":"€ 1.250,00","url":"/dashboard"}</code>.</li>
   </ol>
 </section>`;

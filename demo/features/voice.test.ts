@@ -32,6 +32,19 @@ async function post(path: string, body: unknown, token = false) {
 const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]).toString('base64');
 
 describe('voice interface', () => {
+  it('writes the recording size as the page language writes numbers', async () => {
+    // 3 KiB of WebM-looking bytes: 3.0 in English, 3,0 in Polish.
+    const audio = Buffer.concat([Buffer.from(WEBM, 'base64'), Buffer.alloc(3072 - 9)]).toString('base64');
+    for (const [language, transcript] of [
+      ['pl', '(nagranie, 3,0 KB)'],
+      ['en', '(recording, 3.0 KB)'],
+    ] as const) {
+      const sid = (await post('/api/voice/start', { company_id: 'c-1', language })).json.session_id;
+      const turn = await post('/api/voice/turn', { session_id: sid, audio, language });
+      expect(turn.json.transcript).toBe(transcript);
+    }
+  });
+
   it('runs answer, invoice, more and goodbye, with MP3 audio, and ends the conversation', async () => {
     const start = await post('/api/voice/start', { company_id: 'c-1', language: 'en' });
     expect(start.json).toMatchObject({ success: true, text: "Hi! I'm Lunet. How can I help?" });

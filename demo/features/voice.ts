@@ -72,6 +72,10 @@ function webmBytes(audio: unknown): Buffer | undefined {
   return bytes.subarray(0, 4).equals(EBML) ? bytes : undefined;
 }
 
+/** A size in KB with one decimal, written as the page's language writes numbers ("12,3" in Polish). */
+const kilobytes = (bytes: number, lang: VoiceLang) =>
+  new Intl.NumberFormat(lang, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(bytes / 1024);
+
 // It cannot transcribe: the transcript says what arrived.
 const TRANSCRIPT: Record<VoiceLang, (kb: string) => string> = {
   pl: (kb) => `(nagranie, ${kb} KB)`,
@@ -177,7 +181,7 @@ const voiceRoutes: DemoFeature['routes'] = {
       const kind = d.queued.shift() ?? SCRIPT[Math.min(conv.turns, SCRIPT.length - 1)] ?? 'more';
       conv.turns++;
       if (kind === 'goodbye') conv.ended = true;
-      ctx.sendJson(200, turnReply(kind, lang, TRANSCRIPT[lang]((audio.length / 1024).toFixed(1))));
+      ctx.sendJson(200, turnReply(kind, lang, TRANSCRIPT[lang](kilobytes(audio.length, lang))));
     },
   },
 

@@ -1,6 +1,7 @@
 // The dashboard demo page: the device profile and its ready event as they arrive, and the page's
 // e-mail delivery dialog, a stand-in for the server's.
 import { byId } from './dom.ts';
+import { pageTime } from './locale.ts';
 
 window.taveloOpenEmailDelivery = (request) => {
   byId('demo-email-request').textContent = JSON.stringify(request, null, 2);
@@ -21,9 +22,7 @@ function note(text: string): void {
 }
 
 document.addEventListener('tavelo-device-ready', (e) => {
-  note(
-    `${new Date().toLocaleTimeString()} tavelo-device-ready: ready=${e.detail.ready}, model=${e.detail.model}`,
-  );
+  note(`${pageTime()} tavelo-device-ready: ready=${e.detail.ready}, model=${e.detail.model}`);
   show();
 });
 document.addEventListener('DOMContentLoaded', () => {

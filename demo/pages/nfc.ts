@@ -1,14 +1,17 @@
 // The NFC tag reader's demo page: its buttons call TaveloNFC and show what came back.
 import { byId } from './dom.ts';
+import { pageTime } from './locale.ts';
+import { readResultText } from './nfc-result.ts';
 
 const status = byId('demo-nfc-status');
 const result = byId('demo-nfc-result');
+const said = byId('demo-nfc-said');
 const log = byId('demo-nfc-log');
 let reading = 0;
 
 function note(text: string): void {
   const li = document.createElement('li');
-  li.textContent = `${new Date().toLocaleTimeString()} ${text}`;
+  li.textContent = `${pageTime()} ${text}`;
   log.insertBefore(li, log.firstChild);
 }
 
@@ -21,8 +24,9 @@ function read(timeout?: number): void {
     reading--;
     status.textContent = reading ? waiting() : 'idle';
     // Whatever the tag held is shown as text, never as markup.
+    said.textContent = readResultText(r);
     result.textContent = JSON.stringify(r, null, 2);
-    note(`readTag → ${JSON.stringify(r)}`);
+    note(`readTag: ${readResultText(r)}`);
   });
 }
 

@@ -33,7 +33,7 @@ function listCaches(): Promise<void> {
           caches
             .open(n)
             .then((c) => c.keys())
-            .then((k) => `${n}: ${k.length} entries`),
+            .then((k) => `${n}: ${k.length} ${k.length === 1 ? 'entry' : 'entries'}`),
         ),
       ),
     )
@@ -57,9 +57,19 @@ function post(type: ControlMessage): void {
   setTimeout(listCaches, 300);
 }
 
+// The button is there only while asking can still change something: once the user has answered,
+// the browser answers every later request itself, so the page says what was decided instead.
+const PERMISSION_TEXT: Record<NotificationPermission | 'unsupported', string> = {
+  default: '',
+  granted: 'Notifications are allowed.',
+  denied: 'Notifications are blocked for this site: allow them in the browser’s site settings.',
+  unsupported: 'This browser shows no notifications.',
+};
+
 function showPermission(): void {
-  byId('demo-worker-permission-state').textContent =
-    'Notification' in window ? `(${Notification.permission})` : '(not supported)';
+  const permission = 'Notification' in window ? Notification.permission : 'unsupported';
+  byId('demo-worker-permission').hidden = permission !== 'default';
+  byId('demo-worker-permission-state').textContent = PERMISSION_TEXT[permission];
 }
 
 byId('demo-worker-skip').addEventListener('click', () => post('SKIP_WAITING'));

@@ -110,11 +110,14 @@ test.describe('answer stream', () => {
       streaming: [false],
     },
     {
-      name: 'CRLF line ends: no event is ever taken, the error row',
-      parts: [`data: ${JSON.stringify({ type: 'delta', text: 'x' })}\r\n\r\n`],
-      rows: [T.askFailed],
+      name: 'CRLF and CR line ends, a CR and its LF in two chunks: read as LF',
+      parts: [
+        `data: ${JSON.stringify({ type: 'delta', text: 'Een' })}\r\n\r`,
+        `\n: ping\r\rdata: ${JSON.stringify({ type: 'delta', text: ' twee' })}\r\r`,
+        `${ev({ type: 'done' }).trimEnd()}\r\n\n`,
+      ],
+      rows: ['Een twee'],
       streaming: [false],
-      back: true,
     },
     {
       name: 'a stream of events of no known type: the error row',

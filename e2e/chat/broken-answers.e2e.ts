@@ -13,6 +13,7 @@ import {
   manualAsk,
   openChat,
   pausedChat,
+  SOURCE,
   send,
   T,
   thinking,
@@ -102,7 +103,7 @@ test.describe('hostile and broken answers', () => {
 
   for (const [name, flood] of [
     ['an event that never ends', `data: {"type":"delta","text":"${'x'.repeat(64 * 1024)}`],
-    ['CRLF events', `${'data: {"type":"delta","text":"x"}\r\n\r\n'.repeat(2048)}`],
+    ['CRLF events whose answer grows', `data: {"type":"delta","text":"${'x'.repeat(60 * 1024)}"}\r\n\r\n`],
     ['whole events whose answer grows', `data: {"type":"delta","text":"${'y'.repeat(60 * 1024)}"}\n\n`],
   ] as const) {
     test(`${name}, past 1 MiB: the answer fails and the request is aborted`, async ({ page, app }) => {
@@ -172,5 +173,52 @@ test.describe('hostile and broken answers', () => {
     await page.evaluate(() => window.LunetChat!.open());
     await expect(page.locator('#lunet-chat-empty-state')).toContainText(T.greeting);
     await expect(list(page).locator(':scope > *')).toHaveCount(1);
+  });
+
+  test('our HTML policy name taken by a script that ran first: each row shows the error text, the question goes back', async ({
+    page,
+    app,
+    cspViolations,
+  }) => {
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    // A script of the page, run before ours, that takes the name our HTML sink creates its policy with.
+    await page.addInitScript(() => {
+      type Factory = { createPolicy(name: string, rules: { createHTML(s: string): string }): unknown };
+      (window as unknown as { trustedTypes: Factory }).trustedTypes.createPolicy('tavelo-html', {
+        createHTML: (s: string) => s,
+      });
+    });
+    app.override('GET /lunet/session', (ctx) =>
+      ctx.sendJson(200, {
+        session: { id: 'tt' },
+        messages: [
+          { role: 'user', content: 'Een' },
+          { role: 'assistant', content: 'Twee **vet**', metadata: { sources: [SOURCE] } },
+        ],
+      }),
+    );
+    const stream = manualAsk(app);
+    await chatPage(page, app);
+    await openChat(page);
+    // The stored answer: its row stays, with the error text as plain text.
+    await expect(page.locator('.lunet-bubble-user')).toHaveText(['Een']);
+    await expect(assistant(page)).toHaveText([T.askFailed]);
+    await expect(assistant(page).locator('.lunet-content > *')).toHaveCount(0);
+
+    await ask(page, 'Wat kost een KvK-inschrijving?');
+    await stream.write(delta('Hallo **daar**\n'), delta('- punt'));
+    await expect(assistant(page).nth(1)).toHaveText(T.askFailed);
+    await expect(assistant(page).nth(1)).not.toHaveClass(/lunet-streaming/);
+    await expect(assistant(page).nth(1).locator('.lunet-content > *')).toHaveCount(0);
+    // No answer text reached the screen: the question goes back, as for every such failure.
+    await expect(field(page)).toBeEnabled();
+    await expect(field(page)).toHaveValue('Wat kost een KvK-inschrijving?');
+    await expect.poll(() => stream.dropped()).toBe(1);
+    expect(consoleLines.some((l) => l.startsWith('[LunetChat]') && l.includes('"tavelo-html"'))).toBe(true);
+    // The browser reports each refused creation of the taken name; nothing else was refused.
+    expect(cspViolations.length).toBeGreaterThan(0);
+    expect(cspViolations.filter((v) => !/trusted-types refused/.test(v))).toEqual([]);
+    cspViolations.splice(0);
   });
 });

@@ -45,12 +45,13 @@ export const dictationScripted: Check = {
       () => !document.querySelector<HTMLButtonElement>('#create-invoice-btn')?.disabled,
     );
     await press(page, '#create-invoice-btn');
-    await waitFor(page, 'the result', dialogShown);
-    const dialogs = (await events(page))?.dialogs ?? [];
+    // The demo page tells the outcome in its own notice rather than in a blocking box.
+    await waitFor(page, 'the result', () => !document.querySelector<HTMLElement>('#vi-outcome')?.hidden);
     assert.match(
-      dialogs[0] ?? '',
+      (await page.run(() => document.querySelector('#vi-outcome')?.textContent)) ?? '',
       /^Sukces! Transkrypcja została przetworzona\.\n\nJęzyk: English\nTranskrypcja: Invoice for/,
     );
+    assert.deepEqual((await events(page))?.dialogs, []);
     assert.equal(
       await page.run(() => document.querySelector('#voice-invoice-modal')?.classList.contains('hidden')),
       true,

@@ -73,6 +73,12 @@ describe('answerStep', () => {
       'answered',
     ],
     [
+      'a drawing that failed: the error in the row, the question back though text came',
+      [delta('a'), { type: 'failed', unseen: true }],
+      ['thinking-off', 'row', 'text:a', 'thinking-off', 'error-in-row', 'question-back'],
+      'answered',
+    ],
+    [
       'failing after done: a new error row below',
       [delta('a'), done(), { type: 'failed' }],
       ['thinking-off', 'row', 'text:a', 'finish', 'thinking-off', 'error-row'],

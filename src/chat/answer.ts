@@ -1,6 +1,8 @@
 // The state of one question's answer, apart from the DOM: what the stream's events and the
 // request's end do to it, and what the screen must draw for each. The controller feeds it and
-// applies the draws in order; while a question's state exists the sending lock is held.
+// applies the draws in order; while a question's state exists the sending lock is held. How much
+// of a row's text is on the screen is the live answer's (live.ts): a text here only says whether
+// it extends the row's text or replaces it.
 import type { AnswerMeta, ChatFailure } from './definitions.ts';
 import type { AnswerEvent } from './stream.ts';
 
@@ -29,8 +31,8 @@ export type Draw =
   | { readonly kind: 'thinking-off' }
   /** A new answer row in streaming state becomes the current one. */
   | { readonly kind: 'row' }
-  /** The current row shows this whole text rendered; its first `kept` characters were shown before. */
-  | { readonly kind: 'text'; readonly text: string; readonly kept: number }
+  /** The current row shows this whole text rendered; `fresh`: it replaces the row's text, else extends it. */
+  | { readonly kind: 'text'; readonly text: string; readonly fresh: boolean }
   /** The current row is finished: streaming mark off, note and sources added; no current row after. */
   | { readonly kind: 'finish'; readonly meta: AnswerMeta }
   /** The current row's text is replaced by the error text, as plain text. */
@@ -40,8 +42,12 @@ export type Draw =
   /** The question goes back into the field (when the field is still empty): no answer text came. */
   | { readonly kind: 'question-back'; readonly question: string };
 
-/** The request ended: `failed` with the failure's code (or the network's error), or the body closed. */
-export type AnswerInput = AnswerEvent | { readonly type: 'failed' } | { readonly type: 'closed' };
+/**
+ * The request ended: `failed` (`unseen`: the answer's text could not be drawn, so none of it
+ * reached the screen), or the body closed.
+ */
+export type AnswerInput =
+  AnswerEvent | { readonly type: 'failed'; readonly unseen?: boolean } | { readonly type: 'closed' };
 
 export interface AnswerStep {
   readonly state: AnswerState;
@@ -76,7 +82,7 @@ export function answerStep(state: AnswerState, input: AnswerInput): AnswerStep {
       const text = state.text + input.text;
       const progress = input.text !== '';
       const next: AnswerState = { ...state, phase: 'streaming', text, heard: state.heard || progress };
-      const draw: Draw = { kind: 'text', text, kept: streaming ? state.text.length : 0 };
+      const draw: Draw = { kind: 'text', text, fresh: !streaming };
       const draws = streaming ? [draw] : [THINKING_OFF, ROW, draw];
       return progress ? { state: next, draws, progress } : { state: next, draws };
     }
@@ -86,13 +92,13 @@ export function answerStep(state: AnswerState, input: AnswerInput): AnswerStep {
       return { state: { ...state, phase: 'answered', text: '' }, draws: [{ kind: 'finish', meta: input }] };
     case 'deflected': {
       const draws: Draw[] = streaming ? [THINKING_OFF] : [THINKING_OFF, ROW];
-      draws.push({ kind: 'text', text: input.answer, kept: 0 }, { kind: 'finish', meta: input });
+      draws.push({ kind: 'text', text: input.answer, fresh: true }, { kind: 'finish', meta: input });
       const heard = state.heard || input.answer !== '';
       return { state: { ...state, phase: 'answered', text: '', heard }, draws, progress: true };
     }
     case 'failed': {
       const draws: Draw[] = [THINKING_OFF, streaming ? { kind: 'error-in-row' } : { kind: 'error-row' }];
-      if (!state.heard) draws.push({ kind: 'question-back', question: state.question });
+      if (!state.heard || input.unseen) draws.push({ kind: 'question-back', question: state.question });
       return { state: { ...state, phase: 'answered', text: '' }, draws };
     }
     case 'closed':

@@ -35,10 +35,10 @@ export interface BlockStep {
 
 export interface BlockRenderer {
   /**
-   * Follows `text`, whose first `kept` characters are those of the text of the previous update
-   * (an appended delta keeps them all; a replaced answer keeps none).
+   * Follows `text`, whose first `shown` characters are those of the text of the previous update
+   * (after an appended delta, all that was shown; after a replaced answer, none).
    */
-  update(text: string, kept: number): BlockStep;
+  update(text: string, shown: number): BlockStep;
 }
 
 const piece = (b: LineBlock, open: boolean) =>
@@ -51,8 +51,8 @@ export function createBlockRenderer(): BlockRenderer {
   let taken = 0;
   let open: BlockTag | null = null;
   return {
-    update(text, kept) {
-      const reset = kept < taken;
+    update(text, shown) {
+      const reset = shown < taken;
       if (reset) {
         taken = 0;
         open = null;
@@ -88,7 +88,10 @@ export interface BlockBatch {
   readonly into: Markup;
   /** The new blocks, each whole, in order. */
   readonly blocks: Markup;
-  /** Which block is open after: the one open before, the last new one, or none. */
+  /**
+   * Which block is open after: `kept`, the one open before (it took every piece, nothing closed
+   * it); `last`, the last new one; or none.
+   */
   readonly open: 'kept' | 'last' | 'none';
 }
 
@@ -101,14 +104,14 @@ export function batchOps(ops: readonly BlockOp[]): BlockBatch {
   let blocks = '';
   let tag: BlockTag | null = null;
   // The block open before the update takes pieces until the first op that closes it.
-  let kept = true;
+  let openBefore = true;
   for (const op of ops) {
     if (op.op === 'add') {
-      if (kept) into += op.html;
+      if (openBefore) into += op.html;
       else if (tag) blocks += op.html;
       continue;
     }
-    kept = false;
+    openBefore = false;
     if (tag) blocks += `</${tag}>`;
     tag = null;
     if (op.op === 'open') {
@@ -116,7 +119,7 @@ export function batchOps(ops: readonly BlockOp[]): BlockBatch {
       tag = op.tag;
     }
   }
-  const open = tag ? 'last' : kept ? 'kept' : 'none';
+  const open = tag ? 'last' : openBefore ? 'kept' : 'none';
   if (tag) blocks += `</${tag}>`;
   return { into: markup(into), blocks: markup(blocks), open };
 }

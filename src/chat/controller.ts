@@ -1,12 +1,14 @@
-// The chat's binding to the page: the state record, the operations the page's controls call, the
-// three requests to the server, the stream's reading and its timers. What an answer's events do is
-// answer.ts's decision; every row and every piece of markup is drawn by rows.ts.
-import { exchange, request } from '../page-kit/contract.ts';
+// The chat's state and the operations the page's controls call: open, close, a new conversation
+// and a question. What an answer's events do is answer.ts's decision, the drawing of its text
+// live.ts's, the answer request's reading ask.ts's, the requests requests.ts's; every row and
+// every piece of markup is drawn by rows.ts.
 import { createLog } from '../page-kit/log.ts';
 import { type AnswerInput, type AnswerState, answerStep, type Draw, startAnswer } from './answer.ts';
-import type { ChatApi, ChatFailure, HistoryMessage } from './definitions.ts';
-import { createFrameTask, yieldToPage } from './frames.ts';
+import { readAnswer } from './ask.ts';
+import type { ChatApi, HistoryMessage } from './definitions.ts';
+import { type LiveAnswer, liveAnswer } from './live.ts';
 import { MARKUP } from './markup.ts';
+import { askRequest, fail, loadSession as fetchSession, newSession } from './requests.ts';
 import {
   appendAssistantBubble,
   appendMeta,
@@ -14,141 +16,32 @@ import {
   appendUserBubble,
   endBusy,
   renderHistory,
-  scrollToBottom,
-  type LiveContent,
-  liveContent,
   showAnswerError,
   showLoadError,
   showLoading,
   type ThinkingRow,
 } from './rows.ts';
-import { createStreamParser } from './stream.ts';
+import { keepAtBottom, scrollToBottom } from './scroll.ts';
 
-export const ENDPOINTS = {
-  session: '/lunet/session',
-  newSession: '/lunet/session/new',
-  ask: '/lunet/ask',
-} as const;
-
-export const TEXTS = {
-  confirmNew: 'Zarchiwizować bieżącą rozmowę i zacząć nową?',
-  newFailed: 'Nie udało się rozpocząć nowej rozmowy.',
-  noSession: 'Sesja nie została jeszcze załadowana.',
-  askFailed: 'Wystąpił błąd podczas pobierania odpowiedzi. Spróbuj ponownie.',
-} as const;
-
-/** An answer that brings no answer text for this long (from the request, then from each text) has failed. */
-export const IDLE_MS = 120_000;
-/**
- * An answer that has not ended this long after its question has failed, however it trickles: a
- * stream kept open by keep-alive lines or by a delta now and then would hold the lock for good.
- */
-export const ANSWER_MS = 300_000;
-
-/** The longest run of chunk handling before the page gets its turn. */
-const SLICE_MS = 8;
-/** Past this many characters received and not drawn, reading waits for the frames to draw them. */
-const BACKLOG = 32 * 1024;
-/**
- * The most bytes of a network chunk handed to the parser at once: a fast server's chunk may hold
- * much of the answer and its end, and whatever it brings past the backlog would be drawn by the
- * answer's end in one task.
- */
-const FEED = 16 * 1024;
-/** The most ended lines, in characters, one frame draws. */
-const DRAW_BUDGET = 32 * 1024;
-
-// "text/event-stream", any case, with or without parameters.
-const EVENT_STREAM = /^\s*text\/event-stream\s*(;|$)/i;
+const T = MARKUP.texts;
 
 interface ChatState {
   /** The conversation record as the server sent it; only its `id` is read. */
   session: { id?: unknown } | null;
   /** The question being answered; present exactly while the sending lock is held. */
   answer: AnswerState | null;
-  /** The answer row being filled (answer.ts's current row), and its content. */
-  currentBubble: HTMLElement | null;
-  live: LiveContent | null;
-  /** The text the row shows at its next drawing, and how much of it was shown before. */
-  pending: { text: string; kept: number } | null;
+  /** The rows of that question's answer on their way to the screen. */
+  live: LiveAnswer | null;
   thinkingBubble: ThinkingRow | null;
 }
 
 const byId = (id: string) => document.getElementById(id);
 const input = () => byId(MARKUP.ids.input) as HTMLTextAreaElement | HTMLInputElement | null;
 const log = createLog('[LunetChat]');
-const fail = (code: ChatFailure) => new Error(code);
-
-/** A JSON object answer with a 2xx status, or an error naming what went wrong. */
-async function fetchJson(path: string, init: RequestInit): Promise<Record<string, unknown>> {
-  // The text is read within the wait and parsed after it, so a silent server fails as "timeout".
-  const text = await exchange(path, init, async (res) => {
-    if (!res.ok) throw fail(`status-${res.status}`);
-    return res.text();
-  });
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw fail('not-json');
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw fail('not-json');
-  return body as Record<string, unknown>;
-}
 
 export function createChat(): ChatApi {
-  const state: ChatState = {
-    session: null,
-    answer: null,
-    currentBubble: null,
-    live: null,
-    pending: null,
-    thinkingBubble: null,
-  };
-
-  // A delta changes the answer's text; the screen follows once per frame, so the events of one
-  // chunk (and of all chunks read within a frame) cost one drawing of what they changed.
-  let drawn = 0;
-  // Whether a line feed came since the screen last drew everything. Without one, all that waits
-  // is the unended last line, which every drawing renders whole: waiting for a frame would only
-  // draw that line again (an answer of one huge line would then take a frame per network chunk).
-  let newLines = false;
-  const frame = createFrameTask(drawPending);
-  function drawPending(): void {
-    const p = state.pending;
-    state.pending = null;
-    if (p && state.live) {
-      // At most a budget of ended lines a frame: a chunk that brought more leaves the rest for
-      // the next frames, so that no frame's drawing grows with the chunk.
-      const lf = p.text.length - p.kept > DRAW_BUDGET ? p.text.indexOf('\n', p.kept + DRAW_BUDGET) : -1;
-      const upTo = lf < 0 ? p.text.length : lf + 1;
-      state.live.show(upTo === p.text.length ? p.text : p.text.slice(0, upTo), p.kept);
-      drawn = upTo;
-      if (upTo < p.text.length) {
-        state.pending = { text: p.text, kept: upTo };
-        frame.request();
-      } else newLines = false;
-    }
-    scrollToBottom();
-  }
-  /** Draws everything received at once: the answer ends, its last drawing must be whole. */
-  function drawAll(): void {
-    while (state.pending) drawPending();
-    frame.cancel();
-  }
-  /** Characters received that the screen has not drawn yet. */
-  const undrawn = () => (state.pending ? state.pending.text.length - drawn : 0);
-  /** Ended lines wait to be drawn, more than the backlog of them. */
-  const linesWaiting = () => newLines && undrawn() > BACKLOG;
-
-  function setRow(bubble: HTMLElement | null): void {
-    frame.cancel();
-    state.pending = null;
-    state.currentBubble = bubble;
-    state.live = bubble && liveContent(bubble);
-    drawn = 0;
-    newLines = false;
-  }
+  const state: ChatState = { session: null, answer: null, live: null, thinkingBubble: null };
+  const bottom = keepAtBottom();
 
   function focusInput(): void {
     input()?.focus();
@@ -170,7 +63,7 @@ export function createChat(): ChatApi {
     showLoading();
     let data: Record<string, unknown>;
     try {
-      data = await fetchJson(ENDPOINTS.session, request('GET', ['A', 'X']));
+      data = await fetchSession();
     } catch (err) {
       log.warn('session load failed', err);
       showLoadError();
@@ -182,43 +75,48 @@ export function createChat(): ChatApi {
     // reloaded conversation instead of streaming into a row that is no longer on the screen.
     // Only while it arrives: a bubble left streaming by a stream that closed early is history.
     const list = byId(MARKUP.ids.messages);
-    const live = state.answer && (state.thinkingBubble?.row ?? state.currentBubble?.parentElement);
+    const live = state.answer && (state.thinkingBubble?.row ?? state.live?.bubble?.parentElement);
     if (list && live) {
       list.appendChild(live);
       scrollToBottom();
     }
   }
 
-  function draw(d: Draw): void {
-    const bubble = state.currentBubble;
+  function draw(d: Draw, live: LiveAnswer): void {
     switch (d.kind) {
       case 'thinking-off':
         removeThinkingBubble();
         return;
       case 'row':
-        setRow(appendAssistantBubble('', null, true));
+        live.start(appendAssistantBubble('', null, true));
         return;
       case 'text':
-        state.pending = { text: d.text, kept: Math.min(d.kept, state.pending?.kept ?? d.kept) };
-        frame.request();
+        live.text(d.text, d.fresh);
         return;
-      case 'finish':
-        drawAll();
-        if (bubble) {
+      case 'finish': {
+        const bubble = live.bubble;
+        // Once its text is on the screen, which may take frames after the event.
+        live.finish(() => {
+          if (!bubble) return;
           bubble.classList.remove(MARKUP.classes.streaming);
-          appendMeta(bubble, d.meta);
-        }
-        endBusy();
-        setRow(null);
-        scrollToBottom();
+          bubble.removeAttribute('aria-busy');
+          try {
+            appendMeta(bubble, d.meta);
+          } catch (err) {
+            log.error('sources not drawn', err);
+          }
+          scrollToBottom();
+        });
         return;
-      case 'error-in-row':
-        setRow(null);
-        if (bubble) showAnswerError(bubble, TEXTS.askFailed);
+      }
+      case 'error-in-row': {
+        const bubble = live.fail();
+        if (bubble) showAnswerError(bubble, T.askFailed);
         return;
+      }
       case 'error-row':
-        setRow(null);
-        appendAssistantBubble(TEXTS.askFailed);
+        live.fail();
+        appendAssistantBubble(T.askFailed);
         return;
       case 'question-back': {
         // Only into an empty field: whatever the user or the page put there since is kept.
@@ -229,81 +127,39 @@ export function createChat(): ChatApi {
     }
   }
 
-  /** Re-armed by every input that carries answer text; see streamAsk. */
-  let onProgress = () => {};
-
   /** Feeds the question's state; throws the failure an input ends the answer with. */
-  function feed(inputEvent: AnswerInput): void {
-    if (!state.answer) return;
-    // The delta alone is searched: the answer's whole text is a joined string that a search
-    // would flatten, at every delta.
-    if (inputEvent.type === 'delta' && inputEvent.text.includes('\n')) newLines = true;
+  function feed(inputEvent: AnswerInput): boolean {
+    const live = state.live;
+    if (!state.answer || !live) return false;
     const step = answerStep(state.answer, inputEvent);
     state.answer = step.state;
-    if (step.progress) onProgress();
-    for (const d of step.draws) draw(d);
+    for (const d of step.draws) draw(d, live);
     if (step.failure) throw fail(step.failure);
+    return step.progress === true;
   }
 
-  async function streamAsk(question: string): Promise<void> {
-    // Aborting ends the request wherever it is (waiting for headers or mid-body) and makes the
-    // pending fetch or read reject, so a stalled or failed answer reaches the failure path and
-    // nothing more of the body is downloaded.
+  async function ask(question: string): Promise<void> {
     const abort = new AbortController();
-    let idle: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => abort.abort(fail('idle')), IDLE_MS);
-    };
-    const whole = setTimeout(() => abort.abort(fail('answer-timeout')), ANSWER_MS);
-    onProgress = arm;
-    arm();
+    let unseen = false;
+    // A drawing that fails ends the answer as failed; the rows it was drawing stay.
+    const live = liveAnswer(() => {
+      unseen = true;
+      abort.abort(fail('draw-failed'));
+    });
+    state.live = live;
     try {
-      const res = await fetch(ENDPOINTS.ask, {
-        ...request(
-          'POST',
-          ['J', 'C', 'X'],
-          { session_id: state.session?.id, question },
-          {
-            Accept: 'text/event-stream',
-          },
-        ),
-        signal: abort.signal,
-      });
-      if (!res.ok) throw fail(`status-${res.status}`);
-      if (!EVENT_STREAM.test(res.headers.get('Content-Type') ?? '')) throw fail('not-event-stream');
-      // No body at all (a 204, a proxy that dropped it) ends like a stream without events.
-      if (!res.body) return;
-      const reader = res.body.getReader();
-      const parser = createStreamParser(feed);
-      // Chunks already received are read back to back, a piece at a time; past a slice of work
-      // the page gets its turn (input, the frame's drawing) before the next piece. A stream that
-      // comes faster than the screen can draw is read no further until the frames have drawn
-      // the lines waiting, so no frame ever has more than that to draw (nor has the answer's end).
-      let slice = performance.now();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        for (let at = 0; at < value.length; at += FEED) {
-          while (linesWaiting()) {
-            frame.request(); // asked for already; said again so that the wait can never be for nothing
-            await frame.settled();
-          }
-          parser.feed(value.subarray(at, at + FEED));
-          if (performance.now() - slice > SLICE_MS) {
-            await yieldToPage();
-            slice = performance.now();
-          }
-        }
-      }
-      parser.end();
+      await readAnswer(
+        askRequest(state.session?.id, question),
+        { event: feed, behind: () => live.behind(), frame: () => live.frame() },
+        abort.signal,
+      );
+      feed({ type: 'closed' });
+      // The answer's end is drawn before the lock is released, a frame's budget at a time.
+      await live.drained();
+      if (unseen) throw fail('draw-failed');
     } catch (err) {
-      abort.abort();
-      throw err;
-    } finally {
-      onProgress = () => {};
-      clearTimeout(idle);
-      clearTimeout(whole);
+      log.warn('answer failed', err);
+      feed(unseen ? { type: 'failed', unseen } : { type: 'failed' });
     }
   }
 
@@ -314,7 +170,7 @@ export function createChat(): ChatApi {
     const question = field.value.trim();
     if (question === '') return;
     if (!state.session) {
-      alert(TEXTS.noSession);
+      alert(T.noSession);
       return;
     }
     field.value = '';
@@ -322,19 +178,13 @@ export function createChat(): ChatApi {
     setSending(true);
     try {
       appendUserBubble(question);
-      setRow(null);
       state.thinkingBubble = appendThinkingBubble();
-      try {
-        await streamAsk(question);
-        feed({ type: 'closed' });
-      } catch (err) {
-        log.warn('answer failed', err);
-        feed({ type: 'failed' });
-      }
+      await ask(question);
     } finally {
       removeThinkingBubble();
       endBusy();
       state.answer = null;
+      state.live = null;
       setSending(false);
       focusInput();
     }
@@ -345,6 +195,7 @@ export function createChat(): ChatApi {
       const modal = byId(MARKUP.ids.modal);
       if (!modal) return;
       modal.classList.remove(MARKUP.classes.hidden);
+      bottom.watch();
       try {
         await loadSession();
       } finally {
@@ -353,17 +204,17 @@ export function createChat(): ChatApi {
     },
     close() {
       byId(MARKUP.ids.modal)?.classList.add(MARKUP.classes.hidden);
+      bottom.stop();
     },
     async newConversation() {
       if (state.answer) return;
-      if (!confirm(TEXTS.confirmNew)) return;
+      if (!confirm(T.confirmNew)) return;
       let data: Record<string, unknown>;
       try {
-        data = await fetchJson(ENDPOINTS.newSession, request('POST', ['A', 'C', 'X']));
-        if (data.session == null) throw fail('no-session');
+        data = await newSession();
       } catch (err) {
         log.warn('new conversation failed', err);
-        alert(TEXTS.newFailed);
+        alert(T.newFailed);
         return;
       }
       state.session = data.session as ChatState['session'];

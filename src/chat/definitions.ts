@@ -47,7 +47,8 @@ export interface SourceRecord {
  * - `no-answer`: an answer stream that ended before bringing a single answer row;
  * - `idle`: an answer that brought no answer text for too long; `answer-timeout`: an answer that
  *   had not ended within its whole-answer limit;
- * - `event-too-long`, `answer-too-long`: one event, or the whole answer, past its size limit.
+ * - `event-too-long`, `answer-too-long`: one event, or the whole answer, past its size limit;
+ * - `draw-failed`: the answer's text could not be put on the page (its policy refused our HTML).
  * A failure of the network itself carries the browser's own error.
  */
 export type ChatFailure =
@@ -60,4 +61,5 @@ export type ChatFailure =
   | 'idle'
   | 'answer-timeout'
   | 'event-too-long'
-  | 'answer-too-long';
+  | 'answer-too-long'
+  | 'draw-failed';

@@ -61,10 +61,19 @@ export function createFrameTask(run: () => void): FrameTask {
   };
 }
 
-/** Resolves in a task of its own, after whatever the page has waiting (input first). */
+/**
+ * Resolves in a task of its own, after whatever the page has waiting (input first). Hazard:
+ * `scheduler.yield()` inherits the signal of the task it is called in, and rejects when that
+ * signal is aborted: called from a frame task's fallback (a `postTask` whose signal `cancel`
+ * aborts as the task runs), it would never resolve. Then a message to ourselves does.
+ */
 export function yieldToPage(): Promise<void> {
   const s = scheduler();
-  if (s && typeof s.yield === 'function') return s.yield();
+  if (s && typeof s.yield === 'function') return s.yield().catch(nextTask);
+  return nextTask();
+}
+
+function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -73,16 +82,4 @@ export function yieldToPage(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
-}
-
-/**
- * Resolves in a task after the next frame has been drawn (or after the frame wait when none comes):
- * what was drawn before is laid out and painted by then, so the work that follows never finds a
- * layout of everything added since piled up for it.
- */
-export async function afterNextFrame(): Promise<void> {
-  const frame = createFrameTask(() => {});
-  frame.request();
-  await frame.settled();
-  await yieldToPage();
 }

@@ -1,32 +1,58 @@
-// A long answer's blocks are all children of its content element, and a browser lays out and
-// paints all of them again at every frame that adds one: about 60–100 ms a frame in Chromium once
-// an answer holds a megabyte, whatever the frame changed. The content element keeps exactly the
-// rendered blocks as its children (page stylesheets select on them, and the drawing must equal the
-// whole-text render); a shadow root of its own only lays them out in groups of a fixed size, each
-// contained, so that a frame that adds a block lays out and paints the last group and steps over
-// the others.
+// A long answer's blocks are all children of its content element, and while the answer is drawn
+// (streamed, or a long stored one drawn a slice a frame) the browser lays the element out and
+// paints it again at every frame that adds blocks: it steps over every block laid out before,
+// about 1.2 µs each in Chromium (8.5 ms a frame at 6,700 blocks, a megabyte of prose), and paints
+// all of them. The content element keeps exactly the rendered blocks as its children (page
+// stylesheets select on them, and the drawing must equal the whole-text render); past 256 blocks
+// a shadow root of its own lays them out in groups of 64, so a frame steps over a group, not each
+// block (about 1.4 ms whatever the length), and repaints the last group only.
+//
+// The groups must never show in the layout: a group box is a plain block (no border, padding,
+// overflow or containment), so within a flow layout it is no formatting context of its own:
+// margins collapse through it exactly as between the blocks themselves, floats and overflow reach
+// past it, counters count on. That holds only when the content element lays its children out in
+// a flow; under a flex or grid layout (a gap, a grid's cells) every group box would be an item of
+// its own, so there the blocks are never grouped, and when the page's layout of the element turns
+// into one later (a media query), the boxes become `display: contents`: plain markup again. The
+// groups stay once the answer has ended: taking them away then would lay the whole answer out
+// again in one task (60–90 ms at 256 KiB), for a layout that is the same.
 //
 // Hazards:
+// - Containment was measured and costs more than it gains: `contain: layout` adds nothing over
+//   plain boxes to a frame's layout, makes every group a formatting context (margins above and
+//   below a group edge both count, +16 px every 64 blocks under the browser's own margins),
+//   `contain: paint` clips a block that overflows (a long address) and hides it from taps, and
+//   `content-visibility: auto` does both (1.9 ms a frame at a megabyte).
+// - Each box is a stacking context (`isolation: isolate`): painting keeps the groups that did not
+//   change (at a megabyte, 2 tasks over 50 ms instead of 14), and layout does not see it. A page
+//   rule that gives a block a negative `z-index` or a `mix-blend-mode` stacks or blends it within
+//   its group only.
 // - With manual slot assignment a child of the element that is in no slot is not shown at all, so
 //   every child is placed: ours right after each drawing (`sync`), anyone else's (an error text,
 //   a page script) by the observer before the next frame is rendered.
-// - Containment makes each group its own formatting context: vertical margins do not collapse
-//   across a group's edge. With margins only below blocks (the usual chat stylesheet) nothing
-//   moves; a stylesheet with margins above and below shows the larger of them twice there.
+// - A child's `inherit` of a property that does not inherit takes it from its slot while the
+//   blocks are grouped, not from the content element.
 // - A browser without manual slot assignment shows the element as it is, ungrouped.
 
 /** Blocks in a group: the most that a frame lays out again besides the new ones. */
 const GROUP_SIZE = 64;
+/**
+ * Below this many blocks a frame steps over all of them in well under a millisecond: plain markup.
+ * Grouping lays out what is there once more (the boxes are new): 256 blocks fit in a frame, while
+ * starting at 1,024 cost one task of 50–80 ms in the middle of the answer.
+ */
+const GROUP_FROM = 256;
 
-/** How a group box is drawn: a block that holds its layout, paint and counters inside. */
-const GROUP_STYLE = 'display:block;contain:layout paint style';
+/** How a group box is drawn, and how once the element no longer lays out in a flow. */
+const BOX = { grouped: 'display:block;isolation:isolate', flat: 'display:contents' } as const;
+
+/** Layouts of the content element in which a plain block box around blocks changes nothing. */
+const FLOW = new Set(['block', 'flow-root', 'list-item', 'inline-block']);
 
 export interface BlockGroups {
   /** Places the children added (and forgets those removed) since the last call. */
   sync(): void;
 }
-
-const NONE: BlockGroups = { sync() {} };
 
 type Slottable = Element | Text;
 const slottable = (n: Node): n is Slottable => n.nodeType === 1 || n.nodeType === 3;
@@ -39,27 +65,46 @@ function supported(host: HTMLElement): boolean {
   );
 }
 
-/** Lays the element's children out in contained groups from now on; the element must be ours. */
+/**
+ * Watches the element (ours, the content block of an answer being drawn) and lays its children out in
+ * groups once that pays and cannot show; until then, and where it never can, it stays plain.
+ */
 export function groupBlocks(host: HTMLElement): BlockGroups {
-  if (!supported(host)) return NONE;
+  if (!supported(host)) return { sync() {} };
+  let groups: BlockGroups | null = null;
+  return {
+    sync() {
+      if (groups) return groups.sync();
+      if (host.childElementCount < GROUP_FROM) return;
+      // Read once the blocks pass the threshold: a style update the frame would make anyway.
+      if (!FLOW.has(getComputedStyle(host).display)) return;
+      groups = startGroups(host);
+    },
+  };
+}
+
+function startGroups(host: HTMLElement): BlockGroups {
   let root: ShadowRoot;
   try {
     root = host.attachShadow({ mode: 'closed', slotAssignment: 'manual' });
   } catch {
-    return NONE; // a shadow root already there, or an element that cannot have one
+    return { sync() {} }; // a shadow root already there, or an element that cannot have one
   }
+  let boxes: HTMLElement[] = [];
   let slots: HTMLSlotElement[] = [];
   // The children in the last group, in order, and whether its slot must be told again.
   let last: Slottable[] = [];
   let lastChanged = false;
+  let flat = false;
   const placed = new WeakSet<Node>();
 
   function newGroup(): void {
     const box = document.createElement('div');
-    box.style.cssText = GROUP_STYLE;
+    box.style.cssText = flat ? BOX.flat : BOX.grouped;
     const slot = document.createElement('slot');
     box.appendChild(slot);
     root.appendChild(box);
+    boxes.push(box);
     slots.push(slot);
     last = [];
   }
@@ -71,7 +116,11 @@ export function groupBlocks(host: HTMLElement): BlockGroups {
     placed.add(node);
     // A comment or the like is never shown: it holds no place in a group.
     if (!slottable(node)) return;
-    if (!slots.length || last.length >= GROUP_SIZE) {
+    // A group ends only between two elements: text beside an element (anyone's inline content)
+    // stays in one group with it, so it makes one line box, not two.
+    const prev = last[last.length - 1];
+    const full = last.length >= GROUP_SIZE && node.nodeType === 1 && prev?.nodeType === 1;
+    if (!slots.length || full) {
       commit();
       newGroup();
     }
@@ -81,11 +130,21 @@ export function groupBlocks(host: HTMLElement): BlockGroups {
   /** Every child again, from the first: after a change anywhere but at the end. */
   function regroup(): void {
     root.replaceChildren();
+    boxes = [];
     slots = [];
     last = [];
     lastChanged = false;
     for (const node of host.childNodes) place(node);
     commit();
+  }
+  /** The element no longer lays out in a flow (the page's layout changed): plain markup from now on. */
+  function flatten(): void {
+    // Out of the page (a reload takes the live row out and puts it back once the conversation has
+    // loaded) the element has no layout to read, and it must go on being watched: the observers go
+    // with the element.
+    if (flat || !host.isConnected || FLOW.has(getComputedStyle(host).display)) return;
+    flat = true;
+    for (const b of boxes) b.style.cssText = BOX.flat;
   }
 
   function take(records: MutationRecord[]): void {
@@ -115,6 +174,10 @@ export function groupBlocks(host: HTMLElement): BlockGroups {
 
   const observer = new MutationObserver(take);
   observer.observe(host, { childList: true });
+  // A page's layout that changes (a media query) mostly changes the element's size as well; its
+  // style is up to date when a resize is reported, so reading it then costs nothing.
+  const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(flatten) : null;
+  resized?.observe(host);
   regroup();
   return {
     sync() {

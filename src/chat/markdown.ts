@@ -134,11 +134,23 @@ export interface LineBlock {
 export function lineBlock(raw: string): LineBlock | null {
   const line = raw.trim();
   if (line === '') return null;
-  const c = line.charCodeAt(0);
-  const marker = c === 45 || c === 42 ? BULLET.exec(line) : null; // "-" or "*"
+  const marker = bulletMarker(line);
   return marker
     ? { tag: 'ul', html: inlineMd(escapeHtml(line.slice(marker[0].length))) }
     : { tag: 'p', html: inlineMd(escapeHtml(line)) };
+}
+
+/** "-" or "*" and its white space at the start of a trimmed line, or null: the line is no bullet. */
+function bulletMarker(line: string): RegExpExecArray | null {
+  const c = line.charCodeAt(0);
+  return c === 45 || c === 42 ? BULLET.exec(line) : null; // "-" or "*"
+}
+
+/** The block a line belongs to (`lineBlock(raw)?.tag`) without rendering it. */
+export function lineTag(raw: string): LineBlock['tag'] | null {
+  const line = raw.trim();
+  if (line === '') return null;
+  return bulletMarker(line) ? 'ul' : 'p';
 }
 
 /** The markdown subset of an answer: paragraphs of <br>-joined lines, flat bullet lists, inline rules. */

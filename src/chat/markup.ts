@@ -48,5 +48,9 @@ export const MARKUP = {
     loadError: 'Nie udało się załadować rozmowy. Odśwież stronę.',
     sources: 'Źródła',
     retrieved: 'pobrano',
+    confirmNew: 'Zarchiwizować bieżącą rozmowę i zacząć nową?',
+    newFailed: 'Nie udało się rozpocząć nowej rozmowy.',
+    noSession: 'Sesja nie została jeszcze załadowana.',
+    askFailed: 'Wystąpił błąd podczas pobierania odpowiedzi. Spróbuj ponownie.',
   },
 } as const;

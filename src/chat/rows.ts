@@ -2,14 +2,17 @@
 // its moving dots, and the greeting, loading and load-error states. Elements are looked up each
 // time they are needed: the page may build (or rebuild) the modal after this script has loaded.
 import { textOrNumber } from '../page-kit/fields.ts';
-import { appendHTML, type Markup, setHTML } from '../page-kit/html.ts';
+import { appendHTML, HTML_POLICY_NAME, setHTML } from '../page-kit/html.ts';
 import { createLog } from '../page-kit/log.ts';
-import { batchOps, createBlockRenderer } from './blocks.ts';
 import type { AnswerMeta, HistoryMessage } from './definitions.ts';
-import { afterNextFrame } from './frames.ts';
-import { groupBlocks } from './groups.ts';
+import { contentOf, liveRow } from './live.ts';
 import { renderMarkdown, renderSources } from './markdown.ts';
 import { MARKUP } from './markup.ts';
+import { frameEnd } from './pacing.ts';
+import { scrollToBottom } from './scroll.ts';
+
+// The drawing of a growing answer's content, where a test of it has always found it.
+export { liveContent } from './live.ts';
 
 /** The thinking dots move on this often. */
 const DOTS_MS = 600;
@@ -32,24 +35,6 @@ function el(tag: string, className?: string, text?: string): HTMLElement {
   if (className) e.className = className;
   if (text !== undefined) e.textContent = text;
   return e;
-}
-
-let scrollQueued = false;
-
-/**
- * Brings the list to its newest content before the next frame is painted. Reading the scroll
- * height forces a layout of the whole list: once per frame that costs nothing the frame would not
- * pay anyway, but at every delta of a long answer it would be a full layout each time (tens of
- * milliseconds for a 100 KB answer), so calls within one frame share one scroll.
- */
-export function scrollToBottom(): void {
-  if (scrollQueued) return;
-  scrollQueued = true;
-  requestAnimationFrame(() => {
-    scrollQueued = false;
-    const list = messagesEl();
-    if (list) list.scrollTop = list.scrollHeight;
-  });
 }
 
 export function hideEmptyState(): void {
@@ -119,11 +104,29 @@ export function appendAssistantBubble(
   if (streaming) bubble.setAttribute('aria-busy', 'true');
   const body = el('div', C.content);
   bubble.appendChild(body);
-  appendMeta(bubble, meta);
   row.append(avatar, bubble);
   addRow(row);
-  if (content.length <= SLICE) setHTML(body, renderMarkdown(content));
-  else void drawInSlices(bubble, content).catch((err: unknown) => log.warn('long answer not drawn', err));
+  // A row that cannot be drawn stays, with the error text as plain text: the page's policy may
+  // refuse our HTML (another script took our policy's name), and an empty bubble says nothing.
+  try {
+    appendMeta(bubble, meta);
+    // An answer longer than one frame's drawing (a long stored one) is drawn frame by frame.
+    if (content === '') return bubble;
+    if (frameEnd(content, 0, true) >= content.length) setHTML(body, renderMarkdown(content));
+    else {
+      const live = liveRow(bubble, () => showAnswerError(bubble, T.askFailed), true);
+      live.text(content, true);
+      live.end();
+      // Its first frame's worth at once, with the rest of the conversation.
+      live.flush();
+    }
+  } catch (err) {
+    log.error(
+      `answer row not drawn: our HTML goes through the Trusted Types policy "${HTML_POLICY_NAME}"`,
+      err,
+    );
+    showAnswerError(bubble, T.askFailed);
+  }
   return bubble;
 }
 
@@ -131,73 +134,6 @@ export function appendAssistantBubble(
 export function endBusy(): void {
   for (const b of document.querySelectorAll(`#${MARKUP.ids.messages} [aria-busy]`))
     b.removeAttribute('aria-busy');
-}
-
-/** The bubble's content block (always its first child). */
-const contentOf = (bubble: HTMLElement) => bubble.firstElementChild as HTMLElement;
-
-/** A bubble's content block that follows its answer text, drawing only what changed (blocks.ts), laid out in groups (groups.ts). */
-export interface LiveContent {
-  /** Shows `text`, whose first `kept` characters are those of the text shown before. */
-  show(text: string, kept: number): void;
-}
-
-export function liveContent(bubble: HTMLElement): LiveContent {
-  const root = contentOf(bubble);
-  const blocks = createBlockRenderer();
-  const groups = groupBlocks(root);
-  let open: HTMLElement | null = null;
-  // The nodes of the unended last line, taken out before every update.
-  let tail: ChildNode[] = [];
-  const appendTail = (parent: HTMLElement, html: Markup) => {
-    const before = parent.lastChild;
-    appendHTML(parent, html);
-    for (let n = before ? before.nextSibling : parent.firstChild; n; n = n.nextSibling) tail.push(n);
-  };
-  return {
-    show(text, kept) {
-      const step = blocks.update(text, kept);
-      for (const n of tail) n.remove();
-      tail = [];
-      if (step.reset) {
-        root.replaceChildren();
-        open = null;
-      }
-      const batch = batchOps(step.ops);
-      if (batch.into && open) appendHTML(open, batch.into);
-      if (batch.open !== 'kept') open = null;
-      if (batch.blocks) {
-        appendHTML(root, batch.blocks);
-        // The tail is out: the last new block is the content's last element.
-        if (batch.open === 'last') open = root.lastElementChild as HTMLElement;
-      }
-      if (step.tail.inside && open) appendTail(open, step.tail.inside);
-      if (step.tail.after) appendTail(root, step.tail.after);
-      groups.sync();
-    },
-  };
-}
-
-/** Past this many characters a stored answer is drawn a slice of lines at a time. */
-const SLICE = 32 * 1024;
-
-/**
- * Draws a long stored answer slice by slice, each laid out in a frame of its own before the next,
- * so that a megabyte of history never holds the page in one task. Stops when the row has left the list (the
- * conversation was reloaded). A slice runs to the first line feed past its size: one line longer
- * than that is one task.
- */
-async function drawInSlices(bubble: HTMLElement, text: string): Promise<void> {
-  const live = liveContent(bubble);
-  for (let at = 0; at < text.length; ) {
-    const lf = text.indexOf('\n', at + SLICE);
-    const end = lf < 0 ? text.length : lf + 1;
-    live.show(text.slice(0, end), at);
-    at = end;
-    scrollToBottom();
-    if (at < text.length) await afterNextFrame();
-    if (!bubble.isConnected) return;
-  }
 }
 
 /** The bubble loses its streaming mark and its text, and shows `text` as plain text instead. */

@@ -78,10 +78,50 @@ describe('answer stream: chunking', () => {
   });
 });
 
+describe('answer stream: line ends', () => {
+  const A = 'data: {"type":"delta","text":"a"}';
+  const B = 'data: {"type":"delta","text":"b"}';
+  const a: AnswerEvent = { type: 'delta', text: 'a' };
+  const b: AnswerEvent = { type: 'delta', text: 'b' };
+  // Each stream fed in two chunks at every split point (a CR and its LF apart, too), and one byte
+  // at a time: the events must not depend on where the chunks end.
+  it.each<[string, string, AnswerEvent[]]>([
+    ['LF', `${A}\n\n${B}\n\n`, [a, b]],
+    ['CRLF', `${A}\r\n\r\n${B}\r\n\r\n`, [a, b]],
+    ['CR', `${A}\r\r${B}\r\r`, [a, b]],
+    ['a blank line of mixed ends', `${A}\n\r\n${B}\r\n\n${A}\r\n\r${B}\r\r\n`, [a, b, a, b]],
+    // A CRLF is one line end: taken as two, these would be blank lines.
+    ['a CRLF between two lines of one event', `${A}\r\nid: 1\r\n\r\n${B}\r\n\r\n`, [b]],
+    ['a comment line first, CRLF', `: ping\r\n${A}\r\n\r\n${B}\r\n\r\n`, [b]],
+    ['two data lines, CR', `data: {"type":"delta",\rdata: "text":"a"}\r\r${B}\r\r`, [b]],
+    // A third line end opens the next event, which then does not begin with "data: ".
+    ['three CRLFs', `${A}\r\n\r\n\r\n${B}\r\n\r\n${B}\r\n\r\n`, [a, b]],
+    ['three CRs', `${A}\r\r\r${B}\r\r${B}\r\r`, [a, b]],
+    ['a last event without its blank line', `${A}\r\n\r\n${B}\r\n`, [a]],
+    ['a CR inside the JSON text', 'data: {"type":"delta","text":"x\ry"}\r\n\r\n', []],
+  ])('%s', (_name, input, out) => {
+    const whole = bytes(input);
+    for (let i = 0; i <= whole.length; i++)
+      expect(run([whole.slice(0, i), whole.slice(i)]), `split at ${i}`).toEqual(out);
+    expect(run([...whole].map((x) => Uint8Array.of(x)))).toEqual(out);
+  });
+
+  it('reads a CRLF stream of many events in any chunk size, its events in order', () => {
+    const texts = Array.from({ length: 300 }, (_, i) => `część ${i} 💶`);
+    const stream = bytes(
+      texts.map((t) => `data: ${JSON.stringify({ type: 'delta', text: t })}\r\n\r\n`).join(''),
+    );
+    for (const size of [1, 2, 3, 7, 64, 4096]) {
+      const chunks: Uint8Array[] = [];
+      for (let i = 0; i < stream.length; i += size) chunks.push(stream.subarray(i, i + size));
+      expect(run(chunks).map((e) => (e as { text: string }).text)).toEqual(texts);
+    }
+  });
+});
+
 describe('answer stream: which events count', () => {
   const delta = 'data: {"type":"delta","text":"ok"}\n\n';
   it.each<[string, string, AnswerEvent[]]>([
-    ['CRLF line ends never end an event', 'data: {"type":"delta","text":"a"}\r\n\r\n', []],
     [
       'three line feeds: the next event starts with a line feed',
       `data: {"type":"delta","text":"a"}\n\n\n${delta}`,
@@ -223,7 +263,11 @@ describe('answer stream: the event size limit', () => {
     ['an ended event one character too long', `${eventOf(MAX_EVENT + 1)}\n\n`, 4 * MAX_EVENT],
     ['an ended event one character too long, in small chunks', `${eventOf(MAX_EVENT + 1)}\n\n`, 4096],
     ['an event that never ends', `${delta('a')}${head}${'x'.repeat(3 * MAX_EVENT)}`, 65536],
-    ['a CRLF stream', `data: {"type":"delta","text":"x"}\r\n\r\n`.repeat(MAX_EVENT / 16), 65536],
+    [
+      'lines of every line end that never make a blank line',
+      `data: {"type":"delta","text":"x"}\r\nid: 1\rid: 2\n`.repeat(MAX_EVENT / 16),
+      65536,
+    ],
   ])('fails on %s, reading no further than the limit', (_n, stream, size) => {
     const got: AnswerEvent[] = [];
     const p = createStreamParser((e) => got.push(e));

@@ -1,8 +1,9 @@
-// The answer stream of "/lunet/ask": UTF-8 text of events, each ended by two line feeds. An event
-// counts only when it begins with exactly "data: " and the rest is a JSON object of a known type.
-// This is deliberately narrower than general server-sent events: no "event:"/"id:" fields, no
-// multi-line data, no CR line ends. A stream with CRLF line ends never yields an event at all
-// (it fails once its unended text passes the event size limit).
+// The answer stream of "/lunet/ask": UTF-8 text of events, each ended by a blank line. A line
+// ends, as in the event-stream format, with CRLF, LF or CR, so a blank line is two line ends of
+// any kind ("\n\n", "\r\n\r\n", "\r\r", "\n\r\n", ...); a server or proxy that writes CRLF is
+// read like one that writes LF. An event counts only when it begins with exactly "data: " and the
+// rest is a JSON object of a known type. This is deliberately narrower than general server-sent
+// events: no "event:"/"id:" fields, no multi-line data.
 
 import type { AnswerMeta } from './definitions.ts';
 
@@ -30,6 +31,7 @@ const PREFIX = 'data: ';
 const DELTA_HEAD = 'data: {"type":"delta","text":"';
 // biome-ignore lint/suspicious/noControlCharactersInRegex: raw control characters are invalid JSON
 const NOT_PLAIN = /["\\\u0000-\u001f]/;
+const CR_LINE_END = /\r\n?/g;
 
 /** The longest event taken, in characters; a longer one ends the answer as failed. */
 export const MAX_EVENT = 1 << 20;
@@ -38,8 +40,8 @@ const SLICE = 1 << 16;
 /**
  * `onEvent` runs synchronously inside `feed`; whatever it throws comes out of `feed`, so the
  * caller can end the request as failed (a rendering fault must not be swallowed here). `feed`
- * throws "event-too-long" once an event (ended or not) passes `MAX_EVENT`: a stream that never
- * closes its event, a CRLF one included, is cut there instead of filling the page's memory.
+ * throws "event-too-long" once an event (ended or not) passes `MAX_EVENT` (a CRLF counted as
+ * one character): a stream that never closes its event is cut there instead of filling the page's memory.
  */
 export function createStreamParser(onEvent: (event: AnswerEvent) => void): AnswerStreamParser {
   // fatal: false, so malformed bytes become U+FFFD; stream: true keeps a character whose bytes
@@ -51,6 +53,20 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
   let heldLength = 0;
   // The held text ends in a line feed: a line feed opening the next piece ends the event.
   let heldLf = false;
+  // The last text read ended in a CR, already taken as a line end: a LF opening the next text is
+  // the second half of that CRLF, not a line end of its own (it would make a blank line of one).
+  let crLast = false;
+
+  /**
+   * Every line end as one LF. A raw CR is never part of a valid event's JSON (inside a string it
+   * is invalid, between tokens it is a line end anyway), so only line ends change.
+   */
+  function lineEnds(text: string): string {
+    const skip = crLast && text.charCodeAt(0) === 10 ? 1 : 0;
+    crLast = text.charCodeAt(text.length - 1) === 13;
+    const rest = skip ? text.slice(1) : text;
+    return rest.includes('\r') ? rest.replace(CR_LINE_END, '\n') : rest;
+  }
 
   /** The event that is `ev` from `from` to `to`. */
   function handle(ev: string, from: number, to: number): void {
@@ -145,6 +161,7 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
     held = [];
     heldLength = 0;
     heldLf = false;
+    crLast = false;
   }
 
   return {
@@ -152,7 +169,9 @@ export function createStreamParser(onEvent: (event: AnswerEvent) => void): Answe
       // Decoded a slice at a time, so that one huge chunk never becomes one huge string.
       for (let at = 0; at < chunk.length; at += SLICE) {
         const text = decoder.decode(chunk.subarray(at, at + SLICE), { stream: true });
-        if (text !== '') take(text);
+        if (text === '') continue;
+        const lf = lineEnds(text);
+        if (lf !== '') take(lf);
       }
     },
     end() {

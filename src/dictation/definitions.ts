@@ -11,6 +11,19 @@ export type DictationFailure =
   /** The server said it succeeded but sent no `data` record. */
   'no-data' | ExchangeFailure;
 
+/**
+ * Detail of `tavelo-dictation-processed`, fired on `document` (cancelable) when the server has
+ * processed a transcript. A page that shows the outcome itself, without a blocking box, cancels it
+ * (`preventDefault`); otherwise the success alert comes. The modal closes either way.
+ */
+export interface DictationProcessed {
+  /** The success alert's text, lines and all. */
+  message: string;
+  /** `data.detected_language_name` and `data.transcript` of the reply, as text ("" when not text). */
+  language: string;
+  transcript: string;
+}
+
 /** What js/voice-invoice.js publishes. */
 export interface DictationApi {
   /** Opens `voice-invoice-modal` and brings it back to its opening state. */
@@ -21,7 +34,7 @@ export interface DictationApi {
   toggleVoiceRecording(): void;
   /** A language button (`data-lang`: pl, en, nl or uk); any other code is ignored. */
   selectLanguage(lang: string): void;
-  /** The create button: sends the transcript; every outcome is an alert, it never fails. */
+  /** The create button: sends the transcript; every outcome is an alert (success may be the page's own notice), it never fails. */
   createInvoiceFromVoice(): Promise<void>;
   /** True while a recording runs; read-only. */
   readonly isRecording: boolean;

@@ -18,6 +18,8 @@ export const MARKUP = {
     spinner: 'animate-spin inline-block',
   },
   langAttr: VOICE_MODAL.langAttr,
+  /** Fired on `document` at a processed transcript; a page cancels it to show the outcome itself. */
+  processedEvent: 'tavelo-dictation-processed',
   texts: {
     ready: 'Gotowy do nagrywania',
     recording: '🎤 Nagrywanie...',

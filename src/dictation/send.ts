@@ -2,7 +2,7 @@
 import { exchange, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { nonEmptyText, record, text } from '../page-kit/fields.ts';
-import type { DictationFailure } from './definitions.ts';
+import type { DictationFailure, DictationProcessed } from './definitions.ts';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 import { MARKUP } from './markup.ts';
 import { createButtonBusy } from './view.ts';
@@ -40,11 +40,15 @@ export async function sendTranscript(state: SendState, closeModal: () => void): 
       if (!data || typeof data !== 'object') throw new Error('no-data' satisfies DictationFailure);
       // Only text is shown: a missing or odd field shows as empty, never as "undefined".
       const fields = record(data);
-      alert(
-        `${texts.successTitle}\n\n` +
-          `${texts.successLanguage}${text(fields.detected_language_name)}\n` +
-          `${texts.successTranscript}${text(fields.transcript)}`,
-      );
+      const detail: DictationProcessed = {
+        message: '',
+        language: text(fields.detected_language_name),
+        transcript: text(fields.transcript),
+      };
+      detail.message = `${texts.successTitle}\n\n${texts.successLanguage}${detail.language}\n${texts.successTranscript}${detail.transcript}`;
+      // A page that tells the outcome in its own notice cancels the event; a blocking box otherwise.
+      const event = new CustomEvent(MARKUP.processedEvent, { cancelable: true, detail });
+      if (document.dispatchEvent(event)) alert(detail.message);
       closeModal();
     } else {
       // A refusal without a reason still says which status came back rather than "undefined".

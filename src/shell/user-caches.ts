@@ -5,14 +5,16 @@
 //   its key is the session's user: the page binds it itself. A controlled page never does, as it
 //   may be a stored copy;
 // - another tab, or Back, may still show the previous user after a change: every page tells the
-//   others whose it is as it starts, and one of another user reloads, so the server gives the new
-//   user's page (or the sign-in page). Told by the new page, not by the worker as it fetches that
-//   page: the page being left in the same tab would hear it and reload over the navigation.
-import { bindUser, currentUser } from '../caches/binding.ts';
-import { SESSION_COOKIE, USER_CHANNEL } from '../caches/names.ts';
-import { record } from '../page-kit/fields.ts';
+//   others whose it is as it starts, and one of another user reloads once, so the server gives the
+//   new user's page (or the sign-in page); ./tab-users/ keeps that from turning into a loop;
+// - a controlled page of another user than the worker's record tells the deployer that the server
+//   left out the user header.
+import { bindUser, currentUser, readRecord } from '../caches/binding.ts';
+import { SESSION_COOKIE } from '../caches/names.ts';
 import { authKey } from '../page-kit/contract.ts';
-import { debug } from '../page-kit/log.ts';
+import { debug, warn } from '../page-kit/log.ts';
+import { NEVER_CACHE } from '../worker/config.ts';
+import { followTabs, type TabNews } from './tab-users/follow.ts';
 
 /** The session cookie's value, made now when there is none (no expiry: it ends with the session). */
 function sessionMark(): string {
@@ -28,31 +30,27 @@ function sessionMark(): string {
   return mark;
 }
 
-interface UserChange {
-  user: string;
-}
-
-/** Once per page: from here on the page follows every change of the browser's user. */
-function followChanges(mine: string): void {
-  if (typeof BroadcastChannel !== 'undefined') {
-    const channel = new BroadcastChannel(USER_CHANNEL);
-    // The sender's own channel never hears its message.
-    channel.postMessage({ user: mine } satisfies UserChange);
-    channel.onmessage = (event: MessageEvent<unknown>) => {
-      const { user } = record(event.data) as Partial<UserChange>;
-      if (typeof user === 'string' && user !== mine) location.reload();
-    };
-  }
-  // A page restored from the page cache ran no script on its way back, and heard no message while
-  // it was stored.
-  window.addEventListener('pageshow', (event) => {
-    if (!event.persisted) return;
-    currentUser(sessionMark())
-      .then((user) => {
-        if (user !== undefined && user !== mine) location.reload();
-      })
-      .catch((err: unknown) => debug('user check on return failed', err));
-  });
+/**
+ * The worker binds the user of every page that comes with `X-Tavelo-User` before it hands the page
+ * on, so a controlled page of another user than the record's came without it: the server forgot the
+ * header, and the worker keeps answering the previous user's copies. Said once per page, once it has
+ * loaded: a page of another tab that was bound meanwhile has then most likely told this one (its
+ * user is then the record's for that reason, not for a missing header).
+ */
+async function checkUserHeader(mine: string, tabs: TabNews): Promise<void> {
+  // A page the worker leaves alone (the sign-in and sign-out pages) never told it anything. The raw
+  // path, as the worker reads it.
+  if (NEVER_CACHE.some((s) => location.pathname.includes(s))) return;
+  if (document.readyState !== 'complete')
+    await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  // The user alone, whatever browser session the record was written in: where the worker has no
+  // cookieStore its mark is its own, never this page's cookie.
+  const recorded = (await readRecord().catch(() => undefined))?.user;
+  if (recorded !== mine && !(recorded !== undefined && tabs.heardOf(recorded)))
+    warn(
+      "this page's tavelo-auth is not the user the caching worker knows: the server sent it without " +
+        'X-Tavelo-User (see "One browser, several users" in docs/page-contract.md)',
+    );
 }
 
 /** Runs once per page at start-up. */
@@ -60,6 +58,8 @@ export async function checkUser(): Promise<void> {
   // Cache storage exists only on secure origins; without it there is nothing stored to keep apart.
   if (typeof caches === 'undefined') return;
   const mine = authKey() ?? '';
-  if (!navigator.serviceWorker?.controller) await bindUser(mine, sessionMark());
-  followChanges(mine);
+  const controlled = navigator.serviceWorker?.controller;
+  if (!controlled) await bindUser(mine, sessionMark());
+  const tabs = followTabs(mine, () => currentUser(sessionMark()));
+  if (controlled) checkUserHeader(mine, tabs).catch((err: unknown) => debug('user header check failed', err));
 }

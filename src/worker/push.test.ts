@@ -69,6 +69,29 @@ describe('readPush', () => {
     });
   });
 
+  // An icon is fetched as the notification shows: another host would learn who got which push.
+  const O = 'https://tavelo.nl';
+  it.each<[string, unknown, string | undefined]>([
+    ['a path of the service', '/images/pwa/open.png', '/images/pwa/open.png'],
+    ['a full address of the service', `${O}/images/open.png?v=2`, `${O}/images/open.png?v=2`],
+    ['a tracking image elsewhere', 'https://tracker.example/p.png?u=alice', undefined],
+    ['a script', 'javascript:alert(1)', undefined],
+    ['inline data', 'data:image/png;base64,iVBORw0KGgo=', undefined],
+    ['the same host over plain http', 'http://tavelo.nl/images/open.png', undefined],
+    ['a look-alike host', `${O}.evil.example/i.png`, undefined],
+    ['a scheme-relative address', '//tracker.example/p.png', undefined],
+    ['a path that browsers read as another host', '/\\tracker.example/p.png', undefined],
+    ['a relative name', 'open.png', undefined],
+    ['not a text', 7, undefined],
+  ])('action icon: %s', (_name, icon, kept) => {
+    const payload = JSON.stringify({ actions: [{ action: 'open', title: 'Otwórz', icon }] });
+    expect(readPush(payload, O)?.options.actions).toEqual([
+      kept === undefined
+        ? { action: 'open', title: 'Otwórz' }
+        : { action: 'open', title: 'Otwórz', icon: kept },
+    ]);
+  });
+
   it('gives each notification its own vibration list', () => {
     const a = readPush('{}');
     a?.options.vibrate.push(9);

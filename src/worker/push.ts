@@ -29,9 +29,13 @@ export interface PlannedNotification {
 
 /**
  * null means "show nothing": no payload, text that is not JSON, or JSON null. A JSON value that is
- * not an object gets every default. Absent, null, "", 0 and false all take the default.
+ * not an object gets every default. Absent, null, "", 0 and false all take the default. `origin` is
+ * the worker's own (scheme, host and port), which action icons must come from.
  */
-export function readPush(payload: string | null): PlannedNotification | null {
+export function readPush(
+  payload: string | null,
+  origin: string = globalThis.location?.origin ?? '',
+): PlannedNotification | null {
   let value: unknown;
   try {
     value = JSON.parse(payload ?? 'null');
@@ -51,7 +55,7 @@ export function readPush(payload: string | null): PlannedNotification | null {
       badge: NOTIFICATION_BADGE,
       vibrate: [100, 50, 100],
       data: { url: nonEmptyText(fields.url, DEFAULT_URL) },
-      actions: readActions(fields.actions),
+      actions: readActions(fields.actions, origin),
     },
   };
 }
@@ -59,17 +63,39 @@ export function readPush(payload: string | null): PlannedNotification | null {
 /**
  * showNotification throws on an action it cannot read ({}, null, a missing title), which would
  * lose the whole notification: such items are dropped, and each kept one is rebuilt from its
- * string fields so nothing else of the payload reaches the platform.
+ * string fields so nothing else of the payload reaches the platform. An icon is fetched by the
+ * platform as the notification shows, from whatever address it names: one of another host would
+ * tell that host who got which push (a tracking image), so only the service's own images stay;
+ * the action keeps its button without one.
  */
-function readActions(list: unknown): NotificationAction[] {
+function readActions(list: unknown, origin: string): NotificationAction[] {
   if (!Array.isArray(list)) return [];
   const kept: NotificationAction[] = [];
   for (const item of list as unknown[]) {
     const { action, title, icon } = record(item);
     if (typeof action !== 'string' || typeof title !== 'string') continue;
-    kept.push(typeof icon === 'string' ? { action, title, icon } : { action, title });
+    const own = ownAddress(icon, origin);
+    kept.push(own === null ? { action, title } : { action, title, icon: own });
   }
   return kept;
+}
+
+/**
+ * The address when it stays on this origin, as given: a path by the sign-in redirect's rule, or a
+ * full address of this very origin. null for anything else (another host, another scheme such as
+ * "javascript:" or "data:", a path such as "/\\evil.example" that resolves to another host).
+ */
+function ownAddress(value: unknown, origin: string): string | null {
+  const path = sameOriginPath(value);
+  if (path) return path;
+  if (typeof value !== 'string') return null;
+  // Not URL.canParse: the worker also runs on iOS versions that lack it.
+  try {
+    const full = new URL(value);
+    return full.origin === origin ? full.href : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -78,19 +104,9 @@ function readActions(list: unknown): NotificationAction[] {
  * such as "/\\evil.example" or "/<tab>/evil.example" would resolve to another host.
  */
 export function clickTarget(data: unknown, origin: string): string {
-  const url = text(record(data).url);
   const root = `${origin}/`;
-  const fallback = root + DEFAULT_URL.slice(1);
-  const path = sameOriginPath(url);
-  if (path) return new URL(path, root).href;
-  // Not URL.canParse: the worker also runs on iOS versions that lack it.
-  let full: URL;
-  try {
-    full = new URL(url);
-  } catch {
-    return fallback;
-  }
-  return full.origin === origin ? full.href : fallback;
+  const own = ownAddress(text(record(data).url), origin);
+  return new URL(own ?? DEFAULT_URL, root).href;
 }
 
 /** The first window (most recently focused first, as the platform lists them) that can be used. */

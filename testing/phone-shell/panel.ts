@@ -30,7 +30,9 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
   const body = document.createElement('div');
   body.id = 'shell-sim-controls';
   body.style.cssText =
-    'position:absolute;top:100%;left:0;width:240px;max-height:50vh;overflow:auto;box-sizing:border-box;' +
+    // On a small phone it keeps to a corner: at most 70 % of the width and 40 % of the height.
+    'position:absolute;top:100%;left:0;width:min(240px,70vw);max-height:min(50vh,max(160px,40vh));' +
+    'overflow:auto;box-sizing:border-box;' +
     'padding:4px 8px 8px;background:#111827;border-radius:0 0 10px 0;box-shadow:0 6px 24px rgba(0,0,0,.35)';
   panel.append(body);
   const setCollapsed = (collapsed: boolean) => {
@@ -39,6 +41,21 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
     toggle.setAttribute('aria-expanded', String(!collapsed));
   };
   toggle.addEventListener('click', () => setCollapsed(!body.hidden));
+  // On a phone the dropped-down controls lie over the page, so they go away as a menu does: at a tap
+  // anywhere else (the page's own control is tapped all the same). On a desktop they stay beside
+  // the page, at hand while it is used. Escape closes them on either.
+  const onPhone = () => Math.min(window.innerWidth, window.innerHeight) < 700;
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (body.hidden || !onPhone() || (e.target instanceof Node && panel.contains(e.target))) return;
+      setCollapsed(true);
+    },
+    true,
+  );
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !body.hidden) setCollapsed(true);
+  });
   for (const p of plugins) {
     for (const c of p.controls ?? []) {
       const b = document.createElement('button');
@@ -69,6 +86,12 @@ export function mountPanel(sim: ShellSimulator, plugins: PluginDefinition[]): vo
     log.textContent = `${line}\n${log.textContent ?? ''}`.slice(0, 4000);
   });
   // Phones start collapsed, held either way (a landscape phone is wide but short).
-  setCollapsed(Math.min(window.innerWidth, window.innerHeight) < 700);
+  setCollapsed(onPhone());
   document.body.prepend(panel);
+  // The strip plays the phone's status bar: a page's full-height dialogs start below it
+  // (`top: var(--shell-sim-strip)`), so that their title and close button stay in sight.
+  const strip = new ResizeObserver(() =>
+    document.documentElement.style.setProperty('--shell-sim-strip', `${Math.ceil(title.offsetHeight)}px`),
+  );
+  strip.observe(title);
 }

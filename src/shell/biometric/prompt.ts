@@ -1,6 +1,7 @@
 // The enrolment offer: once per user and device, a bar at the bottom of the screen asks a signed-in
 // user inside the shell whether to turn on quick sign-in.
 import { Capacitor } from '@capacitor/core';
+import { whileNoDialogOpen } from './dialog-gate.ts';
 import { askedKey, promptTexts } from './rules.ts';
 import { authKey, isSignedIn } from '../../page-kit/contract.ts';
 import { debug } from '../../page-kit/log.ts';
@@ -14,6 +15,11 @@ export const PROMPT = {
   noId: 'tavelo-bio-no',
   /** The page's optional text record; missing or empty fields fall back to the platform's Polish texts. */
   textsHook: '__taveloBioT',
+  /**
+   * Set on the root element while the bar shows: the height it takes from the bottom edge, so that
+   * a page can lift its floating buttons above it (`bottom: calc(… + var(--tavelo-bio-prompt-space, 0px))`).
+   */
+  spaceProperty: '--tavelo-bio-prompt-space',
   bar:
     'position:fixed;left:12px;right:12px;bottom:calc(env(safe-area-inset-bottom, 0px) + 12px);' +
     'z-index:9998;display:flex;justify-content:center;pointer-events:none',
@@ -69,9 +75,30 @@ export function showEnrolmentPrompt(enroll: () => Promise<unknown>): void {
   card.append(element('div', PROMPT.title, texts.title), element('div', PROMPT.body, texts.body), row);
   bar.append(card);
 
-  const close = () => {
-    markAsked();
+  // What the bar takes from the bottom edge, kept up to date as its card rewraps.
+  const root = document.documentElement.style;
+  const space = new ResizeObserver(() => {
+    if (bar.isConnected)
+      root.setProperty(PROMPT.spaceProperty, `${Math.ceil(innerHeight - bar.getBoundingClientRect().top)}px`);
+  });
+  const withdraw = () => {
+    space.disconnect();
+    root.removeProperty(PROMPT.spaceProperty);
     bar.remove();
+  };
+  // Shown while none of our dialogs is open, and 1200 ms after the last one closed.
+  const gate = whileNoDialogOpen(
+    OFFER_DELAY_MS,
+    () => {
+      document.body.append(bar);
+      space.observe(bar);
+    },
+    withdraw,
+  );
+  const close = () => {
+    gate.stop();
+    markAsked();
+    withdraw();
   };
   no.addEventListener('click', close);
   yes.addEventListener('click', () => {
@@ -84,7 +111,6 @@ export function showEnrolmentPrompt(enroll: () => Promise<unknown>): void {
       .catch((err: unknown) => debug('enrolment from the prompt failed', err))
       .finally(close);
   });
-  document.body.append(bar);
 }
 
 async function offerEnrolment(): Promise<void> {
