@@ -31,31 +31,44 @@ export interface BottomKeeper {
 
 /**
  * A shrinking box keeps its scroll position, so the newest content slides below the fold: a list
- * that was at its bottom is brought back there. Whether it was is read from the height before
- * the change, which the observer remembers: no scroll listener, nothing to read at every frame.
+ * that was at its bottom is brought back there. Whether it was is kept from its last scroll, not
+ * read after the change: a media query that resizes the list often resizes its rows too (the demo's
+ * chat turns compact on a short screen), and the scroll height after the change says nothing of
+ * where the list stood before it. A scroll event comes at most once a frame, after the frame's
+ * layout, so reading the list there costs no layout of its own.
  */
 export function keepAtBottom(): BottomKeeper {
-  let observer: ResizeObserver | null = null;
-  const heights = new WeakMap<Element, number>();
+  let stopWatching: (() => void) | null = null;
   const stop = () => {
-    observer?.disconnect();
-    observer = null;
+    stopWatching?.();
+    stopWatching = null;
   };
   return {
     watch() {
       stop();
       const list = messagesEl();
       if (!list || typeof ResizeObserver !== 'function') return;
-      heights.set(list, list.clientHeight);
-      observer = new ResizeObserver(() => {
-        const before = heights.get(list) ?? list.clientHeight;
+      // At its bottom within a pixel: fractional sizes round either way.
+      const atEnd = () => list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      let atBottom = atEnd();
+      let height = list.clientHeight;
+      const onScroll = () => {
+        // Chromium moves the scroll position itself when the box changes size, and says so by a
+        // scroll event that comes before the size's observer: that one tells nothing of the user.
+        if (list.clientHeight === height) atBottom = atEnd();
+      };
+      const observer = new ResizeObserver(() => {
         const now = list.clientHeight;
-        heights.set(list, now);
-        if (now === before) return;
-        // At its bottom before, within a pixel: fractional sizes round either way.
-        if (list.scrollTop + before >= list.scrollHeight - 1) list.scrollTop = list.scrollHeight;
+        if (now === height) return;
+        height = now;
+        if (atBottom) list.scrollTop = list.scrollHeight;
       });
+      list.addEventListener('scroll', onScroll, { passive: true });
       observer.observe(list);
+      stopWatching = () => {
+        observer.disconnect();
+        list.removeEventListener('scroll', onScroll);
+      };
     },
     stop,
   };
