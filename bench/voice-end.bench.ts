@@ -122,7 +122,8 @@ function report() {
   const shared = held.filter(
     (c) =>
       c.endMs !== null &&
-      (c.snr ?? 99) >= 5 &&
+      c.snr !== null &&
+      c.snr >= 5 &&
       outcome(c, stopOf(today, c)) === 'cut' &&
       outcome(
         c,

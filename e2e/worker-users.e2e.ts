@@ -227,7 +227,8 @@ test("a copy of the previous user's answer that arrives after the clearing is no
   // A store begun after it lands too, so the first one had its chance.
   await pageFetch(page, '/data.json');
   await expect.poll(async () => (await cacheContents(page))[DYNAMIC]).toContain('/data.json');
-  expect(await storedText(page)).not.toContain(ALICE);
+  // Deleted, and gone from the worker's note of its copies too (written a moment later).
+  await expect.poll(() => storedText(page)).not.toContain(ALICE);
 });
 
 test.describe('without a worker in control', () => {
@@ -252,12 +253,15 @@ test.describe('without a worker in control', () => {
     await page.goto(`${app.url}/invoices/7`);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     await expect.poll(() => recordedUser(page)).toBe(BOB);
-    // The record is written only once the deletions are done.
-    expect(await cacheContents(page)).toEqual({
-      [STATIC]: ['/offline.html'],
-      [DYNAMIC]: [],
-      [USER_RECORD]: ['/__tavelo/user'],
-    });
+    // The record moves first (no copy of the previous user answers from then on); the deletions
+    // follow in the background.
+    await expect
+      .poll(() => cacheContents(page))
+      .toEqual({
+        [STATIC]: ['/offline.html'],
+        [DYNAMIC]: [],
+        [USER_RECORD]: ['/__tavelo/user'],
+      });
   });
 });
 
@@ -309,7 +313,7 @@ for (const [name, headers, userHeader, kept] of PRIVATE_IMAGES) {
 /** The history as a page script asks for it the moment the page starts, before any script of ours. */
 async function fetchHistoryAtLoad(page: Page) {
   await page.addInitScript(() => {
-    (window as unknown as { __history: Promise<string> }).__history = fetch('/lunet/session', {
+    window.__history = fetch('/lunet/session', {
       headers: { Accept: 'application/json' },
     }).then(
       (r) => r.text(),
@@ -317,8 +321,7 @@ async function fetchHistoryAtLoad(page: Page) {
     );
   });
 }
-const historyAtLoad = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __history: Promise<string> }).__history);
+const historyAtLoad = (page: Page) => page.evaluate(() => window.__history!);
 
 test("the next user's first page, fetching the history at load while the server refuses, never gets the previous user's (12 runs)", async ({
   page,
@@ -489,9 +492,78 @@ test('a page of the previous user brought back from the page cache reloads', asy
     { name: USER_RECORD, bob: BOB },
   );
   await page.evaluate(() => {
-    (window as unknown as { __old: boolean }).__old = true;
+    window.__old = true;
     window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
   });
   await expect(page.locator('h1')).toHaveText(`/invoices/7 of ${BOB}`);
-  expect(await page.evaluate(() => (window as unknown as { __old?: boolean }).__old)).toBeUndefined();
+  expect(await page.evaluate(() => window.__old)).toBeUndefined();
+});
+
+// ---- Back, late answers, and the order of binding --------------------------------------------------
+
+test("Back after a user change shows the current user's page, and the browser's old copy binds nobody", async ({
+  page,
+  app,
+}) => {
+  serveUsers(app);
+  await controlledPage(page, `${app.url}/dashboard`);
+  await page.goto(`${app.url}/dashboard`);
+  await expect(page.locator('h1')).toHaveText(`/dashboard of ${ALICE}`);
+  signInAs(app, BOB);
+  await page.goto(`${app.url}/invoices/7`);
+  await expect(page.locator('h1')).toHaveText(`/invoices/7 of ${BOB}`);
+  await expect.poll(() => storedText(page)).toContain(`/invoices/7 of ${BOB}`);
+  // The browser's own cache still holds the first user's dashboard, as Back would show it.
+  await page.goBack();
+  await expect(page.locator('h1')).toHaveText(`/dashboard of ${BOB}`);
+  expect(await recordedUser(page)).toBe(BOB);
+  expect(await storedText(page)).toContain(`/invoices/7 of ${BOB}`);
+  await expect.poll(() => storedText(page)).not.toContain(ALICE);
+});
+
+test('a page asked for before another tab signed in, answered after, binds nobody', async ({ page, app }) => {
+  const release = serveUsersHolding(app, 'GET /slow', async (ctx, user, held) => {
+    await held;
+    answerFor(ctx, user, 'text/html; charset=utf-8', `<!doctype html><h1>slow of ${user}</h1>`);
+  });
+  await controlledPage(page, `${app.url}/dashboard`);
+  // A page with no shell script: nothing reloads it when the other tab signs in.
+  await page.goto(`${app.url}${PLAIN}`);
+  const late = page.goto(`${app.url}/slow`);
+  await expect.poll(() => hits(app.requests, '/slow')).toBe(1);
+  signInAs(app, BOB);
+  const other = await page.context().newPage();
+  await other.goto(`${app.url}/dashboard`);
+  await expect(other.locator('h1')).toHaveText(`/dashboard of ${BOB}`);
+  await expect.poll(() => recordedUser(other)).toBe(BOB);
+  await expect.poll(() => storedText(other)).toContain(`/dashboard of ${BOB}`);
+
+  release();
+  await late;
+  await expect(page.locator('h1')).toHaveText(`slow of ${ALICE}`);
+  // A navigation begun after it is dealt with after it.
+  await other.goto(`${app.url}${PLAIN}`);
+  await expect(other.locator('h1')).toHaveText(`plain of ${BOB}`);
+  expect(await recordedUser(other)).toBe(BOB);
+  expect(await storedText(other)).toContain(`/dashboard of ${BOB}`);
+  await expect.poll(() => storedText(other)).not.toContain(ALICE);
+});
+
+test("the next user's page is handed on only once the worker has recorded them, however long that takes", async ({
+  page,
+  app,
+}) => {
+  await aliceVisitedUnderWorker(page, app);
+  // A record that takes its time to read, as on a slow phone: the binding takes as long.
+  await page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    const r = JSON.parse(await (await cache.match('/__tavelo/user'))!.text());
+    await cache.put('/__tavelo/user', new Response(JSON.stringify({ ...r, pad: 'x'.repeat(30_000_000) })));
+  }, USER_RECORD);
+  await fetchHistoryAtLoad(page);
+  signInAs(app, BOB);
+  app.override('GET /lunet/session', faults.refuse());
+  await page.goto(`${app.url}/dashboard`);
+  await expect(page.locator('h1')).toHaveText(`/dashboard of ${BOB}`);
+  expect(await historyAtLoad(page)).toBe('Offline');
 });

@@ -291,6 +291,35 @@ test.describe('offline', () => {
   });
 });
 
+test('an answer without a body (204, 205, 304) passes through unchanged and is never stored', async ({
+  page: p,
+  app,
+}) => {
+  const STATUSES = [204, 205, 304];
+  for (const status of STATUSES)
+    app.override(`GET /empty/${status}`, (ctx) => {
+      ctx.res.writeHead(status, { 'Cache-Control': 'no-cache, private' });
+      ctx.res.end();
+    });
+  await controlledPage(p, `${app.url}/dashboard`);
+  for (const status of STATUSES)
+    for (const accept of ['application/json', 'text/html']) {
+      expect(await pageFetch(p, `/empty/${status}`, { accept }), `${status} ${accept}`).toMatchObject({
+        status,
+        body: '',
+      });
+    }
+  // A store begun after them lands after them.
+  app.override('GET /data.json', (ctx) => ctx.sendJson(200, { ok: true }));
+  await pageFetch(p, '/data.json');
+  await expect.poll(async () => (await cacheContents(p))[DYNAMIC]).toContain('/data.json');
+  expect(
+    Object.values(await cacheContents(p))
+      .flat()
+      .filter((path) => path.startsWith('/empty/')),
+  ).toEqual([]);
+});
+
 test('a server error is shown although an older copy is stored', async ({ page: p, app }) => {
   app.override('GET /invoices', counting(page('Invoices'), 'text/html; charset=utf-8'));
   await controlledPage(p, `${app.url}/worker`);

@@ -45,8 +45,8 @@ test('a list at its bottom stays there when its box shrinks; one scrolled up sta
   expect(await endVisible()).toBe(true);
   const tall = await list(page).evaluate((l) => l.clientHeight);
 
-  // The window loses 300 px (a keyboard, a phone turned). At 500 px high the demo's phone layout
-  // gives the panel the whole screen, so the list itself loses a little over 100 px of it.
+  // The window loses 300 px (a keyboard, a phone turned); below 540 px the demo's chat takes the
+  // whole screen, so the list itself loses a little over 100 of them.
   await page.setViewportSize({ width: 1280, height: 500 });
   await expect.poll(() => list(page).evaluate((l) => l.clientHeight)).toBeLessThan(tall - 100);
   await expect.poll(gap).toBeLessThan(2);
@@ -55,12 +55,14 @@ test('a list at its bottom stays there when its box shrinks; one scrolled up sta
   // Scrolled up by the user: a change of size leaves the position alone.
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect.poll(gap).toBeLessThan(2);
-  const top = await list(page).evaluate((l) => {
-    l.scrollTop -= 400;
-    return l.scrollTop;
-  });
-  // The scroll is reported in the next frame: the user's scroll and the keyboard a moment later.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // The user's scroll is seen (its event) before the size changes, as a hand is slower than a frame.
+  const top = await list(page).evaluate(
+    (l) =>
+      new Promise<number>((r) => {
+        l.addEventListener('scroll', () => r(l.scrollTop), { once: true });
+        l.scrollTop -= 400;
+      }),
+  );
   await page.setViewportSize({ width: 1280, height: 600 });
   await expect.poll(() => list(page).evaluate((l) => l.clientHeight)).toBeLessThan(tall - 100);
   // Two frames: the size change has been seen and answered by then.

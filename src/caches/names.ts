@@ -8,17 +8,18 @@
 // turns the caches over (entry scripts keep their names and would otherwise run forever).
 declare const __TAVELO_BUILD_DIGEST__: string | undefined;
 export const CACHE_VERSION = `tavelo-v1.0.0-${typeof __TAVELO_BUILD_DIGEST__ === 'string' ? __TAVELO_BUILD_DIGEST__ : 'dev'}`;
-export const STATIC_SUFFIX = '-static';
-export const DYNAMIC_SUFFIX = '-dynamic';
+const STATIC_SUFFIX = '-static';
+const DYNAMIC_SUFFIX = '-dynamic';
 export const STATIC_CACHE = CACHE_VERSION + STATIC_SUFFIX;
 export const DYNAMIC_CACHE = CACHE_VERSION + DYNAMIC_SUFFIX;
 /** Caches whose names begin with this belong to the worker and are cleaned up at activation. */
 export const OWNED_CACHE_PREFIX = 'tavelo-';
 
 /**
- * Whose copies this browser session may be answered from (src/caches/owner.ts reads it): the user
- * of the last page the network gave, and the browser-session mark it was seen under. It outlives
- * cache versions: a deploy must not make the worker forget whose copies are stored.
+ * Whose copies this browser session may be answered from (./record.ts): the user of the last page
+ * the server gave, and the browser-session mark it was seen under. It outlives cache versions: a
+ * deploy must not make the worker forget whose copies are stored. The worker's index of its
+ * copies (../worker/copies.ts) is kept in the same cache.
  */
 export const USER_RECORD_CACHE = 'tavelo-user';
 export const USER_RECORD_KEY = '/__tavelo/user';
@@ -28,13 +29,6 @@ export const USER_RECORD_KEY = '/__tavelo/user';
  * key, "" when signed out); the worker keeps it on each stored copy, as the user it is for.
  */
 export const USER_HEADER = 'X-Tavelo-User';
-
-/**
- * A cookie without an expiry, so it ends with the browser session: a record written under another
- * value (or none) is from a session that has ended, and answers nobody until a page of the new
- * session's user arrives from the network.
- */
-export const SESSION_COOKIE = 'tavelo_copies';
 
 /** Told on every change of the browser's user, so that other tabs stop showing the previous one. */
 export const USER_CHANNEL = 'tavelo-user';

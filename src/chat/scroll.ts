@@ -31,45 +31,44 @@ export interface BottomKeeper {
 
 /**
  * A shrinking box keeps its scroll position, so the newest content slides below the fold: a list
- * that was at its bottom is brought back there. Whether it was is learnt from its scroll events
- * (the user's and our own), since the position the size observer reads is too late: when a page's
- * layout changes with the size (the demo's phone layout at 500 px high) the browser may lay the
- * list out once in between, taller, and clamp the position to that box (196 px up in the demo),
- * reporting it as a scroll before the observer runs. A scroll that comes with a new box size is
- * such a move, not the user's, and is left to the observer. A scroll event is dispatched just
- * before the frame's own layout, so reading the heights there costs nothing extra.
+ * that was at its bottom is brought back there. Whether it was is kept from its last scroll, not
+ * read after the change: a media query that resizes the list often resizes its rows too (the demo's
+ * chat turns compact on a short screen), and the scroll height after the change says nothing of
+ * where the list stood before it. A scroll event comes at most once a frame, after the frame's
+ * layout, so reading the list there costs no layout of its own.
  */
 export function keepAtBottom(): BottomKeeper {
-  let observer: ResizeObserver | null = null;
-  let unwatch: (() => void) | null = null;
+  let stopWatching: (() => void) | null = null;
   const stop = () => {
-    observer?.disconnect();
-    observer = null;
-    unwatch?.();
-    unwatch = null;
+    stopWatching?.();
+    stopWatching = null;
   };
   return {
     watch() {
       stop();
       const list = messagesEl();
       if (!list || typeof ResizeObserver !== 'function') return;
-      // At its bottom, within a pixel: fractional sizes round either way.
-      const atBottom = () => list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-      let bottom = atBottom();
+      // At its bottom within a pixel: fractional sizes round either way.
+      const atEnd = () => list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      let atBottom = atEnd();
       let height = list.clientHeight;
-      const scrolled = () => {
-        if (list.clientHeight === height) bottom = atBottom();
+      const onScroll = () => {
+        // Chromium moves the scroll position itself when the box changes size, and says so by a
+        // scroll event that comes before the size's observer: that one tells nothing of the user.
+        if (list.clientHeight === height) atBottom = atEnd();
       };
-      list.addEventListener('scroll', scrolled, { passive: true });
-      unwatch = () => list.removeEventListener('scroll', scrolled);
-      observer = new ResizeObserver(() => {
+      const observer = new ResizeObserver(() => {
         const now = list.clientHeight;
         if (now === height) return;
         height = now;
-        if (bottom) list.scrollTop = list.scrollHeight;
-        else bottom = atBottom();
+        if (atBottom) list.scrollTop = list.scrollHeight;
       });
+      list.addEventListener('scroll', onScroll, { passive: true });
       observer.observe(list);
+      stopWatching = () => {
+        observer.disconnect();
+        list.removeEventListener('scroll', onScroll);
+      };
     },
     stop,
   };

@@ -9,8 +9,8 @@
 //   new user's page (or the sign-in page); ./tab-users/ keeps that from turning into a loop;
 // - a controlled page of another user than the worker's record tells the deployer that the server
 //   left out the user header.
-import { bindUser, currentUser, readRecord } from '../caches/binding.ts';
-import { SESSION_COOKIE } from '../caches/names.ts';
+import { SESSION_COOKIE, sessionCookieText } from '../caches/session-cookie.ts';
+import { bindUser, currentUser, readRecord } from '../caches/session-user.ts';
 import { authKey } from '../page-kit/contract.ts';
 import { debug, warn } from '../page-kit/log.ts';
 import { NEVER_CACHE } from '../worker/config.ts';
@@ -24,9 +24,8 @@ function sessionMark(): string {
     if (pair.startsWith(prefix) && pair.length > prefix.length) return pair.slice(prefix.length);
   }
   const mark = crypto.randomUUID();
-  const secure = location.protocol === 'https:' ? '; Secure' : '';
   // biome-ignore lint/suspicious/noDocumentCookie: synchronous on purpose (read at once by the worker), and on every engine; the value is a UUID, nothing to escape
-  document.cookie = `${prefix}${mark}; Path=/; SameSite=Strict${secure}`;
+  document.cookie = sessionCookieText(mark, location.protocol === 'https:');
   return mark;
 }
 

@@ -150,6 +150,9 @@ describe('createEndOfSpeech', () => {
     ['a steady fan (±5 %)', steady(0.05, 0.05)],
     ['road noise that swings ±40 %', steady(0.08, 0.4)],
     ['pink-like noise at 0.03', steady(0.03, 0.25, 3)],
+    // Noise whose own peaks reach 1.5x its middle: those peaks are the room, not someone starting to speak.
+    ['a café that swings ±50 %', steady(0.05, 0.5, 4)],
+    ['a car that swings ±60 %', steady(0.05, 0.6, 5)],
   ])('nobody speaks in %s: it stops at 1.7 s, as in a quiet room', (_name, level) => {
     expect(stopAt(level)).toBe(1700);
   });
@@ -159,6 +162,9 @@ describe('createEndOfSpeech', () => {
     ['a steady fan, speech 10 dB above it', steady(0.03, 0.05), 0.1, 700, 4300],
     ['road noise, speech 10 dB above it', steady(0.03, 0.3), 0.1, 400, 5100],
     ['a loud fan, speech 5 dB above it', steady(0.06, 0.1), 0.11, 1000, 3800],
+    // After the speech this noise still reads 1.5x its middle now and then; those peaks must not keep it open.
+    ['noise that swings ±50 %, speech 6 dB above it', steady(0.04, 0.5, 9), 0.08, 700, 4000],
+    ['noise that swings ±60 %, speech 12 dB above it', steady(0.04, 0.6, 9), 0.15, 700, 4000],
   ])(
     'in %s it stops 1.2-1.5 s after the speech, where the fixed rule never stops',
     (_name, floor, loud, from, to) => {

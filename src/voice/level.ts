@@ -57,14 +57,27 @@ const FLOOR_CHECKS = 40;
 /** The floor: this share of those levels lies below it. */
 const FLOOR_PERCENTILE = 0.45;
 /**
+ * ...but at most this many times the dips (the room's 10th percentile): a voice that fills the
+ * first seconds, or most of them at 0 dB, would otherwise lift the floor into itself.
+ */
+const FLOOR_DIPS = 2.5;
+/** How far the noise swings: from the floor up to this share of the levels, at most twice the floor. */
+const SWING_PERCENTILE = 0.8;
+const SWING_CAP = 2;
+/**
  * The room: this share of the levels lies below it. Where even it stands clearly above the fixed
  * threshold the room is noisy; elsewhere (the dips between words reach the quiet) the fixed rule holds.
  */
 const ROOM_PERCENTILE = 0.1;
-/** A level this many times the floor is speech by itself... */
-const SPEECH_RATIO = 1.5;
-/** ...and one this many times the floor is speech within 1 s of such a level (a word's soft end). */
-const TAIL_RATIO = 1.1;
+const ROOM_RATIO = 1.5;
+/** Speech is a level of this many times the floor plus half the swing... */
+const SPEECH_RATIO = 1.3;
+const SPEECH_SWING = 0.5;
+/** ...and, before anyone has spoken, this many times: a swinging noise alone must not open the talk. */
+const ONSET_RATIO = 1.5;
+/** A level of this many floors plus this many swings is speech within 1 s of such a level (a word's soft end). */
+const TAIL_RATIO = 0.9;
+const TAIL_SWING = 0.6;
 const TAIL_MS = 1000;
 /**
  * While the user speaks the floor is fed at most this many times itself: it follows a noise that
@@ -81,31 +94,37 @@ export interface EndOfSpeech {
 }
 
 /**
- * The silence rule measured against the noise it sits in. The floor is the 45th percentile of the
- * last 4 s of levels; speech is a level clearly above it, or a softer one right after such a level,
- * and the recording ends after 1.2 s without speech. Where the room reads quiet (even the dips
- * between words, the 10th percentile, stay near the 8-bit measurement's own 0.0055) both thresholds
- * are the fixed 0.01 and this is exactly `silenceStep`. A steady sound from the first moment (a fan,
- * an engine, a test tone) is therefore the room, not speech: nobody speaks over it, and the recording
- * ends at 1.7 s as in silence.
- * Why two thresholds: a noise that swings (a car's rumble across the 21 ms window) crosses any one
- * line now and then; a soft line alone would keep such a recording open, a hard one alone would lose
- * the ends of words and cut pauses short.
+ * The silence rule measured against the noise it sits in. Over the last 4 s of levels the floor is
+ * their 45th percentile and the swing the distance from it to their 80th; speech is a level clearly
+ * above floor and swing, or a softer one right after such a level, and the recording ends after
+ * 1.2 s without speech. Measuring the swing lets one rule serve a fan (steady: a voice a little above
+ * it is speech) and a car or a café (swinging: their own peaks must not count). Where the room
+ * reads quiet (even the dips between words, the 10th percentile, stay near the 8-bit measurement's
+ * own 0.0055) both thresholds are the fixed 0.01 and this is exactly `silenceStep`. A steady sound
+ * from the first moment (a fan, an engine, a test tone) is therefore the room, not speech: nobody
+ * speaks over it, and the recording ends at 1.7 s as in silence.
  */
 export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
   const recent: number[] = [];
   let silenceStart: number | null = null;
   let lastSpeech = Number.NEGATIVE_INFINITY;
+  let heard = false;
   return {
     check(level, now) {
       const sorted = [...recent, level].sort((a, b) => a - b);
       const at = (share: number) => sorted[Math.floor((sorted.length - 1) * share)] as number;
-      const quiet = SPEECH_RATIO * at(ROOM_PERCENTILE) <= SILENCE_THRESHOLD;
-      const floor = quiet ? 0 : at(FLOOR_PERCENTILE);
-      const speech = level >= Math.max(SILENCE_THRESHOLD, SPEECH_RATIO * floor);
+      const quiet = ROOM_RATIO * at(ROOM_PERCENTILE) <= SILENCE_THRESHOLD;
+      const floor = quiet ? 0 : Math.min(at(FLOOR_PERCENTILE), FLOOR_DIPS * at(ROOM_PERCENTILE));
+      const swing = quiet ? 0 : Math.min(at(SWING_PERCENTILE), SWING_CAP * floor) - floor;
+      const speech =
+        level >=
+        Math.max(SILENCE_THRESHOLD, (heard ? SPEECH_RATIO : ONSET_RATIO) * floor + SPEECH_SWING * swing);
       if (speech) lastSpeech = now;
+      if (speech && now - recordingStartTime >= MIN_RECORDING_TIME) heard = true;
       const loud =
-        speech || (level >= Math.max(SILENCE_THRESHOLD, TAIL_RATIO * floor) && now - lastSpeech <= TAIL_MS);
+        speech ||
+        (level >= Math.max(SILENCE_THRESHOLD, TAIL_RATIO * floor + TAIL_SWING * swing) &&
+          now - lastSpeech <= TAIL_MS);
       recent.push(speech && !quiet && recent.length >= 5 ? Math.min(level, FLOOR_RISE * floor) : level);
       if (recent.length > FLOOR_CHECKS) recent.shift();
       const step = silenceStep(recordingStartTime, silenceStart, loud ? 1 : 0, now);

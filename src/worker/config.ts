@@ -17,6 +17,40 @@ export const STATIC_ASSETS: readonly string[] = [
 
 export const OFFLINE_PAGE = '/offline.html';
 
+/**
+ * Never evicted from the dynamic cache, and outside its limits: without them the app cannot start
+ * offline. Exact paths: "/dashboard?tab=2" is a page like any other.
+ */
+export const NEVER_EVICTED: readonly string[] = ['/', '/dashboard', '/offline.html', '/offline.js'];
+
+/** How much the dynamic cache keeps; the least recently used copies leave first. */
+export interface Limits {
+  /** Copies, not counting the never-evicted ones. */
+  maxCopies: number;
+  /** Bytes of their bodies. */
+  maxBytes: number;
+  /** Seconds since the copy's server made it (its `Date`); 0 is no age limit. */
+  maxAge: number;
+}
+
+/** A year of daily use stays far inside these (a few thousand addresses, pages of ~20 KB). */
+export const LIMITS: Limits = { maxCopies: 500, maxBytes: 50 * 1024 * 1024, maxAge: 0 };
+
+/**
+ * The limits as the worker's script address sets them (`/sw.js?max-copies=2000&max-bytes=…&
+ * max-age=…`); a value missing, not a number or not above 0 keeps its default.
+ */
+export function limitsFrom(search: string): Limits {
+  const q = new URLSearchParams(search);
+  const pick = (name: string, fallback: number) => Math.floor(Number(q.get(name))) || fallback;
+  const l = {
+    maxCopies: pick('max-copies', LIMITS.maxCopies),
+    maxBytes: pick('max-bytes', LIMITS.maxBytes),
+    maxAge: pick('max-age', LIMITS.maxAge),
+  };
+  return l.maxCopies > 0 && l.maxBytes > 0 && l.maxAge >= 0 ? l : LIMITS;
+}
+
 /** Path endings served cache first; compared case-sensitively (".PNG" is not one). */
 export const CACHEABLE_PATTERNS: readonly string[] = [
   '.css',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CACHE_VERSION } from '../caches/names.ts';
 import { NEVER_CACHE } from './config.ts';
-import { controlMessage, decideStrategy, isStaticAsset, isStorable, staleCaches } from './routing.ts';
+import { controlMessage, decideStrategy, isStaticAsset, staleCaches } from './routing.ts';
 
 const ORIGIN = 'https://app.tavelo.test';
 const HTML = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
@@ -95,21 +95,6 @@ describe('staleCaches', () => {
         'Tavelo-v0.1-static',
       ]),
     ).toEqual(['tavelo-v0.9.0-static', 'tavelo-v1.0.0-dynamic', 'tavelo-scratch']);
-  });
-});
-
-describe('isStorable', () => {
-  it.each([
-    [null, true],
-    ['', true],
-    ['no-cache, private', true],
-    ['private, max-age=0', true],
-    ['no-store-ish', true],
-    ['no-store', false],
-    ['private, no-store', false],
-    ['max-age=0 , NO-STORE ', false],
-  ])('%j -> %s', (header, expected) => {
-    expect(isStorable(header)).toBe(expected);
   });
 });
 

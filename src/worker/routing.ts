@@ -37,16 +37,6 @@ export function staleCaches(names: readonly string[]): string[] {
   return names.filter((n) => n.startsWith(OWNED_CACHE_PREFIX) && !keep.includes(n));
 }
 
-/**
- * `no-store` forbids keeping the answer anywhere (the server's word for one user's receipt image,
- * or an error page); `private` and `no-cache` do not, as the browser's cache is a private one.
- * Directives are case-insensitive tokens; a plain split, no pattern over the header.
- */
-export function isStorable(cacheControl: string | null): boolean {
-  if (!cacheControl) return true;
-  return !cacheControl.split(',').some((d) => d.trim().toLowerCase() === 'no-store');
-}
-
 export type ControlMessage = 'SKIP_WAITING' | 'CLEAR_CACHE';
 
 /** The message's `type`; anything else (no record, no or another type) is ignored by the worker. */

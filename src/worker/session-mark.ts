@@ -2,7 +2,7 @@
 // made through cookieStore. Where a worker has no cookieStore, a mark held in this worker's memory
 // stands in: it ends when the platform stops the worker, so copies of a user then wait for a page
 // of that user from the network. That costs offline copies, never gives one to the wrong user.
-import { SESSION_COOKIE } from '../caches/names.ts';
+import { SESSION_COOKIE, SESSION_COOKIE_ATTRIBUTES } from '../caches/session-cookie.ts';
 import { log } from './log.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -34,10 +34,9 @@ export async function ensureMark(): Promise<string> {
     memoryMark = mark;
     return mark;
   }
-  // No expiry: the cookie ends with the browser session. Strict: no other site's request carries it.
   // A refused cookie leaves a record no later read matches: nobody's copies, until it works.
   await jar
-    .set({ name: SESSION_COOKIE, value: mark, path: '/', sameSite: 'strict' })
+    .set({ name: SESSION_COOKIE, value: mark, ...SESSION_COOKIE_ATTRIBUTES })
     .catch((err: unknown) => log.warn('session-mark-refused', err));
   return mark;
 }

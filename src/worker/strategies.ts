@@ -1,15 +1,15 @@
 // The three answers of the fetch handler, and installation's precache. Every failure becomes a
 // fallback: a stored copy, the offline page, or a 503 made on the spot; nothing reaches the page
 // as a rejected fetch.
-// One browser, several users: a copy that is one user's (../caches/owner.ts) carries that user's
-// key, is kept only in the dynamic cache, and answers only while that user is the browser
-// session's; the user is learnt from each page the network gives, before the page is handed on.
-import { bindUser, currentUser as recordedUser } from '../caches/binding.ts';
+// One browser, several users: a copy that is one user's (../caches/copy-rules.ts) carries that
+// user's key, is kept only in the dynamic cache, and answers only while that user is the browser
+// session's; the user is learnt from each page the server gives, before the page is handed on.
+import { belongsElsewhere, copyOwner, keeping, mayAnswer, ownerOf } from '../caches/copy-rules.ts';
 import { DYNAMIC_CACHE, STATIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../caches/names.ts';
-import { belongsElsewhere, copyOwner, isPersonal, mayAnswer } from '../caches/owner.ts';
+import { bindSessionUser, readRecord, currentUser as recordedUser } from '../caches/session-user.ts';
 import { OFFLINE_PAGE, STATIC_ASSETS } from './config.ts';
+import { dropOthers, keepCopy, putCopy, touch } from './copies.ts';
 import { log } from './log.ts';
-import { isStorable } from './routing.ts';
 import { ensureMark, readMark } from './session-mark.ts';
 
 // A string body is sent as UTF-8; the charset must say so, or Chromium guesses the encoding of
@@ -18,9 +18,9 @@ const BUILT_IN_PAGE =
   '<!DOCTYPE html><html><head><title>Offline</title></head><body><h1>Jesteś offline</h1><p>Sprawdź połączenie z internetem i spróbuj ponownie.</p></body></html>';
 
 /** A string body is typed text/plain (UTF-8) by the platform. */
-export const offlineResponse = () => new Response('Offline', { status: 503 });
+const offlineResponse = () => new Response('Offline', { status: 503 });
 
-export const builtInOfflinePage = () =>
+const builtInOfflinePage = () =>
   new Response(BUILT_IN_PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
 
 /** Hands a store to the event, so the platform does not stop the worker before it lands. */
@@ -40,12 +40,21 @@ const currentUser = async (): Promise<string | undefined> => recordedUser(await 
 /**
  * Every cache of the origin, in creation order; a failing lookup counts as a miss, and so does a
  * copy of a user other than the session's. A copy that is everyone's costs no look at the record.
+ * A copy that answered counts as used (`used` false: the static cache's, which keeps no order).
  */
-async function lookup(request: RequestInfo): Promise<Response | undefined> {
+async function lookup(
+  request: RequestInfo,
+  keepAlive: KeepAlive,
+  used = true,
+): Promise<Response | undefined> {
   const hit = await caches.match(request).catch((err: unknown) => void log.warn('lookup-failed', err));
   if (!hit) return undefined;
   const owner = copyOwner(hit.headers);
-  if (owner === undefined || mayAnswer(owner, await currentUser())) return hit;
+  if (owner === undefined || mayAnswer(owner, await currentUser())) {
+    // One user's copies are all in the dynamic cache, whichever strategy finds them.
+    if (used || owner !== undefined) keepAlive(touch(request));
+    return hit;
+  }
   discard(hit);
   return undefined;
 }
@@ -53,50 +62,47 @@ async function lookup(request: RequestInfo): Promise<Response | undefined> {
 /**
  * Stores a copy, and takes it out again when by the time it has landed the session is another
  * user's: the user changed while the answer was on its way or its body still arriving (another
- * tab's sign-in), and the clearing deletes entry by entry, so a put that lands after its scan would
- * otherwise stay. Never answered to anyone else meanwhile: lookups check the owner.
+ * tab's sign-in), and a store that lands after the clearing's deletions would otherwise stay.
+ * Never answered to anyone else meanwhile: lookups check the owner.
  */
-async function storeCopy(cache: Cache, key: RequestInfo, copy: Response, owner: string | undefined) {
-  await cache.put(key, copy);
-  if (owner !== undefined && belongsElsewhere(owner, await currentUser())) await cache.delete(key);
+async function storeCopy(cacheName: string, cache: Cache, key: RequestInfo, copy: Response, owner?: string) {
+  if (cacheName !== DYNAMIC_CACHE) return void (await putCopy(cache, key, copy));
+  await keepCopy(cache, key, copy, owner);
+  if (owner !== undefined && belongsElsewhere(owner, await currentUser())) {
+    await cache.delete(key);
+    await touch(key, owner);
+  }
 }
 
-/** What may be kept of an answer: where, for whom, and the copy to store. */
-interface Keeping {
-  cacheName: string;
-  owner: string | undefined;
-  copy: (response: Response) => Response;
+/** Where a copy of the answer goes and for whom (see keeping); undefined: nowhere. */
+async function placeOf(response: Response, sharedCache: string) {
+  const keep = keeping(response, sharedCache);
+  if (!keep) return undefined;
+  const owner = ownerOf(keep, keep.owner === null ? await currentUser() : undefined);
+  // One user's answer for a user nobody can name (no user header, and no session user known).
+  return owner === undefined && keep.owner !== undefined ? undefined : { cacheName: keep.cacheName, owner };
 }
 
 /**
- * undefined when nothing may be kept: not 2xx, `no-store`, or one user's answer for a user nobody
- * can name (no user header, and no session user known). A copy of one user's answer carries the
- * user it is for; a redirected answer is rebuilt, as such a response cannot answer a navigation.
+ * A page from the server names the browser session's user: the record changes before the page is
+ * handed on, so nothing the page asks for meets the previous user's copies; those are deleted
+ * after. A page without the header tells nothing, and an answer asked for before the record's
+ * own (a slow page landing after another tab's sign-in) binds nobody.
  */
-async function keeping(response: Response, sharedCache: string): Promise<Keeping | undefined> {
-  if (!response.ok || !isStorable(response.headers.get('Cache-Control'))) return undefined;
-  if (!isPersonal(response.headers))
-    return { cacheName: sharedCache, owner: undefined, copy: (r) => (r.redirected ? rebuilt(r) : r) };
-  const owner = response.headers.get(USER_HEADER) ?? (await currentUser());
-  if (owner === undefined) return undefined;
-  return { cacheName: DYNAMIC_CACHE, owner, copy: (r) => rebuilt(r, owner) };
-}
-
-function rebuilt(response: Response, owner?: string): Response {
-  const headers = new Headers(response.headers);
-  if (owner !== undefined) headers.set(USER_HEADER, owner);
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
-}
-
-/**
- * A page from the network names the browser session's user: the previous user's copies go and
- * the record changes before the page is handed on, so nothing the page asks for meets the
- * previous user's copies. A page without the header tells nothing.
- */
-async function learnUser(response: Response): Promise<void> {
+async function learnUser(response: Response, asked: number, keepAlive: KeepAlive): Promise<void> {
   const user = response.headers.get(USER_HEADER);
-  if (user !== null) await bindUser(user, await ensureMark());
+  if (user !== null && (await bindSessionUser(user, await ensureMark(), asked, dropOthers, keepAlive)))
+    keepAlive(dropOthers(user));
 }
+
+/**
+ * Finishes a clearing that a page began or the platform interrupted: every copy the index knows
+ * of a user other than the record's goes (run at activation; bindings do the same).
+ */
+export const resumeClearing = async (): Promise<void> => {
+  const r = await readRecord();
+  if (r) await dropOthers(r.user);
+};
 
 /**
  * Fetches and, for an answer that may be kept, starts storing a copy, kept alive by the event.
@@ -109,18 +115,23 @@ async function fetchAndStore(
   keepAlive: KeepAlive,
   learn = false,
 ): Promise<Response> {
-  const response = await fetch(request);
+  const asked = Date.now();
+  // A navigation that learns the user asks the server itself: for Back, the browser would
+  // otherwise answer from its HTTP cache (private, no-cache and all) with the page as it was,
+  // perhaps the previous user's, and the worker would take it for the server's word.
+  const response = await fetch(request, learn ? { cache: 'no-cache' } : undefined);
   if (learn) {
     // Failed half-way, the record may still name the previous user: it goes, so nobody's copies
     // answer until a page binds the user again.
-    const learning = learnUser(response).catch((err: unknown) => {
+    const learning = learnUser(response, asked, keepAlive).catch((err: unknown) => {
       log.warn('user-binding-failed', err);
       return caches.delete(USER_RECORD_CACHE).catch((e: unknown) => log.error('user-record-stuck', e));
     });
     keepAlive(learning);
     await learning;
   }
-  const keep = await keeping(response, sharedCache);
+  // A status without a body (204, 304, …) passes here untouched, like anything not to be kept.
+  const keep = await placeOf(response, sharedCache);
   if (!keep) return response;
   let cache: Cache;
   try {
@@ -130,9 +141,9 @@ async function fetchAndStore(
     discard(response);
     throw err;
   }
-  // Refused stores (storage full, a 206 partial answer) leave the page's answer untouched.
+  // Refused stores (storage full twice, a 206 partial answer) leave the page's answer untouched.
   keepAlive(
-    storeCopy(cache, request, keep.copy(response.clone()), keep.owner).catch((err: unknown) =>
+    storeCopy(keep.cacheName, cache, request, response.clone(), keep.owner).catch((err: unknown) =>
       log.warn('store-failed', err),
     ),
   );
@@ -140,12 +151,15 @@ async function fetchAndStore(
 }
 
 export async function cacheFirst(request: Request, keepAlive: KeepAlive): Promise<Response> {
-  return (await lookup(request)) ?? fetchAndStore(request, STATIC_CACHE, keepAlive).catch(offlineResponse);
+  return (
+    (await lookup(request, keepAlive, false)) ??
+    fetchAndStore(request, STATIC_CACHE, keepAlive).catch(offlineResponse)
+  );
 }
 
 export function networkFirst(request: Request, keepAlive: KeepAlive): Promise<Response> {
   return fetchAndStore(request, DYNAMIC_CACHE, keepAlive).catch(
-    async () => (await lookup(request)) ?? offlineResponse(),
+    async () => (await lookup(request, keepAlive)) ?? offlineResponse(),
   );
 }
 
@@ -155,7 +169,10 @@ export function networkFirst(request: Request, keepAlive: KeepAlive): Promise<Re
  */
 export function networkFirstWithFallback(request: Request, keepAlive: KeepAlive): Promise<Response> {
   return fetchAndStore(request, DYNAMIC_CACHE, keepAlive, request.mode === 'navigate').catch(
-    async () => (await lookup(request)) ?? (await lookup(OFFLINE_PAGE)) ?? builtInOfflinePage(),
+    async () =>
+      (await lookup(request, keepAlive)) ??
+      (await lookup(OFFLINE_PAGE, keepAlive, false)) ??
+      builtInOfflinePage(),
   );
 }
 
@@ -164,12 +181,12 @@ async function precacheOne(path: string): Promise<string | undefined> {
   // The session cookie goes along (same-origin is fetch's default). no-cache: a reinstall must
   // store what the server says now, not the HTTP cache's copy.
   const response = await fetch(path, { cache: 'no-cache' });
-  const keep = await keeping(response, STATIC_CACHE);
+  const keep = await placeOf(response, STATIC_CACHE);
   if (!keep) {
     discard(response);
     return response.ok ? 'not to be kept' : `status ${response.status}`;
   }
-  await storeCopy(await caches.open(keep.cacheName), path, keep.copy(response), keep.owner);
+  await storeCopy(keep.cacheName, await caches.open(keep.cacheName), path, response, keep.owner);
   return undefined;
 }
 

@@ -9,6 +9,7 @@ import {
   networkFirst,
   networkFirstWithFallback,
   precache,
+  resumeClearing,
 } from './strategies.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -31,6 +32,7 @@ const deleteCaches = (pick: (names: string[]) => string[]) =>
 // Pages are claimed only once every old cache is gone, so none is answered from a stale one.
 self.onactivate = (event) => {
   event.waitUntil(deleteCaches(staleCaches).then(() => self.clients.claim()));
+  event.waitUntil(resumeClearing());
 };
 
 self.onfetch = (event) => {

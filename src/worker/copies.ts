@@ -1,0 +1,139 @@
+// The dynamic cache's index: each copy's size, date and owner, in the order of use (least recently
+// used first), so that trimming, making room and clearing a previous user's copies never read a
+// stored copy. Held in memory and written, coalesced, beside the user record; it carries the cache
+// version, so a deploy starts it afresh with the caches. A write lost when the platform stops the
+// worker costs the order of use, never whom a copy answers (lookups check each copy's owner).
+import { DYNAMIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../caches/names.ts';
+import { limitsFrom } from './config.ts';
+import { type Entry, pickEvictions } from './eviction.ts';
+import { log } from './log.ts';
+
+declare const self: ServiceWorkerGlobalScope;
+
+const INDEX_KEY = '/__tavelo/copies';
+const limits = limitsFrom(self.location.search);
+
+let index: Promise<Map<string, Entry>> | undefined;
+// Our own text; one damaged past reading starts the index afresh (its copies then stay until the
+// next version), and a damaged entry can only misplace itself in the order of use.
+const load = () =>
+  (index ??= caches
+    .match(INDEX_KEY, { cacheName: USER_RECORD_CACHE })
+    .then((r) => r?.json())
+    .then((j) => new Map<string, Entry>(j?.v === DYNAMIC_CACHE ? j.e : []))
+    .catch(() => new Map()));
+
+let saving: Promise<void> | undefined;
+
+/**
+ * Writes the index a second after the first change since the last write, so that a burst of
+ * stores and hits costs one write (at 10,000 copies the text is a megabyte).
+ */
+const save = (): Promise<void> =>
+  (saving ??= new Promise((wait) => setTimeout(wait, 1000))
+    .then(async () => {
+      saving = undefined;
+      const body = JSON.stringify({ v: DYNAMIC_CACHE, e: [...(await load())] });
+      await (await caches.open(USER_RECORD_CACHE)).put(INDEX_KEY, new Response(body));
+    })
+    .catch((err: unknown) => log.warn('index-unwritten', err)));
+
+const urlOf = (key: RequestInfo): string => new Request(key).url;
+
+/**
+ * Deletes the copies `pick` names, then writes the index. They leave the index at once; a copy
+ * noted again before its deletion is sent was stored after the choice was made (by the next user,
+ * say), and stays.
+ */
+async function evict(pick: (m: Map<string, Entry>) => string[], pause = 0): Promise<void> {
+  const m = await load();
+  const urls = pick(m);
+  for (const u of urls) m.delete(u);
+  if (pause && urls.length) await new Promise((wait) => setTimeout(wait, pause));
+  const cache = await caches.open(DYNAMIC_CACHE);
+  // A batch at a time, so that the pages' own lookups and stores are not queued behind thousands.
+  for (let i = 0; i < urls.length; i += 64)
+    await Promise.all(
+      urls
+        .slice(i, i + 64)
+        .filter((u) => !m.has(u))
+        .map((u) => cache.delete(u)),
+    );
+  await save();
+}
+
+/** To the limits, and `room` bytes freed beyond them. */
+const trim = (room = 0) => evict((m) => pickEvictions(m, limits, Date.now(), room));
+
+/**
+ * Stores a copy of `r` (read whole: kept for a second try, and counted); when the quota is full,
+ * the least recently used copies make room and the store is tried once more. Rebuilt, which also
+ * lets a redirected answer answer a navigation later (as it is, it cannot). Gives the body's size.
+ */
+export async function putCopy(
+  cache: Cache,
+  key: RequestInfo,
+  r: Response,
+  headers = r.headers,
+): Promise<number> {
+  const body = await r.arrayBuffer();
+  const copy = () => new Response(body, { status: r.status, statusText: r.statusText, headers });
+  await cache.put(key, copy()).catch(async (err: unknown) => {
+    if ((err as { name?: unknown } | null)?.name !== 'QuotaExceededError') throw err;
+    log.warn('quota-full', urlOf(key));
+    // Twice the copy's size (at least one copy): the platform's count of what is used lags the
+    // deletions, and a store that only just fits leaves the next one failing again.
+    await trim(2 * body.byteLength + 1);
+    await cache.put(key, copy());
+  });
+  return body.byteLength;
+}
+
+/**
+ * Stores a copy in the dynamic cache for `owner` (undefined: everyone's), noted in the index
+ * first so that a clearing running meanwhile knows whose it is; then trims to the limits.
+ */
+export async function keepCopy(cache: Cache, key: RequestInfo, r: Response, owner?: string): Promise<void> {
+  const url = urlOf(key);
+  const m = await load();
+  const entry: Entry = [0, Date.parse(r.headers.get('Date') ?? '') || Date.now(), owner];
+  m.delete(url);
+  m.set(url, entry);
+  const headers = new Headers(r.headers);
+  if (owner !== undefined) headers.set(USER_HEADER, owner);
+  entry[0] = await putCopy(cache, key, r, headers).catch(async (err: unknown) => {
+    // Whatever was stored under the address before is older than this answer: it goes too. (Its
+    // entry stays, naming nothing, until it is evicted.)
+    await cache.delete(key);
+    throw err;
+  });
+  await trim();
+}
+
+/**
+ * A copy that answered was used: it moves to the end of the order of use. `undone`: the store of
+ * that user's copy was taken back (another user's session by now), so its entry leaves the index
+ * and the user's key with it, unless a newer copy was noted since.
+ */
+export async function touch(key: RequestInfo, undone?: string): Promise<void> {
+  const m = await load();
+  const url = urlOf(key);
+  const e = m.get(url);
+  if (!e || (undone !== undefined && e[2] !== undone)) return;
+  m.delete(url);
+  if (undone === undefined) m.set(url, e);
+  await save();
+}
+
+/**
+ * Deletes every copy of a user other than `user`, after the record names `user`. Runs after each
+ * binding, so a clearing that was interrupted is finished by the next page; with nothing to do it
+ * costs one pass over the index in memory. The deletions wait a second: the next user's first page
+ * loads before thousands of them compete with it for the cache storage (none of those copies can
+ * answer meanwhile: lookups check the owner).
+ */
+export const dropOthers = (user: string): Promise<void> =>
+  evict(
+    (m) => [...m].filter(([, [, , owner]]) => owner !== undefined && owner !== user).map(([u]) => u),
+    1000,
+  );
