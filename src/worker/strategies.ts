@@ -133,14 +133,11 @@ async function fetchAndStore(
   // A status without a body (204, 304, …) passes here untouched, like anything not to be kept.
   const keep = await placeOf(response, sharedCache);
   if (!keep) return response;
-  let cache: Cache;
-  try {
-    cache = await caches.open(keep.cacheName);
-  } catch (err) {
+  const cache = await caches.open(keep.cacheName).catch((err: unknown) => {
     warn('cache-open-failed', err);
     discard(response);
     throw err;
-  }
+  });
   // Refused stores (storage full twice, a 206 partial answer) leave the page's answer untouched.
   keepAlive(
     storeCopy(keep.cacheName, cache, request, response.clone(), keep.owner).catch((err: unknown) =>
@@ -184,7 +181,7 @@ async function precacheOne(path: string): Promise<string | undefined> {
   const keep = await placeOf(response, STATIC_CACHE);
   if (!keep) {
     discard(response);
-    return response.ok ? 'not to be kept' : `status ${response.status}`;
+    return response.ok ? 'not-kept' : `status ${response.status}`;
   }
   await storeCopy(keep.cacheName, await caches.open(keep.cacheName), path, response, keep.owner);
   return undefined;
