@@ -30,13 +30,11 @@ export async function ensureMark(): Promise<string> {
   if (found) return found;
   const mark = crypto.randomUUID();
   const jar = store();
-  if (!jar) {
-    memoryMark = mark;
-    return mark;
-  }
   // A refused cookie leaves a record no later read matches: nobody's copies, until it works.
-  await jar
-    .set({ name: SESSION_COOKIE, value: mark, ...SESSION_COOKIE_ATTRIBUTES })
-    .catch((err: unknown) => warn('session-mark-refused', err));
+  if (jar)
+    await jar
+      .set({ name: SESSION_COOKIE, value: mark, ...SESSION_COOKIE_ATTRIBUTES })
+      .catch((err: unknown) => warn('session-mark-refused', err));
+  else memoryMark = mark;
   return mark;
 }
