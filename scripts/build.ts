@@ -57,9 +57,6 @@ export async function buildAll({ quiet = false } = {}): Promise<void> {
   await build({
     ...common,
     define: { ...common.define, __TAVELO_BUILD_DIGEST__: JSON.stringify(DIGEST_MARK) },
-    // Newer syntax than the pages' where every browser we serve has it (`??=` and friends stay as
-    // written); safari15 still decides what must be rewritten for iOS 15.
-    target: ['es2022', 'safari15'],
     entryPoints: [join(root, WORKER_ENTRY)],
     outfile: worker,
     format: 'iife',
