@@ -37,10 +37,11 @@ export const isStorable = (cacheControl: string | null): boolean =>
  * scripts): the server's user header marks such answers.
  */
 export function isPersonal(headers: HeaderLookup): boolean {
-  if (headers.get(USER_HEADER) !== null) return true;
-  if (tokens(headers.get('Cache-Control')).some((d) => d === 'private' || d.startsWith('private=')))
-    return true;
-  return tokens(headers.get('Vary')).some((v) => v === 'cookie' || v === '*');
+  return (
+    headers.get(USER_HEADER) !== null ||
+    tokens(headers.get('Cache-Control')).some((d) => d === 'private' || d.startsWith('private=')) ||
+    tokens(headers.get('Vary')).some((v) => v === 'cookie' || v === '*')
+  );
 }
 
 /**

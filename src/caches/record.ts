@@ -25,10 +25,9 @@ export function parseRecord(body: string | undefined): UserRecord | undefined {
   } catch {
     return undefined;
   }
-  const fields = record(value);
-  if (typeof fields.user !== 'string' || !text(fields.mark)) return undefined;
-  const at = typeof fields.at === 'number' && Number.isFinite(fields.at) ? fields.at : 0;
-  return { user: fields.user, mark: text(fields.mark), at };
+  const { user, mark, at } = record(value);
+  if (typeof user !== 'string' || !text(mark)) return undefined;
+  return { user, mark: text(mark), at: typeof at === 'number' && Number.isFinite(at) ? at : 0 };
 }
 
 export const recordBody = (r: UserRecord): string => JSON.stringify({ user: r.user, mark: r.mark, at: r.at });

@@ -6,7 +6,7 @@
 import { DYNAMIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../caches/names.ts';
 import { limitsFrom } from './config.ts';
 import { type Entry, pickEvictions } from './eviction.ts';
-import { log } from './log.ts';
+import { warn } from './log.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -36,7 +36,7 @@ const save = (): Promise<void> =>
       const body = JSON.stringify({ v: DYNAMIC_CACHE, e: [...(await load())] });
       await (await caches.open(USER_RECORD_CACHE)).put(INDEX_KEY, new Response(body));
     })
-    .catch((err: unknown) => log.warn('index-unwritten', err)));
+    .catch((err: unknown) => warn('index-unwritten', err)));
 
 const urlOf = (key: RequestInfo): string => new Request(key).url;
 
@@ -80,7 +80,7 @@ export async function putCopy(
   const copy = () => new Response(body, { status: r.status, statusText: r.statusText, headers });
   await cache.put(key, copy()).catch(async (err: unknown) => {
     if ((err as { name?: unknown } | null)?.name !== 'QuotaExceededError') throw err;
-    log.warn('quota-full', urlOf(key));
+    warn('quota-full', urlOf(key));
     // Twice the copy's size (at least one copy): the platform's count of what is used lags the
     // deletions, and a store that only just fits leaves the next one failing again.
     await trim(2 * body.byteLength + 1);

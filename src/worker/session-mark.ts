@@ -3,7 +3,7 @@
 // stands in: it ends when the platform stops the worker, so copies of a user then wait for a page
 // of that user from the network. That costs offline copies, never gives one to the wrong user.
 import { SESSION_COOKIE, SESSION_COOKIE_ATTRIBUTES } from '../caches/session-cookie.ts';
-import { log } from './log.ts';
+import { warn } from './log.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -19,7 +19,7 @@ export async function readMark(): Promise<string | undefined> {
   try {
     return (await jar.get(SESSION_COOKIE))?.value || undefined;
   } catch (err) {
-    log.warn('session-mark-unreadable', err);
+    warn('session-mark-unreadable', err);
     return undefined;
   }
 }
@@ -30,13 +30,11 @@ export async function ensureMark(): Promise<string> {
   if (found) return found;
   const mark = crypto.randomUUID();
   const jar = store();
-  if (!jar) {
-    memoryMark = mark;
-    return mark;
-  }
   // A refused cookie leaves a record no later read matches: nobody's copies, until it works.
-  await jar
-    .set({ name: SESSION_COOKIE, value: mark, ...SESSION_COOKIE_ATTRIBUTES })
-    .catch((err: unknown) => log.warn('session-mark-refused', err));
+  if (jar)
+    await jar
+      .set({ name: SESSION_COOKIE, value: mark, ...SESSION_COOKIE_ATTRIBUTES })
+      .catch((err: unknown) => warn('session-mark-refused', err));
+  else memoryMark = mark;
   return mark;
 }

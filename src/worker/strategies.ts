@@ -9,7 +9,7 @@ import { DYNAMIC_CACHE, STATIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../
 import { bindSessionUser, readRecord, currentUser as recordedUser } from '../caches/session-user.ts';
 import { OFFLINE_PAGE, STATIC_ASSETS } from './config.ts';
 import { dropOthers, keepCopy, putCopy, touch } from './copies.ts';
-import { log } from './log.ts';
+import { logError, warn } from './log.ts';
 import { ensureMark, readMark } from './session-mark.ts';
 
 // A string body is sent as UTF-8; the charset must say so, or Chromium guesses the encoding of
@@ -31,7 +31,7 @@ export type KeepAlive = (work: Promise<unknown>) => void;
  * keeps one of the host's six connections busy, and enough of them stall every other request.
  */
 function discard(response: Response): void {
-  response.body?.cancel().catch((err: unknown) => log.warn('cancel-failed', err));
+  response.body?.cancel().catch((err: unknown) => warn('cancel-failed', err));
 }
 
 /** The browser session's user; undefined (nobody) when it is not known or cannot be read. */
@@ -47,7 +47,7 @@ async function lookup(
   keepAlive: KeepAlive,
   used = true,
 ): Promise<Response | undefined> {
-  const hit = await caches.match(request).catch((err: unknown) => void log.warn('lookup-failed', err));
+  const hit = await caches.match(request).catch((err: unknown) => void warn('lookup-failed', err));
   if (!hit) return undefined;
   const owner = copyOwner(hit.headers);
   if (owner === undefined || mayAnswer(owner, await currentUser())) {
@@ -124,8 +124,8 @@ async function fetchAndStore(
     // Failed half-way, the record may still name the previous user: it goes, so nobody's copies
     // answer until a page binds the user again.
     const learning = learnUser(response, asked, keepAlive).catch((err: unknown) => {
-      log.warn('user-binding-failed', err);
-      return caches.delete(USER_RECORD_CACHE).catch((e: unknown) => log.error('user-record-stuck', e));
+      warn('user-binding-failed', err);
+      return caches.delete(USER_RECORD_CACHE).catch((e: unknown) => logError('user-record-stuck', e));
     });
     keepAlive(learning);
     await learning;
@@ -133,18 +133,15 @@ async function fetchAndStore(
   // A status without a body (204, 304, …) passes here untouched, like anything not to be kept.
   const keep = await placeOf(response, sharedCache);
   if (!keep) return response;
-  let cache: Cache;
-  try {
-    cache = await caches.open(keep.cacheName);
-  } catch (err) {
-    log.warn('cache-open-failed', err);
+  const cache = await caches.open(keep.cacheName).catch((err: unknown) => {
+    warn('cache-open-failed', err);
     discard(response);
     throw err;
-  }
+  });
   // Refused stores (storage full twice, a 206 partial answer) leave the page's answer untouched.
   keepAlive(
     storeCopy(keep.cacheName, cache, request, response.clone(), keep.owner).catch((err: unknown) =>
-      log.warn('store-failed', err),
+      warn('store-failed', err),
     ),
   );
   return response;
@@ -184,7 +181,7 @@ async function precacheOne(path: string): Promise<string | undefined> {
   const keep = await placeOf(response, STATIC_CACHE);
   if (!keep) {
     discard(response);
-    return response.ok ? 'not to be kept' : `status ${response.status}`;
+    return response.ok ? 'not-kept' : `status ${response.status}`;
   }
   await storeCopy(keep.cacheName, await caches.open(keep.cacheName), path, response, keep.owner);
   return undefined;
@@ -203,7 +200,7 @@ export async function precache(): Promise<void> {
       const skipped = await precacheOne(path).catch((err: unknown) =>
         err instanceof Error ? err.message : 'failed',
       );
-      if (skipped) log.warn('precache-skipped', `${path} (${skipped})`);
+      if (skipped) warn('precache-skipped', `${path} (${skipped})`);
     }),
   );
 }

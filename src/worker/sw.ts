@@ -2,7 +2,7 @@
 // the platform's events. Holds nothing in memory between events; all lasting state is in caches.
 import { clickTarget, pickWindow, readPush } from './push.ts';
 import { controlMessage, decideStrategy, staleCaches, type Strategy } from './routing.ts';
-import { log } from './log.ts';
+import { warn } from './log.ts';
 import {
   cacheFirst,
   type KeepAlive,
@@ -72,7 +72,7 @@ async function openNotificationTarget(data: unknown): Promise<void> {
   if (win) {
     // Not awaited: focusing must not wait for the page to load. A window the worker does not
     // control cannot be navigated; it still comes to the front on the page it showed.
-    win.navigate(target).catch((err: unknown) => log.warn('navigate-failed', err));
+    win.navigate(target).catch((err: unknown) => warn('navigate-failed', err));
     await win.focus();
     return;
   }
