@@ -75,8 +75,12 @@ export async function putCopy(
   key: RequestInfo,
   r: Response,
   headers = r.headers,
+  current = () => true,
 ): Promise<number> {
   const body = await r.arrayBuffer();
+  // Superseded while the body arrived (a newer copy noted, or a clearing took the entry): stored
+  // now, this older answer would land over the newer copy.
+  if (!current()) return body.byteLength;
   const copy = () => new Response(body, { status: r.status, statusText: r.statusText, headers });
   await cache.put(key, copy()).catch(async (err: unknown) => {
     if ((err as { name?: unknown } | null)?.name !== 'QuotaExceededError') throw err;
@@ -108,7 +112,7 @@ export async function keepCopy(
   m.set(url, entry);
   const headers = new Headers(r.headers);
   if (owner !== undefined) headers.set(USER_HEADER, owner);
-  entry[0] = await putCopy(cache, key, r, headers).catch(async (err: unknown) => {
+  entry[0] = await putCopy(cache, key, r, headers, () => m.get(url) === entry).catch(async (err: unknown) => {
     // Whatever was stored under the address before is older than this answer: it goes too. (Its
     // entry stays, naming nothing, until it is evicted.)
     await cache.delete(key);
