@@ -1,6 +1,11 @@
 // What a page fetches for the shell integration script at load, measured in Chromium: every
-// script request of a desktop page (its gzip size against the 12 KB budget), and inside the
-// simulated shell, whether any plugin browser-fallback chunk was fetched.
+// script request of a desktop page, and inside the simulated shell, whether any plugin
+// browser-fallback chunk was fetched.
+//
+// The desktop target is app.js's size budget (scripts/size-budget.json: the script and the chunks
+// it imports) plus 1.5 KiB for what start-up fetches after that on a desktop: the device
+// information's browser implementation (about 1.1 KiB), which gives the profile its model there.
+// A budget raised on purpose moves this target with it; a chunk more fetched at load does not fit.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -22,7 +27,7 @@ async function scriptsFetched(shell: 'ios' | 'android' | null): Promise<string[]
   const page = await browser.newPage();
   if (shell) {
     await page.addInitScript((platform) => {
-      (window as unknown as { __TAVELO_SHELL_CONFIG__: unknown }).__TAVELO_SHELL_CONFIG__ = { platform };
+      window.__TAVELO_SHELL_CONFIG__ = { platform };
     }, shell);
     await page.addInitScript({ content: await simulatorScript() });
   }
@@ -41,7 +46,11 @@ async function scriptsFetched(shell: 'ios' | 'android' | null): Promise<string[]
 const gz = (p: string) => gzipSync(readFileSync(join(dist, p)), { level: 9 }).length;
 const desktop = await scriptsFetched(null);
 const desktopBytes = desktop.reduce((n, p) => n + gz(p), 0);
-const budget = 12 * 1024;
+const AFTER_LOAD = 1536;
+const sizeBudget = JSON.parse(
+  readFileSync(new URL('../scripts/size-budget.json', import.meta.url), 'utf8'),
+) as Record<string, number>;
+const budget = (sizeBudget['js/app.js'] ?? 0) + AFTER_LOAD;
 const rows: string[][] = [['measurement', 'value', 'target', 'result']];
 rows.push([
   'desktop: app.js and everything it fetches (gzip)',

@@ -61,7 +61,7 @@ const times = await page.evaluate(
       return parts;
     };
     const time = (f: () => void) => {
-      (window as unknown as { gc?: () => void }).gc?.();
+      window.gc?.();
       const t0 = performance.now();
       f();
       const took = performance.now() - t0;

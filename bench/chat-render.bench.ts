@@ -91,7 +91,7 @@ const times = await page.evaluate(
     for (const name of Object.keys(run)) run[name]!(); // warm-up: every variant compiled and cached
     for (let r = 0; r < rounds; r++) {
       for (const name of Object.keys(run)) {
-        (window as unknown as { gc?: () => void }).gc?.();
+        window.gc?.();
         const t0 = performance.now();
         run[name]!();
         const took = performance.now() - t0;

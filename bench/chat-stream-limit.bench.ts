@@ -66,7 +66,7 @@ const result = await page.evaluate((rounds) => {
   const times: Record<string, number[]> = {};
   for (let r = 0; r < rounds; r++) {
     for (const [name, chunks] of Object.entries(streams)) {
-      (window as unknown as { gc?: () => void }).gc?.();
+      window.gc?.();
       const t0 = performance.now();
       run(chunks);
       times[name] = [...(times[name] ?? []), performance.now() - t0];

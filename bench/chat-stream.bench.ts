@@ -94,7 +94,7 @@ const result = await page.evaluate((rounds) => {
   const times: Record<string, number[]> = {};
   for (let r = 0; r < rounds; r++) {
     for (const [name, f] of Object.entries(run)) {
-      (window as unknown as { gc?: () => void }).gc?.();
+      window.gc?.();
       const t0 = performance.now();
       f();
       const took = performance.now() - t0;

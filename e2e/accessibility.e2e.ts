@@ -105,10 +105,7 @@ async function axe(page: Page): Promise<Finding[]> {
   // Evaluated for the test, not added as an inline script, which the pages' policy refuses.
   await page.evaluate(AXE);
   return page.evaluate(async () => {
-    const w = window as unknown as {
-      axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Record<string, unknown>[] }> };
-    };
-    const r = await w.axe.run(document, { resultTypes: ['violations'] });
+    const r = await window.axe!.run(document, { resultTypes: ['violations'] });
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => {

@@ -4,6 +4,7 @@ import type { Page, Request } from '@playwright/test';
 import { faults } from '../demo/faults.ts';
 import { LOGIN_REFUSED } from '../demo/features/biometric.ts';
 import { expect, sim, test } from './fixtures/app.ts';
+import { recordRequests } from './fixtures/requests.ts';
 
 const TOKEN_KEY = 'capacitor-storage_tavelo_bio_token';
 const ASKED = 'tavelo_bio_asked_user-1001';
@@ -257,10 +258,7 @@ test.describe('enrolment offer', () => {
       useShell,
     }) => {
       await useShell(page, { platform });
-      const sent: Request[] = [];
-      page.on('request', (r) => {
-        if (r.url().endsWith('/auth/biometric/enroll')) sent.push(r);
-      });
+      const sent = recordRequests(page, (url) => url.pathname === '/auth/biometric/enroll');
       await page.goto(`${app.url}/dashboard`);
       await page.locator('#tavelo-bio-yes').click();
       await expect(page.locator(PROMPT)).toHaveCount(0);
@@ -481,10 +479,7 @@ test.describe('enrol, login and forget', () => {
       expect(await outcome(page, 'hasToken')).toEqual({ ok: true });
 
       const token = (await secureItems(page))[TOKEN_KEY];
-      const sent: Request[] = [];
-      page.on('request', (r) => {
-        if (r.url().endsWith('/auth/biometric/login')) sent.push(r);
-      });
+      const sent = recordRequests(page, (url) => url.pathname === '/auth/biometric/login');
 
       await page.goto(`${app.url}/demo/sign-in`);
       await expect(page.locator('.demo-user')).toContainText('Signed out');
@@ -512,10 +507,7 @@ test.describe('enrol, login and forget', () => {
     useShell,
   }) => {
     await useShell(page, { platform: 'ios' });
-    const sent: Request[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/auth/biometric/disable')) sent.push(r);
-    });
+    const sent = recordRequests(page, (url) => url.pathname === '/auth/biometric/disable');
     await page.goto(`${app.url}/demo/biometric-settings`);
     await page.locator('#tavelo-bio-no').click();
     expect(await outcome(page, 'enroll')).toEqual({ ok: true });
@@ -585,15 +577,14 @@ test.describe('enrol, login and forget', () => {
     await page.addInitScript((k) => localStorage.setItem(k, '1'), ASKED);
     await page.goto(`${app.url}/dashboard`);
     await page.evaluate(() => {
-      const w = window as unknown as { __forgot: unknown };
-      w.__forgot = 'pending';
+      window.__forgot = 'pending';
       void window.TaveloBiometric?.forget().then((r) => {
-        w.__forgot = r;
+        window.__forgot = r;
       });
     });
     await expect.poll(() => bioPosts(app)).toEqual(['POST /auth/biometric/disable']);
     await nextTurn(page);
-    const forgot = () => page.evaluate(() => (window as unknown as { __forgot: unknown }).__forgot);
+    const forgot = () => page.evaluate(() => window.__forgot);
     expect(await forgot()).toBe('pending');
     expect(await secureItems(page)).toEqual({ [TOKEN_KEY]: 'tok' });
     expect(await local(page, ASKED)).toBe('1');

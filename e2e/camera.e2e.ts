@@ -2,6 +2,7 @@
 // `ocr-camera-capture` field; outside it the page's own file picker opens.
 import type { Page } from '@playwright/test';
 import { expect, sim, test } from './fixtures/app.ts';
+import { isBrowserFallback, paths, recordRequests } from './fixtures/requests.ts';
 
 const RECEIPT = '/demo/receipt';
 // A 1x1 PNG, as a camera reporting "PNG" would return it.
@@ -41,14 +42,10 @@ for (const platform of ['ios', 'android'] as const) {
     useShell,
   }) => {
     await useShell(page, { platform });
-    const chunks: string[] = [];
-    const fallbacks: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/js/chunks/camera-plugin-')) chunks.push(r.url());
-      if (r.url().includes('/js/chunks/web-')) fallbacks.push(r.url());
-    });
+    const chunks = recordRequests(page, (url) => url.pathname.startsWith('/js/chunks/camera-plugin-'));
+    const fallbacks = recordRequests(page, isBrowserFallback);
     await page.goto(app.url + RECEIPT);
-    expect(chunks).toEqual([]);
+    expect(paths(chunks)).toEqual([]);
     const before = Date.now();
     const out = await shoot(page);
     expect(out).toMatchObject({
@@ -70,7 +67,7 @@ for (const platform of ['ios', 'android'] as const) {
     expect(bytes).toEqual([0xff, 0xd8, 0xff]);
     // Loaded by the first use; the camera's browser implementation never comes along.
     expect(chunks).toHaveLength(1);
-    expect(fallbacks).toEqual([]);
+    expect(paths(fallbacks)).toEqual([]);
   });
 }
 

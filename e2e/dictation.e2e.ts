@@ -63,10 +63,7 @@ async function openPage(page: Page, url: string, { recognizer = true } = {}): Pr
     document.addEventListener('tavelo-dictation-processed', (e) => {
       // Registered before the page's own listener: whether it cancelled shows once all have run.
       queueMicrotask(() => {
-        if (e.defaultPrevented)
-          (window as unknown as { __dictationToldByPage(m: string): void }).__dictationToldByPage(
-            e.detail.message,
-          );
+        if (e.defaultPrevented) window.__dictationToldByPage!(e.detail.message);
       });
     });
   });

@@ -4,9 +4,9 @@ import type { Page } from '@playwright/test';
 import { nfcTagEvent, textRecord, uriRecord } from '../testing/phone-shell/plugins/nfc.ts';
 import type { ShellSimulator } from '../testing/phone-shell/types.ts';
 import { type Fixtures, expect, sim, test } from './fixtures/app.ts';
+import { isScript, paths, recordRequests } from './fixtures/requests.ts';
 
 type Platform = 'ios' | 'android';
-type Outcome = { done: false } | { done: true; result: unknown };
 
 const TAG = nfcTagEvent([[textRecord('  ABC123  ')]], '04A1B2C3');
 
@@ -30,9 +30,8 @@ async function openInShell<A>(
 /** Starts a read in the page and returns its index; `outcome` polls its result. */
 function startRead(page: Page, timeoutMs?: number): Promise<number> {
   return page.evaluate((t) => {
-    const w = window as unknown as { __reads?: Outcome[] };
-    w.__reads ??= [];
-    const reads = w.__reads;
+    window.__tagReads ??= [];
+    const reads = window.__tagReads;
     const i = reads.length;
     reads.push({ done: false });
     void window.TaveloNFC?.readTag(t ?? undefined).then((result) => {
@@ -42,8 +41,7 @@ function startRead(page: Page, timeoutMs?: number): Promise<number> {
   }, timeoutMs ?? null);
 }
 
-const outcome = (page: Page, i: number) =>
-  page.evaluate((n) => (window as unknown as { __reads: Outcome[] }).__reads[n], i);
+const outcome = (page: Page, i: number) => page.evaluate((n) => window.__tagReads![n], i);
 
 async function result(page: Page, i: number): Promise<unknown> {
   await expect.poll(() => outcome(page, i).then((o) => o?.done)).toBe(true);
@@ -51,17 +49,11 @@ async function result(page: Page, i: number): Promise<unknown> {
 }
 
 function emit(page: Page, event: 'nfcTag' | 'nfcError', data: Record<string, unknown>): Promise<number> {
-  return page.evaluate(
-    ([e, d]) => (window as unknown as { __taveloShell: ShellSimulator }).__taveloShell.emit('NFC', e, d),
-    [event, data] as const,
-  );
+  return page.evaluate(([e, d]) => window.__taveloShell!.emit('NFC', e, d), [event, data] as const);
 }
 
 const calls = (page: Page, method: string) =>
-  page.evaluate(
-    (m) => (window as unknown as { __taveloShell: ShellSimulator }).__taveloShell.callsTo('NFC', m).length,
-    method,
-  );
+  page.evaluate((m) => window.__taveloShell!.callsTo('NFC', m).length, method);
 
 /** After settling only start-up's own tag subscription is left on the native side. */
 async function expectOnlyStartupListener(page: Page) {
@@ -188,7 +180,7 @@ test.describe('settling', () => {
     const read = await startRead(page, 1000);
     await nativeTurn(page);
     await page.evaluate((tag) => {
-      const s = (window as unknown as { __taveloShell: ShellSimulator }).__taveloShell;
+      const s = window.__taveloShell!;
       s.emit('NFC', 'nfcTag', tag);
       s.emit('NFC', 'nfcError', { error: 'late' });
     }, TAG);
@@ -337,16 +329,13 @@ test('ios: a reader that cannot be loaded gives "exc:", and the next read loads 
 });
 
 test('outside the shell: not available, the scan start fails at once', async ({ page, app }) => {
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
+  const scripts = recordRequests(page, isScript);
   await page.goto(`${app.url}/demo/nfc`);
   await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
   expect(await page.evaluate(() => window.TaveloNFC?.isAvailable())).toBe(false);
   expect(await page.evaluate(() => window.TaveloNFC?.diagnose())).toBe('native=false supported=n/a');
   // The reader is not fetched for a page that never reads.
-  expect(scripts.filter((p) => p.includes('nfc-reader'))).toEqual([]);
+  expect(paths(scripts).filter((p) => p.includes('nfc-reader'))).toEqual([]);
   await page.getByRole('button', { name: 'Read NFC tag', exact: true }).click();
   await expect(page.locator('#demo-nfc-result')).toContainText('"error": "start:');
   const shown = JSON.parse((await page.locator('#demo-nfc-result').textContent()) ?? '');

@@ -8,11 +8,10 @@ import { cacheContents, controlledPage, DYNAMIC, hits } from './fixtures/worker.
 /** Marks the current document; the mark is gone once the page has reloaded. */
 async function mark(page: Page) {
   await page.evaluate(() => {
-    (window as unknown as { __mark?: number }).__mark = 1;
+    window.__mark = 1;
   });
 }
-const reloaded = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __mark?: number }).__mark === undefined).catch(() => false);
+const reloaded = (page: Page) => page.evaluate(() => window.__mark === undefined).catch(() => false);
 
 test.describe('opened directly', () => {
   test('shows the Polish page with its pulsing status line', async ({ page, app }) => {

@@ -17,19 +17,19 @@ import { controlledPage } from './fixtures/worker.ts';
 async function recordPolicies(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const w = window as unknown as {
-      __policies: string[];
       trustedTypes?: { createPolicy: (name: string, rules: unknown) => unknown };
     };
-    w.__policies = [];
+    const names: string[] = [];
+    window.__policies = names;
     const tt = w.trustedTypes;
     if (!tt) return;
     const create = tt.createPolicy.bind(tt);
     tt.createPolicy = (name: string, rules: unknown) => {
-      w.__policies.push(name);
+      names.push(name);
       return create(name, rules);
     };
   });
-  return () => page.evaluate(() => (window as unknown as { __policies: string[] }).__policies);
+  return () => page.evaluate(() => window.__policies!);
 }
 
 /** What in the page would need inline script: script elements without src, on* attributes, javascript: links. */
@@ -154,9 +154,7 @@ test.describe('what a page with injected markup cannot do', () => {
         /^\/injected: script-src-elem refused https:\/\/cdn\.jsdelivr\.net\/npm\/some-package/,
       ),
     ]);
-    expect(
-      await page.evaluate(() => (window as unknown as { __injected?: number }).__injected),
-    ).toBeUndefined();
+    expect(await page.evaluate(() => window.__injected)).toBeUndefined();
     expect(page.url()).toBe(`${app.url}/injected`);
     expect(offSite).toEqual([]);
     // And the server hears of both.
@@ -368,7 +366,7 @@ test('each declarative entry point calls its global from a page without inline s
   expect(await inlineScript(page)).toEqual([]);
   await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
   await page.evaluate(stubEntryPoints);
-  const calls = () => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls);
+  const calls = () => page.evaluate(() => window.__calls!);
 
   await page.locator('#act-unknown').click();
   const made: string[] = [];

@@ -2,14 +2,15 @@
 import type { Page } from '@playwright/test';
 import type { ShellConfig } from '../testing/phone-shell/types.ts';
 import { expect, type Fixtures, sim, test } from './fixtures/app.ts';
+import { isBrowserFallback, isScript, paths, recordRequests } from './fixtures/requests.ts';
 
 /** Counts tavelo-device-ready events and keeps their details, from before any page script. */
 async function recordReadyEvents(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { __readyEvents: unknown[] };
-    w.__readyEvents = [];
+    const events: NonNullable<Window['__readyEvents']> = [];
+    window.__readyEvents = events;
     document.addEventListener('tavelo-device-ready', (e) => {
-      w.__readyEvents.push({
+      events.push({
         same: (e as CustomEvent).detail === window.taveloDevice,
         ready: (e as CustomEvent).detail.ready,
       });
@@ -17,10 +18,7 @@ async function recordReadyEvents(page: Page) {
   });
 }
 
-const readyEvents = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __readyEvents: { same: boolean; ready: boolean }[] }).__readyEvents,
-  );
+const readyEvents = (page: Page) => page.evaluate(() => window.__readyEvents!);
 
 test.describe('device profile', () => {
   const cases = [
@@ -92,8 +90,7 @@ test.describe('device profile', () => {
         'getInfo',
         () =>
           new Promise((resolve) => {
-            (window as unknown as { __release: () => void }).__release = () =>
-              resolve({ platform: 'ios', model: 'iPhone15,2' });
+            window.__release = () => resolve({ platform: 'ios', model: 'iPhone15,2' });
           }),
       ),
     );
@@ -105,7 +102,7 @@ test.describe('device profile', () => {
       isPhone: false,
       ready: false,
     });
-    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await page.evaluate(() => window.__release!());
     await expect.poll(() => page.evaluate(() => window.taveloDevice?.isPhone)).toBe(true);
   });
 
@@ -132,7 +129,7 @@ test.describe('device profile', () => {
         else document.addEventListener('tavelo-device-ready', function () { use('event'); });
       })();`,
     );
-    expect(await page.evaluate(() => (window as unknown as { __late: unknown }).__late)).toEqual({
+    expect(await page.evaluate(() => window.__late)).toEqual({
       how: 'at once',
       ready: true,
       model: 'Pixel 8',
@@ -143,33 +140,26 @@ test.describe('device profile', () => {
 
   test('inside the shell no plugin browser fallback is fetched', async ({ page, app, useShell }) => {
     await useShell(page, { platform: 'ios' });
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const fallbacks = recordRequests(page, isBrowserFallback);
     await page.goto(`${app.url}/dashboard`);
     await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
-    const webChunks = scripts.filter((p) => /\/js\/chunks\/web-/.test(p));
-    expect(webChunks).toEqual([]);
+    expect(paths(fallbacks)).toEqual([]);
   });
 });
 
 test.describe('keyboard fitting', () => {
   async function openWithScrollSpy(page: Page) {
     await page.addInitScript(() => {
-      const w = window as unknown as { __scrolls: { name: string | null; options: unknown }[] };
-      w.__scrolls = [];
+      const calls: NonNullable<Window['__scrolls']> = [];
+      window.__scrolls = calls;
       const original = Element.prototype.scrollIntoView;
       Element.prototype.scrollIntoView = function (this: Element, options?: boolean | ScrollIntoViewOptions) {
-        w.__scrolls.push({ name: this.getAttribute('name'), options });
+        calls.push({ name: this.getAttribute('name'), options });
         return original.call(this, options);
       };
     });
   }
-  const scrolls = (page: Page) =>
-    page.evaluate(
-      () => (window as unknown as { __scrolls: { name: string | null; options: unknown }[] }).__scrolls,
-    );
+  const scrolls = (page: Page) => page.evaluate(() => window.__scrolls!);
   const areaStyle = (page: Page) =>
     page.locator('[data-kb-scroll]').evaluate((el: HTMLElement) => ({
       minHeight: el.style.minHeight,
@@ -252,10 +242,10 @@ test.describe('resume reload rule', () => {
    */
   async function openPaused(page: Page, url: string) {
     await page.addInitScript(() => {
-      const w = window as unknown as { __navigations: string[] };
-      w.__navigations = [];
-      (window as unknown as { navigation: EventTarget }).navigation.addEventListener('navigate', (e) => {
-        w.__navigations.push((e as Event & { navigationType: string }).navigationType);
+      const started: string[] = [];
+      window.__navigations = started;
+      window.navigation!.addEventListener('navigate', (e) => {
+        started.push((e as Event & { navigationType: string }).navigationType);
       });
     });
     await page.clock.install({ time: T0 - 1000 });
@@ -263,11 +253,10 @@ test.describe('resume reload rule', () => {
     await page.goto(url);
     await expect.poll(() => sim(page, (s) => s.listenerCount('App', 'appStateChange'))).toBe(1);
     await page.evaluate(() => {
-      (window as unknown as { __samePage: boolean }).__samePage = true;
+      window.__samePage = true;
     });
   }
-  const samePage = (page: Page) =>
-    page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage === true);
+  const samePage = (page: Page) => page.evaluate(() => window.__samePage === true);
   /**
    * Brings the app back to the front. The rule's listener runs inside the event's delivery, so
    * what it did is known when the delivery returns: the listeners reached, and the navigations
@@ -276,7 +265,7 @@ test.describe('resume reload rule', () => {
   const resume = (page: Page) =>
     sim(page, (s) => ({
       reached: s.emit('App', 'appStateChange', { isActive: true }),
-      navigations: [...(window as unknown as { __navigations: string[] }).__navigations],
+      navigations: [...window.__navigations!],
     }));
 
   test('a signed-out page reloads after more than 1200 s in the background, not at exactly 1200 s', async ({
@@ -312,10 +301,7 @@ test.describe('resume reload rule', () => {
     page,
     app,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const scripts = recordRequests(page, isScript);
     // The keyboard plugin is registered on every page but has no browser side: a subscription
     // outside the shell fails, and start-up logs that failure.
     const lines: string[] = [];
@@ -323,7 +309,7 @@ test.describe('resume reload rule', () => {
     await page.goto(`${app.url}/dashboard?auth=out`);
     await expect.poll(() => page.evaluate(() => window.taveloDevice?.ready)).toBe(true);
     const sources = await Promise.all(
-      scripts.map((p) => page.evaluate(async (u) => (await fetch(u)).text(), p)),
+      paths(scripts).map((p) => page.evaluate(async (u) => (await fetch(u)).text(), p)),
     );
     expect(sources.some((s) => s.includes('"App"'))).toBe(false);
     expect(lines.filter((l) => /keyboard/i.test(l))).toEqual([]);
@@ -472,13 +458,12 @@ test.describe('export interception', () => {
 
 test('the first touch and the first click create one shared audio context', async ({ page, app }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { __contexts: number; AudioContext: typeof AudioContext };
-    w.__contexts = 0;
-    const Real = w.AudioContext;
-    w.AudioContext = class extends Real {
+    window.__contexts = 0;
+    const Real = window.AudioContext;
+    window.AudioContext = class extends Real {
       constructor(options?: AudioContextOptions) {
         super(options);
-        w.__contexts++;
+        window.__contexts = (window.__contexts ?? 0) + 1;
       }
     };
   });
@@ -488,6 +473,6 @@ test('the first touch and the first click create one shared audio context', asyn
   const first = await page.evaluateHandle(() => window.taveloAudioCtx);
   await page.locator('h1').click();
   await page.locator('h1').click();
-  expect(await page.evaluate(() => (window as unknown as { __contexts: number }).__contexts)).toBe(1);
+  expect(await page.evaluate(() => window.__contexts)).toBe(1);
   expect(await page.evaluate((ctx) => ctx === window.taveloAudioCtx, first)).toBe(true);
 });

@@ -2,6 +2,7 @@
 // and the sign-in demo page.
 import type { Page } from '@playwright/test';
 import { expect, sim, test } from './fixtures/app.ts';
+import { isBrowserFallback, paths, recordRequests } from './fixtures/requests.ts';
 
 const PLATFORMS = ['ios', 'android'] as const;
 const CLIENT_ID = {
@@ -163,10 +164,7 @@ test('the sign-in page shows the returned records; no browser fallback is fetche
   useShell,
 }) => {
   await useShell(page, { platform: 'ios' });
-  const fallbacks: string[] = [];
-  page.on('request', (r) => {
-    if (/\/js\/chunks\/web-/.test(r.url())) fallbacks.push(new URL(r.url()).pathname);
-  });
+  const fallbacks = recordRequests(page, isBrowserFallback);
   await page.goto(`${app.url}/demo/sign-in`);
   await page.locator('#demo-google').click();
   await expect(page.locator('#demo-signin-result')).toContainText('"email": "jan.devries@example.nl"');
@@ -175,5 +173,5 @@ test('the sign-in page shows the returned records; no browser fallback is fetche
   await page.screenshot({ path: test.info().outputPath('sign-in-apple.png'), fullPage: true });
   await page.locator('#demo-bio-login').click();
   await expect(page.locator('#demo-bio-status')).toHaveText('failed: no-token');
-  expect(fallbacks).toEqual([]);
+  expect(paths(fallbacks)).toEqual([]);
 });

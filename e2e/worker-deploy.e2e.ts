@@ -46,10 +46,7 @@ function readerChunk(dist: string): string {
   return `/js/${name}`;
 }
 
-const readTag = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { TaveloNFC: { readTag(ms: number): Promise<unknown> } }).TaveloNFC.readTag(2000),
-  );
+const readTag = (page: Page) => page.evaluate(() => window.TaveloNFC!.readTag(2000));
 
 test('after a deploy the next page load runs the new build; an old page fails cleanly on a chunk that is gone', async ({
   page,

@@ -58,7 +58,7 @@ async function countShown(worker: Worker) {
         g.__shown++;
       });
   });
-  return () => worker.evaluate(() => (self as unknown as { __shown: number }).__shown);
+  return () => worker.evaluate(() => self.__shown);
 }
 
 const shown = (page: Page) =>

@@ -313,7 +313,7 @@ for (const [name, headers, userHeader, kept] of PRIVATE_IMAGES) {
 /** The history as a page script asks for it the moment the page starts, before any script of ours. */
 async function fetchHistoryAtLoad(page: Page) {
   await page.addInitScript(() => {
-    (window as unknown as { __history: Promise<string> }).__history = fetch('/lunet/session', {
+    window.__history = fetch('/lunet/session', {
       headers: { Accept: 'application/json' },
     }).then(
       (r) => r.text(),
@@ -321,8 +321,7 @@ async function fetchHistoryAtLoad(page: Page) {
     );
   });
 }
-const historyAtLoad = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __history: Promise<string> }).__history);
+const historyAtLoad = (page: Page) => page.evaluate(() => window.__history!);
 
 test("the next user's first page, fetching the history at load while the server refuses, never gets the previous user's (12 runs)", async ({
   page,
@@ -514,11 +513,11 @@ test('a page of the previous user brought back from the page cache reloads', asy
     { name: USER_RECORD, bob: BOB },
   );
   await page.evaluate(() => {
-    (window as unknown as { __old: boolean }).__old = true;
+    window.__old = true;
     window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
   });
   await expect(page.locator('h1')).toHaveText(`/invoices/7 of ${BOB}`);
-  expect(await page.evaluate(() => (window as unknown as { __old?: boolean }).__old)).toBeUndefined();
+  expect(await page.evaluate(() => window.__old)).toBeUndefined();
 });
 
 // ---- Back, late answers, and the order of binding --------------------------------------------------

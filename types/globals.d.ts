@@ -40,7 +40,11 @@ declare global {
   type TaveloVoiceAssistantApi = VoiceAssistantApi;
   type TaveloVoiceFailure = VoiceFailure;
 
-  interface Window {
+  /**
+   * Everything of ours on `window`: what the scripts publish and what the page supplies. The
+   * declarative actions' table is typed against it, so a renamed entry point fails there.
+   */
+  interface TaveloGlobals {
     // ---- assistant chat (js/lunet-chat.js) ----
     /** Published when the chat script loads; does nothing until `open`. */
     LunetChat?: ChatApi;
@@ -103,6 +107,8 @@ declare global {
     /** Opens the page's e-mail delivery dialog for an intercepted export. */
     taveloOpenEmailDelivery?: (request: EmailDeliveryRequest) => unknown;
   }
+
+  interface Window extends TaveloGlobals {}
 
   // Keyed by the literal name: an interface cannot take a computed key of a type.
   interface DocumentEventMap {

@@ -77,3 +77,51 @@ test('a stored answer of a block a line: each drawing within the budget, the ans
   expect(most).toBeGreaterThan(100);
   expect(most).toBeLessThanOrEqual(BUDGET + 2);
 });
+
+test('while the user types, each drawing adds an eighth of the budget; the answer still ends whole', async ({
+  page,
+  app,
+}) => {
+  test.setTimeout(60_000);
+  // The most blocks one task added within 300 ms of a key the user pressed.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mostWhileTyping: number; __drawnWhileTyping: number };
+    w.__mostWhileTyping = 0;
+    w.__drawnWhileTyping = 0;
+    let key = Number.NEGATIVE_INFINITY;
+    window.addEventListener('keydown', () => {
+      key = performance.now();
+    });
+    new MutationObserver((records) => {
+      if (performance.now() - key > 300) return;
+      let added = 0;
+      for (const r of records) {
+        if (!(r.target instanceof Element) || !r.target.classList.contains('lunet-content')) continue;
+        for (const n of r.addedNodes) if (n.nodeType === 1) added++;
+      }
+      w.__drawnWhileTyping += added;
+      w.__mostWhileTyping = Math.max(w.__mostWhileTyping, added);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const stream = manualAsk(app);
+  await chatPage(page, app);
+  await openChat(page);
+  await ask(page, 'Alles in een lijst');
+  await field(page).focus();
+  await stream.write(delta(TEXT), ev({ type: 'done' }));
+  await stream.end();
+  // Keys pressed until the answer has ended (the field is given back then).
+  let typed = '';
+  while (!(await field(page).isEnabled())) {
+    await page.keyboard.press('a');
+    typed += 'a';
+  }
+  expect(await blocks(page)).toBe(2 * UNITS);
+  const { most, drawn } = await page.evaluate(() => {
+    const w = window as unknown as { __mostWhileTyping: number; __drawnWhileTyping: number };
+    return { most: w.__mostWhileTyping, drawn: w.__drawnWhileTyping };
+  });
+  expect(typed.length).toBeGreaterThan(0);
+  expect(drawn).toBeGreaterThan(BUDGET);
+  expect(most).toBeLessThanOrEqual(BUDGET / 8 + 2);
+});

@@ -5,23 +5,22 @@ import { faults } from '../../demo/faults.ts';
 import { voiceData } from '../../demo/features/voice.ts';
 import type { Route } from '../../demo/http.ts';
 import type { AppServer } from '../../demo/server.ts';
-import { expect, sim, test } from '../fixtures/app.ts';
-import { collectDialogs } from '../fixtures/dialogs.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
+  collectDialogs,
+  expect,
   fab,
   lunet,
   openReady,
   pauseClock,
   recordBodies,
   rows,
+  sim,
   speakTurn,
   statusLine,
+  test,
   turnReply,
-} from '../fixtures/voice/page.ts';
-
-test.use(silentMic());
+} from '../fixtures/voice/preset.ts';
 
 const DAM = { latitude: 52.37312, longitude: 4.89263 };
 const FIELD = { latitude: 52.702134, longitude: 5.288491 };
@@ -98,7 +97,7 @@ test.describe('mileage', () => {
       const geo = navigator.geolocation;
       const get = geo.getCurrentPosition.bind(geo);
       geo.getCurrentPosition = (ok, fail, options) => {
-        void (window as unknown as { __geoSeen: (o: unknown) => Promise<void> }).__geoSeen(options);
+        void window.__geoSeen!(options);
         get(ok, fail, options);
       };
     });

@@ -38,7 +38,7 @@ test('beside a steady hum the recording ends by itself after the syllables, long
       ctx.createMediaStreamSource(s).connect(probe);
       const buf = new Uint8Array(1024);
       const levels: number[] = [];
-      (window as unknown as { __levels: number[] }).__levels = levels;
+      window.__levels = levels;
       setInterval(() => {
         probe.getByteTimeDomainData(buf);
         let sum = 0;
@@ -52,7 +52,7 @@ test('beside a steady hum the recording ends by itself after the syllables, long
   const screen = await recordScreen(page);
   await goodbyeTurn(page, app);
   const { ms } = firstRecording(await screen.all());
-  const levels = await page.evaluate(() => (window as unknown as { __levels: number[] }).__levels);
+  const levels = await page.evaluate(() => window.__levels!);
   // The hum really is loud enough that the fixed rule would never have stopped: after the
   // syllables, until the microphone is released (level 0), it reads above the fixed threshold.
   const heard = levels.filter((l) => l > 0);

@@ -23,7 +23,7 @@ test('a steady tone from the first moment is the room, not speech: the recording
       const probe = ctx.createAnalyser();
       ctx.createMediaStreamSource(s).connect(probe);
       const buf = new Uint8Array(1024);
-      (window as unknown as { __peak: () => number }).__peak = () => {
+      window.__peak = () => {
         probe.getByteTimeDomainData(buf);
         return Math.max(...buf) - 128;
       };
@@ -34,9 +34,7 @@ test('a steady tone from the first moment is the room, not speech: the recording
   await openReady(page, app);
   await lunet(page).click();
   await expect(lunet(page)).toHaveClass(/recording/);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __peak?: () => number }).__peak?.() ?? 0))
-    .toBeGreaterThan(20);
+  await expect.poll(() => page.evaluate(() => window.__peak?.() ?? 0)).toBeGreaterThan(20);
   await page.clock.runFor(1699);
   await expect(lunet(page)).toHaveClass(/recording/);
   await page.clock.runFor(1);

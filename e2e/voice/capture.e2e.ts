@@ -1,29 +1,23 @@
 // Capture with the silent fake microphone: the silence rule on the paused page clock, what a
 // recording holds and releases, the microphone request.
-// Chromium with a silent fake microphone: every recording stops by the silence rule 1700 ms
-// (of the paused page clock) after it started.
-import { expect, test } from '../fixtures/app.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
+  expect,
   fab,
   installCounters,
   lunet,
   openReady,
-  pauseClock,
   recordBodies,
   rows,
   speakTurn,
   statusLine,
+  test,
   turnReply,
-} from '../fixtures/voice/page.ts';
+} from '../fixtures/voice/preset.ts';
 
-test.use(silentMic());
+test.use({ pausedClock: true });
 
 test.describe('capture', () => {
-  // Every test here runs on the paused page clock: timers move only with runFor.
-  test.beforeEach(({ page }) => pauseClock(page));
-
   test('silence from the start stops the recording 1700 ms after it started', async ({ page, app }) => {
     await openReady(page, app);
     await lunet(page).click();
@@ -64,26 +58,26 @@ test.describe('capture', () => {
 
   test('the microphone request, and the stream feeding the level analyser only', async ({ page, app }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __gum: unknown[]; __links: string[] };
-      w.__gum = [];
-      w.__links = [];
+      const asked: unknown[] = [];
+      const links: string[] = [];
+      window.__gum = asked;
+      window.__links = links;
       const md = navigator.mediaDevices;
       const gum = md.getUserMedia.bind(md);
       md.getUserMedia = (c) => {
-        w.__gum.push(c);
+        asked.push(c);
         return gum(c);
       };
       const connect = AudioNode.prototype.connect;
       AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-        w.__links.push(`${this.constructor.name}->${(args[0] as object).constructor.name}`);
+        links.push(`${this.constructor.name}->${(args[0] as object).constructor.name}`);
         return (connect as (...a: unknown[]) => AudioNode).apply(this, args);
       } as typeof connect;
     });
     await openReady(page, app);
     await speakTurn(page);
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __gum: unknown[]; __links: string[] };
-      return { __gum: w.__gum, __links: w.__links };
+      return { __gum: window.__gum, __links: window.__links };
     });
     expect(seen.__gum).toEqual([
       { audio: { channelCount: 1, sampleRate: 16000, echoCancellation: true, noiseSuppression: true } },

@@ -1,15 +1,13 @@
 // What a conversation that has been closed, or replaced by a new opening, may still do once its
 // turn comes back: nothing audible, nothing on the buttons, nothing in the new conversation, and
-// never the microphone. Chromium with a silent fake microphone: every recording stops by the
-// silence rule 1700 ms (of the paused page clock) after it started.
+// never the microphone.
 import type { Page } from '@playwright/test';
 import { faults } from '../../demo/faults.ts';
 import { clipBase64 } from '../../demo/features/voice.ts';
 import type { Ctx } from '../../demo/http.ts';
-import { expect, test } from '../fixtures/app.ts';
-import { collectDialogs } from '../fixtures/dialogs.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
 import {
+  collectDialogs,
+  expect,
   fab,
   holdRoute,
   installCounters,
@@ -22,10 +20,9 @@ import {
   rows,
   speakTurn,
   statusLine,
+  test,
   turnReply,
-} from '../fixtures/voice/page.ts';
-
-test.use(silentMic('late-silence'));
+} from '../fixtures/voice/preset.ts';
 
 interface Heard {
   /** play() calls. */
@@ -50,7 +47,7 @@ async function watchPage(page: Page): Promise<() => Promise<Heard>> {
     const players = new Set<HTMLMediaElement>();
     const sounding = new Set<HTMLMediaElement>();
     // Sounding now: the paused flag changes at once, its event only later.
-    (window as unknown as { __heard: () => Heard }).__heard = () => ({
+    window.__heard = () => ({
       ...h,
       playing: [...players].filter((a) => !a.paused && !a.ended).length,
     });
@@ -90,7 +87,7 @@ async function watchPage(page: Page): Promise<() => Promise<Heard>> {
       return answer;
     };
   });
-  return () => page.evaluate(() => (window as unknown as { __heard: () => Heard }).__heard());
+  return () => page.evaluate(() => window.__heard!() as Heard);
 }
 
 const close = (page: Page) => page.locator('.voice-close').click();
@@ -323,17 +320,12 @@ test.describe('a conversation that is gone', () => {
     await page.addInitScript(() => {
       // The recorder's stop event reaches the page late, when the test says so. Counted
       // alongside: recordings read out for sending.
-      const w = window as unknown as {
-        __holdStops: boolean;
-        __releaseStops: () => void;
-        __encoded: number;
-        __encodedAtStop: number[];
-      };
-      w.__holdStops = false;
-      w.__encoded = 0;
-      w.__encodedAtStop = [];
+      window.__holdStops = false;
+      window.__encoded = 0;
+      const atStop: number[] = [];
+      window.__encodedAtStop = atStop;
       const held: (() => void)[] = [];
-      w.__releaseStops = () => {
+      window.__releaseStops = () => {
         for (const go of held.splice(0)) go();
       };
       // Whatever stops the recorder (the page, or its tracks ending), the page's stop handler is
@@ -350,9 +342,9 @@ test.describe('a conversation that is gone', () => {
               ((e: Event) => {
                 const go = () => {
                   fn.call(this, e);
-                  w.__encodedAtStop.push(w.__encoded);
+                  atStop.push(window.__encoded ?? 0);
                 };
-                if (w.__holdStops) held.push(go);
+                if (window.__holdStops) held.push(go);
                 else go();
               }),
           );
@@ -360,27 +352,25 @@ test.describe('a conversation that is gone', () => {
       });
       const read = FileReader.prototype.readAsDataURL;
       FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
-        w.__encoded++;
+        window.__encoded = (window.__encoded ?? 0) + 1;
         read.call(this, blob);
       };
     });
-    const seen = () =>
-      page.evaluate(() => (window as unknown as { __encodedAtStop: number[] }).__encodedAtStop);
+    const seen = () => page.evaluate(() => window.__encodedAtStop!);
     numberedStarts(app);
     const turn = recordBodies(app, 'POST /api/voice/turn', () => turnReply());
     await openReady(page, app);
     await lunet(page).click();
     await expect(lunet(page)).toHaveClass(/recording/);
     await page.evaluate(() => {
-      (window as unknown as { __holdStops: boolean }).__holdStops = true;
+      window.__holdStops = true;
     });
     await close(page);
     await fab(page).click();
     await expect(lunet(page)).toBeEnabled({ timeout: 15_000 });
     await page.evaluate(() => {
-      const w = window as unknown as { __holdStops: boolean; __releaseStops: () => void };
-      w.__holdStops = false;
-      w.__releaseStops();
+      window.__holdStops = false;
+      window.__releaseStops!();
     });
     // Its stop has been handled, and nothing was read out to be sent.
     await expect.poll(seen).toEqual([0]);

@@ -1,12 +1,9 @@
 // Closing, and opening again, while a start, a permission prompt, a recording or a turn is under way.
-// Chromium with a silent fake microphone: every recording stops by the silence rule 1700 ms
-// (of the paused page clock) after it started.
 import { clipBase64 } from '../../demo/features/voice.ts';
-import { expect, test } from '../fixtures/app.ts';
 import { gate } from '../fixtures/gate.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   endCalls,
+  expect,
   fab,
   holdRoute,
   installCounters,
@@ -17,10 +14,9 @@ import {
   recordBodies,
   rows,
   speakTurn,
+  test,
   turnReply,
-} from '../fixtures/voice/page.ts';
-
-test.use(silentMic());
+} from '../fixtures/voice/preset.ts';
 
 test.describe('closing', () => {
   test('closed and opened again while the first start is on its way: the late conversation is ended', async ({
@@ -106,39 +102,37 @@ test.describe('closing', () => {
     const counters = await installCounters(page);
     await page.addInitScript(() => {
       // The permission prompt stays open until the test answers it.
-      const w = window as unknown as { __asked: number; __grant: () => void; __recorders: number };
-      w.__asked = 0;
-      w.__recorders = 0;
+      window.__asked = 0;
+      window.__recorders = 0;
       let grant = () => {};
       const granted = new Promise<void>((r) => {
         grant = r;
       });
-      w.__grant = () => grant();
+      window.__grant = () => grant();
       const md = navigator.mediaDevices;
       const gum = md.getUserMedia.bind(md);
       md.getUserMedia = async (c) => {
-        w.__asked++;
+        window.__asked = (window.__asked ?? 0) + 1;
         const s = await gum(c);
         await granted;
         return s;
       };
       const start = MediaRecorder.prototype.start;
       MediaRecorder.prototype.start = function (this: MediaRecorder, ...a: [number?]) {
-        w.__recorders++;
+        window.__recorders = (window.__recorders ?? 0) + 1;
         return start.apply(this, a);
       };
     });
     const seen = () =>
       page.evaluate(() => {
-        const w = window as unknown as { __asked: number; __recorders: number };
-        return { asked: w.__asked, recorders: w.__recorders };
+        return { asked: window.__asked, recorders: window.__recorders };
       });
     await openReady(page, app);
     await lunet(page).click();
     await expect.poll(seen).toEqual({ asked: 1, recorders: 0 });
     await page.locator('.voice-close').click();
     await expect(page.locator('#voice-invoice-modal')).toHaveClass(/hidden/);
-    await page.evaluate(() => (window as unknown as { __grant: () => void }).__grant());
+    await page.evaluate(() => window.__grant!());
     await expect.poll(async () => (await counters()).tracks).toEqual({ live: 0, total: 1 });
     expect(await seen()).toEqual({ asked: 1, recorders: 0 });
     await page.clock.runFor(3000);

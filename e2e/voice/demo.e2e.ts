@@ -2,25 +2,21 @@
 // reply chooser, and a screenshot of every assistant state (saved with the test's output).
 import type { Page } from '@playwright/test';
 import { faults } from '../../demo/faults.ts';
-import { expect, test } from '../fixtures/app.ts';
-import { collectDialogs } from '../fixtures/dialogs.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
 import {
+  collectDialogs,
+  expect,
   fab,
   holdRoute,
   lunet,
   openPage,
   openVoice,
-  pauseClock,
   rows,
   speakTurn,
   statusLine,
-} from '../fixtures/voice/page.ts';
+  test,
+} from '../fixtures/voice/preset.ts';
 
-test.use(silentMic());
-
-// Every test here runs on the paused page clock: timers move only with runFor.
-test.beforeEach(({ page }) => pauseClock(page));
+test.use({ pausedClock: true });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 

@@ -1,14 +1,11 @@
 // Start and turn failures: the red status line, the alert with its prefix and the failure's message,
 // and what survives them.
-// Chromium with a silent fake microphone: every recording stops by the silence rule 1700 ms
-// (of the paused page clock) after it started.
 import { faults } from '../../demo/faults.ts';
-import { expect, test } from '../fixtures/app.ts';
-import { collectDialogs } from '../fixtures/dialogs.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
+  collectDialogs,
   endCalls,
+  expect,
   fab,
   lunet,
   openReady,
@@ -18,10 +15,9 @@ import {
   rows,
   speakTurn,
   statusLine,
+  test,
   turnReply,
-} from '../fixtures/voice/page.ts';
-
-test.use(silentMic());
+} from '../fixtures/voice/preset.ts';
 
 test.describe('failures', () => {
   const startFailures = [

@@ -1,10 +1,7 @@
 // Opening the voice modal and the greeting: the start call, the Lunet button enabled once the greeting
 // has been spoken.
-// Chromium with a silent fake microphone: every recording stops by the silence rule 1700 ms
-// (of the paused page clock) after it started.
-import { expect, test } from '../fixtures/app.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
 import {
+  expect,
   fab,
   lunet,
   openPage,
@@ -13,9 +10,8 @@ import {
   recordScreen,
   rows,
   statusLine,
-} from '../fixtures/voice/page.ts';
-
-test.use(silentMic());
+  test,
+} from '../fixtures/voice/preset.ts';
 
 test.describe('opening and the greeting', () => {
   test('with greeting audio the Lunet button is enabled only after the greeting has been spoken', async ({

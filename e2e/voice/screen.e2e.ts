@@ -1,14 +1,11 @@
 // What the screen shows: both buttons' states through a whole conversation, the transcript, the status
 // line, pages built differently, the language buttons, the texts of the page's map.
-// Chromium with a silent fake microphone: every recording stops by the silence rule 1700 ms
-// (of the paused page clock) after it started.
 import { faults } from '../../demo/faults.ts';
-import { expect, test } from '../fixtures/app.ts';
-import { collectDialogs } from '../fixtures/dialogs.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
+  collectDialogs,
   endCalls,
+  expect,
   fab,
   lunet,
   openPage,
@@ -20,10 +17,9 @@ import {
   rows,
   speakTurn,
   statusLine,
+  test,
   turnReply,
-} from '../fixtures/voice/page.ts';
-
-test.use(silentMic());
+} from '../fixtures/voice/preset.ts';
 
 test.describe('screen', () => {
   test('the states of a whole conversation, as the two buttons and the status line show them', async ({
@@ -160,7 +156,7 @@ test.describe('screen', () => {
     expect(
       await page.locator('#voice-invoice-modal img, #voice-invoice-modal b, #voice-status i').count(),
     ).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
+    expect(await page.evaluate(() => window.__owned)).toBeUndefined();
   });
 
   test('a new opening hides the transcript again and disables the button until the start succeeds', async ({

@@ -1,13 +1,18 @@
 // The voice sheet on phones of three sizes: the flower (the Lunet button) stays where it was when
 // the sheet opened while the transcript fills up, and the transcript scrolls instead of growing.
 // Screenshots of each moment go to the test's output folder.
-import { expect, test } from '../fixtures/app.ts';
 import { longTurns, PHONE_SIZES } from '../fixtures/phones.ts';
 import { gate } from '../fixtures/gate.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
-import { lunet, openVoice, pauseClock, recordBodies, rows, speakTurn } from '../fixtures/voice/page.ts';
-
-test.use(silentMic());
+import {
+  expect,
+  lunet,
+  openVoice,
+  pauseClock,
+  recordBodies,
+  rows,
+  speakTurn,
+  test,
+} from '../fixtures/voice/preset.ts';
 
 for (const size of PHONE_SIZES) {
   test(`at ${size.width}×${size.height} the flower keeps its place while the transcript grows`, async ({

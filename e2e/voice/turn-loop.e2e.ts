@@ -1,31 +1,25 @@
 // The turn loop: a reply shown at once, spoken, and listening again; a saved invoice, a goodbye,
 // actions winning over the other branches; what the turn and end calls carry.
-// Chromium with a silent fake microphone: every recording stops by the silence rule 1700 ms
-// (of the paused page clock) after it started.
 import { clipBase64 } from '../../demo/features/voice.ts';
-import { expect, test } from '../fixtures/app.ts';
-import { silentMic } from '../fixtures/voice/mic.ts';
 import {
   blip,
+  expect,
   fab,
   installCounters,
   lunet,
   openReady,
   ownHeaders,
-  pauseClock,
   recordBodies,
   rows,
   speakTurn,
   statusLine,
+  test,
   turnReply,
-} from '../fixtures/voice/page.ts';
+} from '../fixtures/voice/preset.ts';
 
-test.use(silentMic());
+test.use({ pausedClock: true });
 
 test.describe('the turn loop', () => {
-  // Every test here runs on the paused page clock: timers move only with runFor.
-  test.beforeEach(({ page }) => pauseClock(page));
-
   test('a tap during the reply records at once; the finishing turn releases only its own microphone', async ({
     page,
     app,

@@ -24,12 +24,10 @@ export interface PageEvents {
   dialogs: string[];
 }
 
-export const events = (page: EnginePage) =>
-  page.run(() => (window as unknown as { __pageEvents?: PageEvents }).__pageEvents ?? null);
+export const events = (page: EnginePage) => page.run(() => window.__pageEvents ?? null);
 
 /** In the page: the collector has answered a dialog. */
-export const dialogShown = () =>
-  (window as unknown as { __pageEvents: PageEvents }).__pageEvents.dialogs.length > 0;
+export const dialogShown = () => (window.__pageEvents?.dialogs.length ?? 0) > 0;
 
 /** A JavaScript click: for controls whose place on screen the check does not care about. */
 export const press = (page: EnginePage, selector: string) =>

@@ -46,11 +46,10 @@ export const voiceFirefox: Check = {
     await waitForIn(page, 'the greeting spoken', 20_000, lunetTakesPress);
     // Each level measurement of the silence rule counted, from before the recording starts.
     await page.run(() => {
-      const w = window as unknown as { __levelChecks: number };
-      w.__levelChecks = 0;
+      window.__levelChecks = 0;
       const measure = AnalyserNode.prototype.getByteTimeDomainData;
       AnalyserNode.prototype.getByteTimeDomainData = function (this: AnalyserNode, into) {
-        w.__levelChecks += 1;
+        window.__levelChecks = (window.__levelChecks ?? 0) + 1;
         return measure.call(this, into);
       };
       return true;
@@ -87,7 +86,7 @@ export const voiceFirefox: Check = {
       page,
       'the silence rule measuring past its window',
       20_000,
-      (n) => (window as unknown as { __levelChecks: number }).__levelChecks >= n,
+      (n) => (window.__levelChecks ?? 0) >= n,
       MEASUREMENTS_PAST_SILENCE,
     );
     assert.equal(

@@ -8,8 +8,8 @@
 // turns the caches over (entry scripts keep their names and would otherwise run forever).
 declare const __TAVELO_BUILD_DIGEST__: string | undefined;
 export const CACHE_VERSION = `tavelo-v1.0.0-${typeof __TAVELO_BUILD_DIGEST__ === 'string' ? __TAVELO_BUILD_DIGEST__ : 'dev'}`;
-export const STATIC_SUFFIX = '-static';
-export const DYNAMIC_SUFFIX = '-dynamic';
+const STATIC_SUFFIX = '-static';
+const DYNAMIC_SUFFIX = '-dynamic';
 export const STATIC_CACHE = CACHE_VERSION + STATIC_SUFFIX;
 export const DYNAMIC_CACHE = CACHE_VERSION + DYNAMIC_SUFFIX;
 /** Caches whose names begin with this belong to the worker and are cleaned up at activation. */

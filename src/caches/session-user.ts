@@ -19,7 +19,7 @@ export async function currentUser(mark: string | undefined): Promise<string | un
  * Deletes every stored copy of anyone but `user`, entry by entry, reading each one's headers: the
  * page's way, which has no index of the copies (the worker keeps one, ../worker/copies.ts).
  */
-export async function clearByScan(user: string): Promise<void> {
+async function clearByScan(user: string): Promise<void> {
   const names = (await caches.keys()).filter(
     (n) => n.startsWith(OWNED_CACHE_PREFIX) && n !== USER_RECORD_CACHE,
   );

@@ -14,7 +14,7 @@ export const CHARTS: readonly { canvas: string; kind: ChartKind }[] = [
   { canvas: 'chart6', kind: 'mixed' },
 ];
 
-export const CHART_KINDS: readonly ChartKind[] = CHARTS.map((c) => c.kind);
+const CHART_KINDS: readonly ChartKind[] = CHARTS.map((c) => c.kind);
 
 export function isChartKind(value: unknown): value is ChartKind {
   return typeof value === 'string' && (CHART_KINDS as readonly string[]).includes(value);
@@ -43,7 +43,7 @@ export function sampleQuarter(): Quarter {
   };
 }
 
-export const SERIES = {
+const SERIES = {
   income: { name: 'Przychody', solid: 'rgb(37, 99, 235)', translucent: 'rgba(37, 99, 235, 0.15)' },
   expenses: { name: 'Wydatki', solid: 'rgb(185, 28, 28)', translucent: 'rgba(185, 28, 28, 0.15)' },
   netProfit: { name: 'Zysk netto', solid: 'rgb(22, 163, 74)' },
@@ -53,7 +53,7 @@ export const SERIES = {
  * Ranks of the mixed chart's series: rank 1 is drawn last (on top) and listed first in the
  * legend and the tooltip. The library's dataset `order` does exactly that.
  */
-export const MIXED_RANKS = { netProfit: 1, income: 2, expenses: 3 } as const;
+const MIXED_RANKS = { netProfit: 1, income: 2, expenses: 3 } as const;
 
 /**
  * "€" then the amount in the viewer's number format. `locale` undefined means the platform's
@@ -63,7 +63,7 @@ export function formatEuro(value: number, locale?: string): string {
   return '€' + new Intl.NumberFormat(locale).format(value);
 }
 
-export function tooltipLabel(seriesName: string, value: number, locale?: string): string {
+function tooltipLabel(seriesName: string, value: number, locale?: string): string {
   return `${seriesName}: ${formatEuro(value, locale)}`;
 }
 

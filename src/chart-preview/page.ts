@@ -6,7 +6,7 @@ import { createLog } from '../page-kit/log.ts';
 import { buildChartConfig, CHARTS, isChartKind, sampleQuarter } from './charts.ts';
 
 /** The page's markup contract. */
-export const MARKUP = {
+const MARKUP = {
   /** Every card; `data-chart-kind` names its kind. */
   cardClass: 'chart-card',
   kindAttr: 'data-chart-kind',
@@ -41,7 +41,7 @@ export function selectChart(card: Element | null | undefined, _kind?: string): v
  * A click anywhere on a card selects it. The title button makes that reachable from the keyboard:
  * Enter or Space on it is a click that bubbles up to here.
  */
-export function bindSelection(doc: Document, select: typeof selectChart): () => void {
+function bindSelection(doc: Document, select: typeof selectChart): () => void {
   const onClick = (e: MouseEvent) => {
     const card = e.target instanceof Element ? e.target.closest(`.${MARKUP.cardClass}`) : null;
     if (!card) return;
@@ -56,7 +56,7 @@ export function bindSelection(doc: Document, select: typeof selectChart): () => 
  * Draws the six charts in card order. One chart failing (a missing canvas, a library error) is
  * logged and does not keep the others from being drawn. Returns the charts drawn.
  */
-export function drawCharts(doc: Document, library: ChartLibrary, reducedMotion: boolean): Chart[] {
+function drawCharts(doc: Document, library: ChartLibrary, reducedMotion: boolean): Chart[] {
   const quarter = sampleQuarter();
   const drawn: Chart[] = [];
   for (const { canvas, kind } of CHARTS) {

@@ -6,12 +6,12 @@ import { ENDPOINTS, fail } from './requests.ts';
 import { yieldToPage } from './frames.ts';
 
 /** An answer that brings no answer text for this long (from the request, then from each text) has failed. */
-export const IDLE_MS = 120_000;
+const IDLE_MS = 120_000;
 /**
  * An answer that has not ended this long after its question has failed, however it trickles: a
  * stream kept open by keep-alive lines or by a delta now and then would hold the lock for good.
  */
-export const ANSWER_MS = 300_000;
+const ANSWER_MS = 300_000;
 
 /** The longest run of chunk handling before the page gets its turn. */
 const SLICE_MS = 8;

@@ -8,7 +8,8 @@ import { createLog } from '../page-kit/log.ts';
 import { batchOps, createBlockRenderer } from './blocks.ts';
 import { createFrameTask, yieldToPage } from './frames.ts';
 import { groupBlocks } from './groups.ts';
-import { frameEnd, mustWait } from './pacing.ts';
+import { watchInput } from './input-watch.ts';
+import { ACTIVE_PACE, frameEnd, mustWait, PACE } from './pacing.ts';
 import { scrollToBottom } from './scroll.ts';
 
 const log = createLog('[LunetChat]');
@@ -154,6 +155,8 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
   // piece's parsing join its own layout).
   let queued = false;
   let waiting: (() => void)[] = [];
+  // While the user types or taps, frames draw less (input-watch.ts); released once the row is done.
+  const input = watchInput();
   const frame = createFrameTask(() => {
     void yieldToPage().then(run);
   });
@@ -177,6 +180,7 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
   const done = () => stopped || (whole && !fresh && shown >= text.length);
   function settle(): void {
     if (!done()) return;
+    input.release();
     const run = stopped ? [] : then;
     then = [];
     const wake = idle;
@@ -191,7 +195,7 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
       stop();
       return;
     }
-    const end = frameEnd(text, shown, whole);
+    const end = frameEnd(text, shown, whole, input.active() ? ACTIVE_PACE : PACE);
     const progressed = end > shown || fresh;
     if (progressed) {
       try {

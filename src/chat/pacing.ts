@@ -34,6 +34,12 @@ export const PACE: Pace = {
   longLine: 32 * 1024,
 };
 
+/**
+ * The frames while the user types or taps (input-watch.ts): an eighth of the budget, about 4 ms of
+ * layout for prose, so that the frame that shows an input's effect is short.
+ */
+export const ACTIVE_PACE: Pace = { ...PACE, chars: 4 * 1024, weight: 1536 };
+
 /** The end of a cut at `at` or just before it, so that no surrogate pair is split. */
 function safeCut(text: string, at: number): number {
   const c = text.charCodeAt(at - 1);

@@ -1,6 +1,7 @@
 // The chat's three requests to the server, and the reading of the two JSON answers. Everything
 // the chat sends is built here; the answer stream's reading is ask.ts's.
 import { exchange, request } from '../page-kit/contract.ts';
+import { AnswerError, readJsonAnswer } from '../page-kit/json-answer.ts';
 import type { ChatFailure } from './definitions.ts';
 
 export const ENDPOINTS = {
@@ -13,17 +14,15 @@ export const fail = (code: ChatFailure) => new Error(code);
 
 /** A JSON object answer with a 2xx status, or an error naming what went wrong. */
 async function fetchJson(path: string, init: RequestInit): Promise<Record<string, unknown>> {
-  // The text is read within the wait and parsed after it, so a silent server fails as "timeout".
-  const text = await exchange(path, init, async (res) => {
+  // Read and parsed within the exchange's wait, so a silent server fails as "timeout".
+  const body = await exchange(path, init, async (res) => {
     if (!res.ok) throw fail(`status-${res.status}`);
-    return res.text();
+    try {
+      return (await readJsonAnswer(res)).body;
+    } catch (err) {
+      throw err instanceof AnswerError ? fail('not-json') : err;
+    }
   });
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw fail('not-json');
-  }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw fail('not-json');
   return body as Record<string, unknown>;
 }

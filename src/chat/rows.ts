@@ -28,7 +28,7 @@ export interface ThinkingRow {
 
 const log = createLog('[LunetChat]');
 const byId = (id: string) => document.getElementById(id);
-export const messagesEl = () => byId(MARKUP.ids.messages);
+const messagesEl = () => byId(MARKUP.ids.messages);
 
 function el(tag: string, className?: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
@@ -37,7 +37,7 @@ function el(tag: string, className?: string, text?: string): HTMLElement {
   return e;
 }
 
-export function hideEmptyState(): void {
+function hideEmptyState(): void {
   const empty = byId(MARKUP.ids.emptyState);
   if (empty) empty.style.display = 'none';
 }

@@ -3,7 +3,7 @@
 import { failureText } from '../page-kit/failure.ts';
 import { detectLanguageFromText } from './detect.ts';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES, type LanguageCode } from './languages.ts';
-import { acceptsResults, type Command, type FlowEvent, initialFlow, type Flow, step } from './flow.ts';
+import { acceptsResults, type Command, type FlowEvent, initialFlow, type Flow, afterEvent } from './flow.ts';
 import { MARKUP } from './markup.ts';
 import {
   createRecognizer,
@@ -18,7 +18,7 @@ import * as view from './view.ts';
 const { texts } = MARKUP;
 
 /** A language switch stops the recognizer and starts it again this much later, in the new language. */
-export const RESTART_DELAY_MS = 500;
+const RESTART_DELAY_MS = 500;
 
 export interface DictationState {
   /** Created on first need, then kept for the page's lifetime. */
@@ -34,7 +34,7 @@ export interface DictationState {
   restartTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export function createState(): DictationState {
+function createState(): DictationState {
   return {
     recognition: null,
     finalTranscript: '',
@@ -50,7 +50,7 @@ const hasTranscript = (s: DictationState) => s.finalTranscript.trim() !== '';
 export function createDictation(state: DictationState = createState()) {
   /** Every change of the recording's course goes through the flow's rules; this runs their commands. */
   function dispatch(event: FlowEvent): void {
-    const { flow, commands } = step(state.flow, event);
+    const { flow, commands } = afterEvent(state.flow, event);
     state.flow = flow;
     for (const c of commands) run(c);
   }

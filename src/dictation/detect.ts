@@ -3,7 +3,7 @@
 // often it occurs, so short, common words dominate. Callers rely on exactly these rules.
 import { LANGUAGE_ORDER, type LanguageCode } from './languages.ts';
 
-export const INDICATOR_WORDS: Readonly<Record<LanguageCode, readonly string[]>> = {
+const INDICATOR_WORDS: Readonly<Record<LanguageCode, readonly string[]>> = {
   pl: ['jest', 'nie', 'tak', 'złoty', 'złotych', 'faktura', 'fakturę', 'dla', 'zł'],
   en: ['the', 'is', 'and', 'for', 'invoice', 'euro', 'dollar'],
   nl: ['het', 'de', 'is', 'voor', 'factuur', 'euro'],
@@ -11,7 +11,7 @@ export const INDICATOR_WORDS: Readonly<Record<LanguageCode, readonly string[]>> 
 };
 
 /** Fewer indicator words than this and the segment says nothing about its language. */
-export const MIN_SCORE = 2;
+const MIN_SCORE = 2;
 
 export function languageScores(text: string): Record<LanguageCode, number> {
   // toLowerCase applies the Unicode default case mapping regardless of the page's locale, so

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { acceptsResults, type Command, type FlowEvent, initialFlow, step } from './flow.ts';
+import { acceptsResults, type Command, type FlowEvent, initialFlow, afterEvent } from './flow.ts';
 
 /** Runs the events from a closed page; gives every command in order and the flow at the end. */
 function run(events: FlowEvent[]) {
   let flow = initialFlow();
   const commands: Command[] = [];
   for (const e of events) {
-    const r = step(flow, e);
+    const r = afterEvent(flow, e);
     flow = r.flow;
     commands.push(...r.commands);
   }

@@ -55,7 +55,8 @@ export const initialFlow = (): Flow => ({
 /** Results are shown only in the modal that is open, and only from a recognition it owns. */
 export const acceptsResults = (f: Flow): boolean => f.open && !f.discard;
 
-export function step(f: Flow, event: FlowEvent): { flow: Flow; commands: Command[] } {
+/** The flow after `event`, and what the controller must do about it, in order. */
+export function afterEvent(f: Flow, event: FlowEvent): { flow: Flow; commands: Command[] } {
   const next = { ...f };
   const commands: Command[] = [];
   const cancel = () => {

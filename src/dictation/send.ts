@@ -2,15 +2,16 @@
 import { exchange, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { nonEmptyText, record, text } from '../page-kit/fields.ts';
+import { readJsonAnswer } from '../page-kit/json-answer.ts';
 import type { DictationFailure, DictationProcessed } from './definitions.ts';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 import { MARKUP } from './markup.ts';
 import { createButtonBusy } from './view.ts';
 
-export const PROCESS_PATH = '/voice-invoice/process';
+const PROCESS_PATH = '/voice-invoice/process';
 
 /** Always sent: the recognizer's own confidence is not passed on. */
-export const CONFIDENCE = 0.9;
+const CONFIDENCE = 0.9;
 
 const { texts } = MARKUP;
 
@@ -33,7 +34,10 @@ export async function sendTranscript(state: SendState, closeModal: () => void): 
     const { status, reply } = await exchange(
       PROCESS_PATH,
       request('POST', ['J', 'C'], { transcript, language, confidence: CONFIDENCE }),
-      async (res) => ({ status: res.status, reply: record(await res.json()) }),
+      async (res) => {
+        const { status, body } = await readJsonAnswer(res);
+        return { status, reply: record(body) };
+      },
     );
     if (reply.success === true) {
       const data = reply.data;

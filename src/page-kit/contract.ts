@@ -1,6 +1,7 @@
 // The client side of the application server's contract: what every rendered page carries
 // (CSRF token, signed-in marker, locale) and the header sets requests are sent with.
 // Every page script reads the page through this module so that the contract lives in one place.
+import { readJsonAnswer } from './json-answer.ts';
 
 const META_CSRF = 'csrf-token';
 const META_AUTH = 'tavelo-auth';
@@ -37,10 +38,7 @@ export function pageLang(): string {
  */
 export type HeaderSet = 'J' | 'A' | 'C' | 'X';
 
-export function headers(
-  sets: readonly HeaderSet[],
-  extra: Record<string, string> = {},
-): Record<string, string> {
+function headers(sets: readonly HeaderSet[], extra: Record<string, string> = {}): Record<string, string> {
   const h: Record<string, string> = {};
   for (const s of sets) {
     if (s === 'J') h['Content-Type'] = 'application/json';
@@ -70,7 +68,7 @@ export function request(
 export type ExchangeFailure = 'timeout';
 
 /** How long a page script waits for the server's answer, headers and body, by default. */
-export const SERVER_WAIT_MS = 60_000;
+const SERVER_WAIT_MS = 60_000;
 
 /**
  * One request whose answer must have arrived, and been read by `read`, within `waitMs`; past it the
@@ -92,8 +90,8 @@ export async function exchange<T>(
   }
 }
 
-/** The `read` of an exchange whose answer is JSON. */
-export const readJson = (res: Response): Promise<unknown> => res.json();
+/** The `read` of an exchange that needs only the JSON body (json-answer.ts reads it). */
+export const readJson = async (res: Response): Promise<unknown> => (await readJsonAnswer(res)).body;
 
 /** Pages the client sends the user to. */
 export const PAGES = { dashboard: '/dashboard', offline: '/offline.html' } as const;

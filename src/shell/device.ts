@@ -4,19 +4,9 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { debug } from '../page-kit/log.ts';
 import type { DeviceProfile, DeviceReadyEvent } from './definitions.ts';
+import { isPhoneDevice } from './rules.ts';
 
-export const DEVICE_READY_EVENT: DeviceReadyEvent = 'tavelo-device-ready';
-
-/** Phone rule: an iOS device is a phone when its model names an iPhone; Android always is. */
-export function isPhoneDevice(
-  platform: string | undefined,
-  model: string | undefined,
-  isNative: boolean,
-): boolean {
-  if (!isNative) return false;
-  if (platform === 'ios') return (model ?? '').toLowerCase().includes('iphone');
-  return platform === 'android';
-}
+const DEVICE_READY_EVENT: DeviceReadyEvent = 'tavelo-device-ready';
 
 export function createProfile(): DeviceProfile {
   return {

@@ -1,18 +1,14 @@
 // Keyboard fitting inside the shell: the page's scrollable area is sized to what the keyboard
 // leaves, and the focused field is brought into view once the keyboard has settled.
 import { Keyboard } from '@capacitor/keyboard';
+import { fittedHeight } from './rules.ts';
 
 const SCROLL_DELAY_MS = 120;
 const FITTED = ['min-height', 'height', 'overflow-y'] as const;
 
-/** Height for the marked area: the body's height when it has one, else what the keyboard leaves. */
-export function fittedHeight(bodyHeight: number, innerHeight: number, keyboardHeight: number): number {
-  return bodyHeight > 0 ? bodyHeight : innerHeight - keyboardHeight;
-}
-
 const markedArea = () => document.querySelector<HTMLElement>('[data-kb-scroll]');
 
-export function onKeyboardShown(keyboardHeight: number): void {
+function onKeyboardShown(keyboardHeight: number): void {
   const area = markedArea();
   if (area) {
     const target = fittedHeight(document.body.clientHeight, window.innerHeight, keyboardHeight);
@@ -32,7 +28,7 @@ export function onKeyboardShown(keyboardHeight: number): void {
   }
 }
 
-export function onKeyboardHidden(): void {
+function onKeyboardHidden(): void {
   const area = markedArea();
   if (area) for (const p of FITTED) area.style.removeProperty(p);
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isPhoneDevice } from './device.ts';
-import { emailDeliveryRequest } from './exports.ts';
-import { fittedHeight } from './keyboard.ts';
-import { RESUME_RELOAD_AFTER_MS, shouldReloadOnResume } from './resume.ts';
+import {
+  emailDeliveryRequest,
+  fittedHeight,
+  isPhoneDevice,
+  RESUME_RELOAD_AFTER_MS,
+  shouldReloadOnResume,
+} from './rules.ts';
 
 describe('phone rule', () => {
   it.each([

@@ -1,13 +1,15 @@
 // Actions the server asks for in a turn reply (a trip, the timer, a to-do), carried out from the
 // page with the user's ordinary signed-in calls. Each reports what is to follow (closing, a
 // reload); the conversation carries that out, so this module knows nothing of it.
-import { csrfToken, exchange, readJson, request } from '../page-kit/contract.ts';
+import { csrfToken, exchange, request } from '../page-kit/contract.ts';
 import { nonEmptyText, record } from '../page-kit/fields.ts';
+import { readJsonAnswer } from '../page-kit/json-answer.ts';
 import { loadModuleOnce } from '../page-kit/load-once.ts';
 import { debug } from '../page-kit/log.ts';
 import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
-import { type Screen, vt } from './screen.ts';
+import type { Screen } from './screen.ts';
+import { translated } from './translated.ts';
 import { SETTINGS } from './settings.ts';
 import { startLocationText } from './texts.ts';
 import {
@@ -18,11 +20,17 @@ import {
   type VoiceAction,
 } from './action-rules.ts';
 
-const { looked } = MARKUP;
+const { translatable } = MARKUP;
 const { api } = SETTINGS;
 
-const coreModule = loadModuleOnce(() => import('@capacitor/core'));
-const geolocationModule = loadModuleOnce(() => import('@capacitor/geolocation'));
+const coreModule = loadModuleOnce(
+  () => import('@capacitor/core'),
+  (m) => m.Capacitor,
+);
+const geolocationModule = loadModuleOnce(
+  () => import('@capacitor/geolocation'),
+  (m) => m.Geolocation,
+);
 
 interface Coords {
   latitude: number;
@@ -49,19 +57,19 @@ async function currentPosition(): Promise<Coords> {
 }
 
 /** What the actions show: the status line and both buttons' state, nothing else. */
-export type ActionScreen = Pick<Screen, 'updateStatus' | 'setBoth'>;
+export type ActionScreen = Pick<Screen, 'updateStatus' | 'setButtonsState'>;
 
 /** The three known action types; a Map, so a type such as "constructor" finds no handler. */
 export function createActionHandlers(screen: ActionScreen): ActionHandlers {
   const startMileageFromVoice = async (): Promise<ActionOutcome> => {
-    screen.updateStatus(vt(looked.locating), 'blue');
+    screen.updateStatus(translated(translatable.locating), 'blue');
     try {
       const { latitude: lat, longitude: lon } = await currentPosition();
       if (!csrfToken()) throw new Error(VOICE_FAILURES.noToken);
       let startLocation = startLocationText(lat, lon);
       try {
-        const geo = record(await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJson));
-        startLocation = nonEmptyText(geo.display_name, startLocation);
+        const geo = await exchange(api.geocode, request('POST', ['J', 'C'], { lat, lon }), readJsonAnswer);
+        startLocation = nonEmptyText(record(geo.body).display_name, startLocation);
       } catch (err) {
         debug('address lookup failed, the coordinates stand in', err);
       }
@@ -73,20 +81,20 @@ export function createActionHandlers(screen: ActionScreen): ActionHandlers {
           start_lon: lon,
           purpose: '',
         }),
-        readJson,
+        readJsonAnswer,
       );
-      const outcome = trackingOutcome(record(reply));
+      const outcome = trackingOutcome(record(reply.body));
       if (outcome.started) return 'reload';
-      screen.updateStatus(vt(looked.mileageFailed) + outcome.error, 'red');
+      screen.updateStatus(translated(translatable.mileageFailed) + outcome.error, 'red');
     } catch (err) {
       debug('mileage start failed', err);
-      screen.updateStatus(vt(looked.noGps), 'red');
+      screen.updateStatus(translated(translatable.noGps), 'red');
     }
     return 'stay';
   };
 
   const startTimesheetFromVoice = async (): Promise<ActionOutcome> => {
-    screen.updateStatus(vt(looked.timerStarting), 'blue');
+    screen.updateStatus(translated(translatable.timerStarting), 'blue');
     let answer: { ok: boolean; error?: unknown };
     try {
       answer = await exchange(api.timer, request('POST', ['J', 'A', 'X', 'C'], {}), async (res) => ({
@@ -94,24 +102,24 @@ export function createActionHandlers(screen: ActionScreen): ActionHandlers {
         // An HTML error page carries no message of the server's to show.
         error: res.ok
           ? undefined
-          : await res.json().then(
-              (b) => record(b).error,
+          : await readJsonAnswer(res).then(
+              (a) => record(a.body).error,
               () => undefined,
             ),
       }));
     } catch (err) {
       debug('timer start unreachable', err);
-      screen.updateStatus(vt(looked.timerFailed), 'red');
+      screen.updateStatus(translated(translatable.timerFailed), 'red');
       return 'stay';
     }
     if (answer.ok) return 'reload';
     const { error } = answer;
-    screen.updateStatus(nonEmptyText(error, vt(looked.timerFailed)), 'red');
+    screen.updateStatus(nonEmptyText(error, translated(translatable.timerFailed)), 'red');
     return 'stay';
   };
 
   const createTodoFromVoice = async (action: VoiceAction): Promise<ActionOutcome> => {
-    screen.updateStatus(vt(looked.todoSaving), 'blue');
+    screen.updateStatus(translated(translatable.todoSaving), 'blue');
     const body = todoBody(action);
     try {
       // fetch follows a redirect after the post; the final page's status decides.
@@ -123,11 +131,11 @@ export function createActionHandlers(screen: ActionScreen): ActionHandlers {
       if (status < 200 || status > 299) throw new Error(`status ${status}`);
     } catch (err) {
       debug('to-do not saved', err);
-      screen.updateStatus(vt(looked.todoFailed), 'red');
+      screen.updateStatus(translated(translatable.todoFailed), 'red');
       return 'stay';
     }
-    screen.updateStatus(MARKUP.plain.todoSaved, 'green');
-    screen.setBoth('success');
+    screen.updateStatus(MARKUP.untranslated.todoSaved, 'green');
+    screen.setButtonsState('success');
     return 'close-later';
   };
 

@@ -16,7 +16,8 @@ import {
   MEASURED_SAMPLES,
 } from './level.ts';
 import { MARKUP } from './markup.ts';
-import { type Screen, vt } from './screen.ts';
+import type { Screen } from './screen.ts';
+import { translated } from './translated.ts';
 import { SETTINGS } from './settings.ts';
 
 const CONSTRAINTS: MediaStreamConstraints = {
@@ -108,8 +109,8 @@ export function createCapture(screen: Screen): Capture {
     isRecording = false;
     stopLevelCheck();
     screen.showMic(false);
-    screen.updateStatus(MARKUP.plain.stopped, 'blue');
-    screen.setBoth('processing');
+    screen.updateStatus(MARKUP.untranslated.stopped, 'blue');
+    screen.setButtonsState('processing');
   };
 
   const release = (stream: MediaStream | null, ctx: AudioContext | null) => {
@@ -121,9 +122,9 @@ export function createCapture(screen: Screen): Capture {
     if (starting || isRecording) return;
     if (!canRecordFormat()) {
       // Checked before the microphone is asked for: nothing to grant, nothing to release.
-      screen.updateStatus(vt(MARKUP.looked.unsupported), 'red');
-      screen.setBoth('error');
-      window.alert(vt(MARKUP.looked.unsupported));
+      screen.updateStatus(translated(MARKUP.translatable.unsupported), 'red');
+      screen.setButtonsState('error');
+      window.alert(translated(MARKUP.translatable.unsupported));
       return;
     }
     starting = true;
@@ -175,16 +176,16 @@ export function createCapture(screen: Screen): Capture {
       interval = setInterval(checkForSilence, CHECK_INTERVAL_MS);
       levelCheck = interval;
       screen.showMic(true);
-      screen.updateStatus(vt(MARKUP.looked.listening), 'red');
-      screen.setBoth('recording');
+      screen.updateStatus(translated(MARKUP.translatable.listening), 'red');
+      screen.setButtonsState('recording');
     } catch (err) {
       starting = false;
       // What was acquired before the failure goes back at once: a red microphone indicator with
       // nothing recording would be the worst outcome.
       release(stream, ctx);
-      screen.updateStatus(vt(MARKUP.looked.micFailed), 'red');
-      screen.setBoth('error');
-      window.alert(vt(MARKUP.looked.micAlert) + failureText(err));
+      screen.updateStatus(translated(MARKUP.translatable.micFailed), 'red');
+      screen.setButtonsState('error');
+      window.alert(translated(MARKUP.translatable.micAlert) + failureText(err));
     }
   };
 

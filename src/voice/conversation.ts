@@ -1,21 +1,23 @@
 // The conversation with the server's voice interface: opening, the start call and greeting, the
 // turn loop (send, show, speak, listen again), the actions' outcomes, closing and ending. It owns
 // the conversation's state; the screen only shows, the capture only records.
-import { exchange, pageLang, readJson, request } from '../page-kit/contract.ts';
+import { exchange, pageLang, request } from '../page-kit/contract.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { record, text } from '../page-kit/fields.ts';
+import { readJsonAnswer } from '../page-kit/json-answer.ts';
 import { debug } from '../page-kit/log.ts';
 import { type ActionHandlers, type ActionOutcome, runActions, type VoiceAction } from './action-rules.ts';
 import type { ActionScreen } from './actions.ts';
 import { blobToBase64, type Capture, type RecordingOwner } from './capture.ts';
 import { VOICE_FAILURES } from './definitions.ts';
 import { MARKUP } from './markup.ts';
-import { type Screen, vt } from './screen.ts';
+import type { Screen } from './screen.ts';
+import { translated } from './translated.ts';
 import { SETTINGS } from './settings.ts';
 import { timingText, voiceLocale } from './texts.ts';
 import { nextStep, savedDraft, type TurnReply } from './turn.ts';
 
-const { ids, looked } = MARKUP;
+const { ids, translatable } = MARKUP;
 
 /** The voice interface takes no token: only the JSON type, and the session cookie. */
 const post = <T>(path: string, body: unknown, read: (res: Response) => Promise<T>, keepalive = false) =>
@@ -84,11 +86,13 @@ export function createConversation({ screen, capture, actions }: ConversationPar
 
   const startConversation = async () => {
     const same = sameConversation();
-    screen.updateStatus(vt(looked.connecting), 'gray');
+    screen.updateStatus(translated(translatable.connecting), 'gray');
     try {
       const company = document.body.dataset[MARKUP.companyAttr] ?? '';
       if (!company) throw new Error(VOICE_FAILURES.noCompany);
-      const reply = record(await post('/start', { company_id: company, language: VOICE_LOCALE }, readJson));
+      const reply = record(
+        (await post('/start', { company_id: company, language: VOICE_LOCALE }, readJsonAnswer)).body,
+      );
       const sid = text(reply.session_id) || null;
       if (!same()) {
         // The modal was closed (and maybe opened again) while the start was on its way: this
@@ -104,13 +108,13 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       // Closed during the greeting: a later opening has its own start and its own button state.
       if (!same()) return;
       screen.enableLunet();
-      screen.updateStatus(vt(looked.ready), 'green');
-      screen.setBoth('idle');
+      screen.updateStatus(translated(translatable.ready), 'green');
+      screen.setButtonsState('idle');
     } catch (err) {
       if (!same()) return;
-      screen.updateStatus(vt(looked.connectFailed), 'red');
-      screen.setBoth('error');
-      window.alert(vt(looked.connectAlert) + failureText(err));
+      screen.updateStatus(translated(translatable.connectFailed), 'red');
+      screen.setButtonsState('error');
+      window.alert(translated(translatable.connectAlert) + failureText(err));
     }
   };
 
@@ -150,7 +154,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       };
     const handlers = actions({
       updateStatus: unlessReplaced(screen.updateStatus),
-      setBoth: unlessReplaced(screen.setBoth),
+      setButtonsState: unlessReplaced(screen.setButtonsState),
     });
     const mine = new Map(
       [...handlers].map(([type, run]) => [
@@ -189,10 +193,10 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       const audio = await blobToBase64(clip);
       if (!same()) return;
       const sentAt = Date.now();
-      screen.updateStatus(vt(looked.sending), 'blue');
-      screen.setBoth('processing');
+      screen.updateStatus(translated(translatable.sending), 'blue');
+      screen.setButtonsState('processing');
       const reply: TurnReply = record(
-        await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJson),
+        (await post('/turn', { session_id: sid, audio, language: VOICE_LOCALE }, readJsonAnswer)).body,
       );
       // The one check that ties a reply to its conversation: closed or opened again meanwhile,
       // it must not show a state, speak, or count as this conversation's saved draft.
@@ -217,17 +221,17 @@ export function createConversation({ screen, capture, actions }: ConversationPar
       }
       const spoken = clipText ? screen.playAudio(clipText) : Promise.resolve();
       if (step.kind === 'goodbye') {
-        screen.updateStatus(MARKUP.plain.goodbye, 'green');
-        screen.setBoth('success');
+        screen.updateStatus(MARKUP.untranslated.goodbye, 'green');
+        screen.setButtonsState('success');
         await spoken;
         later(same, step.afterMs, close);
       } else if (step.kind === 'invoice') {
-        screen.updateStatus(vt(looked.invoiceSaved), 'green');
-        screen.setBoth('success');
+        screen.updateStatus(translated(translatable.invoiceSaved), 'green');
+        screen.setButtonsState('success');
         await spoken;
         later(same, step.afterMs, listenAgain);
       } else {
-        screen.updateStatus(vt(looked.listeningOn), 'green');
+        screen.updateStatus(translated(translatable.listeningOn), 'green');
         await spoken;
         later(same, step.afterMs, listenAgain);
       }
@@ -238,9 +242,9 @@ export function createConversation({ screen, capture, actions }: ConversationPar
         debug('turn of a conversation that is gone failed', err);
         return;
       }
-      screen.updateStatus(vt(looked.turnFailed), 'red');
-      screen.setBoth('error');
-      window.alert(vt(looked.turnAlert) + failureText(err));
+      screen.updateStatus(translated(translatable.turnFailed), 'red');
+      screen.setButtonsState('error');
+      window.alert(translated(translatable.turnAlert) + failureText(err));
     }
   };
 
@@ -267,7 +271,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     // The page may open the modal while it is open: what runs is ended first, as closing does,
     // or its recording would keep the microphone live and its server session open.
     leave();
-    screen.setBoth('processing');
+    screen.setButtonsState('processing');
     screen.resetVoiceModal();
     await startConversation();
   };
@@ -277,7 +281,7 @@ export function createConversation({ screen, capture, actions }: ConversationPar
     if (!modal) return;
     modal.classList.add(MARKUP.classes.hidden);
     leave();
-    screen.setBoth('idle');
+    screen.setButtonsState('idle');
   };
 
   const toggleRecording = async () => {
@@ -291,14 +295,14 @@ export function createConversation({ screen, capture, actions }: ConversationPar
    */
   const confirmInvoice = () => {
     if (!sessionId) {
-      window.alert(MARKUP.plain.noSession);
+      window.alert(MARKUP.untranslated.noSession);
       return;
     }
     if (!draftSaved) {
-      window.alert(vt(looked.noDraftYet));
+      window.alert(translated(translatable.noDraftYet));
       return;
     }
-    window.alert(vt(looked.invoiceSaved));
+    window.alert(translated(translatable.invoiceSaved));
     close();
   };
 

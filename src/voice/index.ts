@@ -11,7 +11,8 @@ import { canRecordVoice, createCapture } from './capture.ts';
 import { createConversation } from './conversation.ts';
 import type { VoiceAssistantApi } from './definitions.ts';
 import { MARKUP } from './markup.ts';
-import { createScreen, vt } from './screen.ts';
+import { createScreen } from './screen.ts';
+import { translated } from './translated.ts';
 import { SETTINGS } from './settings.ts';
 
 const screen = createScreen();
@@ -44,7 +45,7 @@ Object.defineProperty(window, 'isRecording', { configurable: true, get: conversa
 
 function onPageLoad(): void {
   screen.setFabState('idle');
-  if (!canRecordVoice()) window.alert(vt(MARKUP.looked.unsupported));
+  if (!canRecordVoice()) window.alert(translated(MARKUP.translatable.unsupported));
   exchange(`${SETTINGS.api.base}/status`, request('GET', []), readJson).catch((err: unknown) =>
     debug('voice status probe failed', err),
   );

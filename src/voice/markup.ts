@@ -1,6 +1,6 @@
 // The voice assistant's page contract: the elements it drives (all rendered by the server and all
-// optional), the classes it sets and every text it shows. `looked` texts go through the page's
-// voiceI18n map (the Polish text is the key); `plain` texts are shown as they are. Endpoints,
+// optional), the classes it sets and every text it shows. `translatable` texts go through the page's
+// voiceI18n map (the Polish text is the key); `untranslated` texts are shown as they are. Endpoints,
 // formats and pauses are in settings.ts, failure messages in definitions.ts.
 import { VOICE_MODAL } from '../page-kit/voice-modal.ts';
 
@@ -29,7 +29,7 @@ export const MARKUP = {
   stateClasses: ['recording', 'processing', 'speaking', 'success', 'error'],
   langAttr: VOICE_MODAL.langAttr,
   companyAttr: 'companyId',
-  looked: {
+  translatable: {
     initializing: 'Inicjalizacja...',
     connecting: 'Łączenie z asystentem...',
     ready: 'Gotowy! Kliknij kwietkę i mów...',
@@ -53,7 +53,7 @@ export const MARKUP = {
     todoFailed: 'Błąd zapisu zadania',
     noDraftYet: 'Nie zapisano jeszcze żadnej faktury. Podaj Lunet dane faktury.',
   },
-  plain: {
+  untranslated: {
     stopped: '⏳ Przetwarzanie...',
     goodbye: '👋 Do zobaczenia!',
     todoSaved: '✅ Zadanie zapisane!',

@@ -5,13 +5,10 @@ import { debug } from '../page-kit/log.ts';
 import { VOICE_FAILURES } from './definitions.ts';
 import { type AssistantState, type Colour, MARKUP } from './markup.ts';
 import { SETTINGS } from './settings.ts';
-import { lookup } from './texts.ts';
+import { translated } from './translated.ts';
 
 const { ids, classes: cls } = MARKUP;
 const el = (id: string) => document.getElementById(id);
-
-/** The page's translation of a Polish text, or the text itself. */
-export const vt = (key: string): string => lookup(window.voiceI18n, key);
 
 export type Role = 'user' | 'assistant';
 
@@ -20,7 +17,7 @@ export interface Screen {
   /** The floating button alone (page load). */
   setFabState(state: AssistantState): void;
   /** The floating button and the Lunet button. */
-  setBoth(state: AssistantState): void;
+  setButtonsState(state: AssistantState): void;
   /** The status line as one paragraph of plain text; gray and bold unless told otherwise. */
   updateStatus(message: string, colour?: Colour, bold?: boolean): void;
   /** A transcript row (plain text), scrolled into view; the first one shows the transcript. */
@@ -53,7 +50,7 @@ export function createScreen(): Screen {
     if (s !== 'idle') b.classList.add(s);
   };
 
-  const setBoth = (s: AssistantState) => {
+  const setButtonsState = (s: AssistantState) => {
     setFabState(s);
     setModalLunetState(s);
   };
@@ -92,13 +89,13 @@ export function createScreen(): Screen {
    * an end, so it is treated as the player's error and the conversation cannot hang on it.
    */
   const playAudio = (base64: string): Promise<void> => {
-    setBoth('speaking');
+    setButtonsState('speaking');
     let url: string;
     try {
       url = URL.createObjectURL(new Blob([decodeBase64(base64) as BlobPart], { type: SETTINGS.replyMime }));
     } catch (err) {
       debug('reply clip could not be decoded', err);
-      setBoth('error');
+      setButtonsState('error');
       return Promise.resolve();
     }
     return new Promise<void>((resolve, reject) => {
@@ -112,7 +109,7 @@ export function createScreen(): Screen {
         audio.onended = audio.onerror = null;
         if (silenced) resolve();
         else if (err === undefined) {
-          setBoth('idle');
+          setButtonsState('idle');
           resolve();
         } else reject(new Error(err || VOICE_FAILURES.playback));
       };
@@ -133,7 +130,7 @@ export function createScreen(): Screen {
   };
 
   const resetVoiceModal = () => {
-    updateStatus(vt(MARKUP.looked.initializing), 'gray', false);
+    updateStatus(translated(MARKUP.translatable.initializing), 'gray', false);
     el(ids.transcriptContainer)?.classList.add(cls.hidden);
     el(ids.transcriptText)?.replaceChildren();
     const b = el(ids.lunet) as HTMLButtonElement | null;
@@ -162,7 +159,7 @@ export function createScreen(): Screen {
 
   return {
     setFabState,
-    setBoth,
+    setButtonsState,
     updateStatus,
     addToConversation,
     playAudio,

@@ -3,11 +3,11 @@
 import { nonEmptyText, record, text } from '../page-kit/fields.ts';
 import { sameOriginPath } from '../page-kit/site-path.ts';
 
-export const DEFAULT_TITLE = 'Tavelo';
-export const DEFAULT_BODY = 'Masz nowe powiadomienie';
-export const DEFAULT_URL = '/dashboard';
-export const NOTIFICATION_ICON = '/images/pwa/icon-192x192.png';
-export const NOTIFICATION_BADGE = '/images/pwa/badge-72x72.png';
+const DEFAULT_TITLE = 'Tavelo';
+const DEFAULT_BODY = 'Masz nowe powiadomienie';
+const DEFAULT_URL = '/dashboard';
+const NOTIFICATION_ICON = '/images/pwa/icon-192x192.png';
+const NOTIFICATION_BADGE = '/images/pwa/badge-72x72.png';
 
 export interface NotificationAction {
   action: string;

@@ -18,9 +18,9 @@ const BUILT_IN_PAGE =
   '<!DOCTYPE html><html><head><title>Offline</title></head><body><h1>Jesteś offline</h1><p>Sprawdź połączenie z internetem i spróbuj ponownie.</p></body></html>';
 
 /** A string body is typed text/plain (UTF-8) by the platform. */
-export const offlineResponse = () => new Response('Offline', { status: 503 });
+const offlineResponse = () => new Response('Offline', { status: 503 });
 
-export const builtInOfflinePage = () =>
+const builtInOfflinePage = () =>
   new Response(BUILT_IN_PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
 
 /** Hands a store to the event, so the platform does not stop the worker before it lands. */

@@ -41,10 +41,26 @@ export type ArgSpec =
   | { readonly from: 'data'; readonly name: string }
   | { readonly from: 'data'; readonly name: string; readonly integer: readonly [min: number, max: number] };
 
+type Callable = (...args: never[]) => unknown;
+type Methods<O> = { [M in keyof O & string]-?: O[M] extends Callable ? M : never }[keyof O & string];
+
+/**
+ * A published global as a tuple: a function on `window`, or an object and one of its methods,
+ * checked against the globals' own types (types/globals.d.ts), so a renamed entry point fails the
+ * type check here rather than in a page.
+ */
+export type GlobalCall = {
+  [G in keyof TaveloGlobals & string]-?: NonNullable<TaveloGlobals[G]> extends Callable
+    ? readonly [name: G]
+    : NonNullable<TaveloGlobals[G]> extends object
+      ? readonly [object: G, method: Methods<NonNullable<TaveloGlobals[G]>>]
+      : never;
+}[keyof TaveloGlobals & string];
+
 export interface ActionSpec {
   readonly on: ActionEvent;
   /** The published global: a function on `window`, or a method of a published object. */
-  readonly global: readonly [name: string] | readonly [object: string, method: string];
+  readonly global: GlobalCall;
   readonly args: readonly ArgSpec[];
   /**
    * When the event's default is cancelled: `always` (a form that must not be sent by the browser),

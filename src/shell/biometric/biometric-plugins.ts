@@ -2,19 +2,23 @@
 // need them, and the offer, enrolment and login always need both.
 import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { loadModuleOnce, loadOnce } from '../../page-kit/load-once.ts';
+import { loadOnce, loadPluginOnce } from '../../page-kit/load-once.ts';
 
 export interface BiometricPlugins {
   bio: BiometricAuthPlugin;
   store: SecureStoragePlugin;
 }
 
-const bioModule = loadModuleOnce(() => import('@aparajita/capacitor-biometric-auth'));
-const storeModule = loadModuleOnce(() => import('@aparajita/capacitor-secure-storage'));
+const bioPlugin = loadPluginOnce(
+  () => import('@aparajita/capacitor-biometric-auth'),
+  (m) => m.BiometricAuth,
+);
+const storePlugin = loadPluginOnce(
+  () => import('@aparajita/capacitor-secure-storage'),
+  (m) => m.SecureStorage,
+);
 
-// The record wraps the plugin proxies: resolving a promise with a proxy itself would make the
-// promise machinery call its `then`, which the bridge forwards to native and never answers.
 export const biometricPlugins = loadOnce<BiometricPlugins>(async () => {
-  const [bio, store] = await Promise.all([bioModule(), storeModule()]);
-  return { bio: bio.BiometricAuth, store: store.SecureStorage };
+  const [bio, store] = await Promise.all([bioPlugin(), storePlugin()]);
+  return { bio: bio.plugin, store: store.plugin };
 });

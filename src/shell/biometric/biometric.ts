@@ -14,6 +14,7 @@ import {
   verifyOptions,
 } from './rules.ts';
 import { authKey, csrfToken, exchange, PAGES, request } from '../../page-kit/contract.ts';
+import { readJsonAnswer } from '../../page-kit/json-answer.ts';
 import { debug } from '../../page-kit/log.ts';
 import type { BiometricApi, BiometricFailure } from './definitions.ts';
 
@@ -54,8 +55,6 @@ async function hasToken(): Promise<boolean> {
 /** Sign-in answers are small and quick; a user holding the phone waits no longer than this. */
 const SIGN_IN_WAIT_MS = 30_000;
 
-const signInAnswer = async (res: Response) => ({ status: res.status, body: (await res.json()) as unknown });
-
 async function verify(reason?: string): Promise<true> {
   const { bio } = await biometricPlugins();
   await bio.authenticate(verifyOptions(reason));
@@ -68,7 +67,7 @@ async function enroll(): Promise<true> {
   const { body } = await exchange(
     ENDPOINTS.enroll,
     request('POST', ['J', 'A', 'C'], { platform: platform || null }),
-    signInAnswer,
+    readJsonAnswer,
     SIGN_IN_WAIT_MS,
   );
   const token = enrolledToken(body);
@@ -87,7 +86,7 @@ async function login(): Promise<string> {
   const { status, body } = await exchange(
     ENDPOINTS.login,
     request('POST', ['J', 'A', 'C'], { token }),
-    signInAnswer,
+    readJsonAnswer,
     SIGN_IN_WAIT_MS,
   );
   const outcome = loginOutcome(status, body, PAGES.dashboard);

@@ -2,10 +2,10 @@
 // otherwise lie over the chat's field, the voice sheet's buttons or the dictation's microphone.
 
 /** Our modals (the chat; the voice assistant's or the dictation's, which share one id). */
-export const OWN_DIALOG_IDS = ['lunet-chat-modal', 'voice-invoice-modal'] as const;
+const OWN_DIALOG_IDS = ['lunet-chat-modal', 'voice-invoice-modal'] as const;
 
 /** A modal counts as open when it is on the page without the `hidden` class (or attribute). */
-export function ownDialogOpen(doc: Document = document): boolean {
+function ownDialogOpen(doc: Document = document): boolean {
   return OWN_DIALOG_IDS.some((id) => {
     const el = doc.getElementById(id);
     return !!el && !el.hidden && !el.classList.contains('hidden');

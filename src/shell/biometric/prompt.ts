@@ -6,10 +6,10 @@ import { askedKey, promptTexts } from './rules.ts';
 import { authKey, isSignedIn } from '../../page-kit/contract.ts';
 import { debug } from '../../page-kit/log.ts';
 
-export const OFFER_DELAY_MS = 1200;
+const OFFER_DELAY_MS = 1200;
 
 /** Markup contract of the prompt: ids, look, and where the texts come from. */
-export const PROMPT = {
+const PROMPT = {
   id: 'tavelo-bio-prompt',
   yesId: 'tavelo-bio-yes',
   noId: 'tavelo-bio-no',
@@ -52,7 +52,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, t
   return el;
 }
 
-export function showEnrolmentPrompt(enroll: () => Promise<unknown>): void {
+function showEnrolmentPrompt(enroll: () => Promise<unknown>): void {
   if (document.getElementById(PROMPT.id)) return;
   const texts = promptTexts(
     (window as unknown as Record<string, unknown>)[PROMPT.textsHook],

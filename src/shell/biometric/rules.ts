@@ -8,7 +8,7 @@ import type { BiometricFailure, PromptTexts } from './definitions.ts';
 /** Secure-storage key of the sign-in token: one per app installation, not tied to a user. */
 export const TOKEN_KEY = 'tavelo_bio_token';
 /** Local-storage key prefix of the "this user has answered the enrolment prompt" marker. */
-export const ASKED_PREFIX = 'tavelo_bio_asked_';
+const ASKED_PREFIX = 'tavelo_bio_asked_';
 /** A user-less marker this client never writes; `forget` removes it all the same. */
 export const LEGACY_ASKED_KEY = 'tavelo_bio_asked';
 

@@ -4,10 +4,10 @@ import type { CameraResultType, CameraSource, ImageOptions } from '@capacitor/ca
 import { Capacitor } from '@capacitor/core';
 import { receiptPhoto } from './photo-file.ts';
 import type { OcrCameraHandler } from './definitions.ts';
-import { loadModuleOnce, loadOnce } from '../../page-kit/load-once.ts';
+import { loadPluginOnce } from '../../page-kit/load-once.ts';
 import { warn } from '../../page-kit/log.ts';
 
-export const OCR_FIELD_ID = 'ocr-camera-capture';
+const OCR_FIELD_ID = 'ocr-camera-capture';
 const CAMERA_PLUGIN = 'Camera';
 
 const PHOTO_REQUEST: ImageOptions = {
@@ -18,9 +18,10 @@ const PHOTO_REQUEST: ImageOptions = {
   source: 'CAMERA' as CameraSource,
 };
 
-// Wrapped in a record: a promise resolved with the plugin proxy itself would never settle.
-const cameraModule = loadModuleOnce(() => import('./camera-plugin.ts'));
-const cameraPlugin = loadOnce(async () => ({ camera: (await cameraModule()).Camera }));
+const cameraPlugin = loadPluginOnce(
+  () => import('./camera-plugin.ts'),
+  (m) => m.Camera,
+);
 
 function shellHasCamera(): boolean {
   try {
@@ -32,7 +33,7 @@ function shellHasCamera(): boolean {
 
 async function deliverPhoto(): Promise<false> {
   try {
-    const { camera } = await cameraPlugin();
+    const { plugin: camera } = await cameraPlugin();
     const photo = await camera.getPhoto(PHOTO_REQUEST);
     if (!photo?.base64String) return false;
     const { name, type, bytes } = receiptPhoto(photo.base64String, photo.format, Date.now());

@@ -75,7 +75,7 @@ function decodeWith(encoding: string, bytes: Bytes): string {
  * NFC Forum Text record: status byte (bit 7 set for UTF-16, low six bits the language code's
  * length), the language code, then the text. A language code running past the payload gives ''.
  */
-export function decodeTextRecord(bytes: Bytes): string {
+function decodeTextRecord(bytes: Bytes): string {
   if (bytes.length === 0) return '';
   const status = bytes[0] ?? 0;
   const start = 1 + (status & 0x3f);
@@ -89,7 +89,7 @@ export function decodeTextRecord(bytes: Bytes): string {
 }
 
 /** NFC Forum URI record: the first byte abbreviates a prefix (unknown codes add nothing). */
-export function decodeUriRecord(bytes: Bytes): string {
+function decodeUriRecord(bytes: Bytes): string {
   if (bytes.length === 0) return '';
   const prefix = URI_PREFIXES[bytes[0] ?? -1] ?? '';
   return prefix + decodeWith('utf-8', Array.prototype.slice.call(bytes, 1) as number[]);
@@ -112,7 +112,7 @@ export function decodeView(bytes: ByteView): DecodedView {
 }
 
 /** First record whose decoded payload is not blank gives the token, trimmed. */
-export function tokenFromDecoded(view: DecodedView): string | null {
+function tokenFromDecoded(view: DecodedView): string | null {
   for (const message of view.messages) {
     for (const record of message.records) {
       if (typeof record.payload !== 'string') continue;
@@ -145,7 +145,7 @@ export interface ByteWalk {
   diagnostic?: string;
 }
 
-export function tokenFromBytes(getView: () => ByteView): ByteWalk {
+function tokenFromBytes(getView: () => ByteView): ByteWalk {
   let view: ByteView;
   let seen = 0;
   try {

@@ -8,10 +8,13 @@ import { loadModuleOnce } from '../../page-kit/load-once.ts';
 import { debug } from '../../page-kit/log.ts';
 import type { NfcApi, NfcFailure } from './definitions.ts';
 
-export const NFC_TIMEOUT_MS = 30000;
+const NFC_TIMEOUT_MS = 30000;
 
 type Reader = typeof import('./nfc-reader.ts');
-const readerModule = loadModuleOnce<Reader>(() => import('./nfc-reader.ts'));
+const readerModule = loadModuleOnce(
+  () => import('./nfc-reader.ts'),
+  (m) => m.isSupported,
+);
 
 /** Loads the reader once; a failed load is not kept, so the next call tries again. */
 export function loadNfcReader(): Promise<Reader> {

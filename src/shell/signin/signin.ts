@@ -21,7 +21,7 @@ export function initGoogleSignIn(): void {
   );
 }
 
-export const taveloNativeGoogleSignIn: NativeGoogleSignIn = async () => {
+const taveloNativeGoogleSignIn: NativeGoogleSignIn = async () => {
   // Signing out first makes the native chooser appear every time instead of silently reusing the
   // last account, so a user can switch accounts.
   try {
@@ -32,7 +32,7 @@ export const taveloNativeGoogleSignIn: NativeGoogleSignIn = async () => {
   return googleResult(await GoogleAuth.signIn());
 };
 
-export const taveloNativeAppleSignIn: NativeAppleSignIn = async () => {
+const taveloNativeAppleSignIn: NativeAppleSignIn = async () => {
   const answer = await SignInWithApple.authorize({
     clientId: __TAVELO_APPLE_CLIENT_ID__,
     redirectURI: __TAVELO_APPLE_REDIRECT_URI__,

@@ -4,10 +4,10 @@
 import { warn } from '../../page-kit/log.ts';
 import { WORKER_SCRIPT, workerScriptUrl } from './script-url.ts';
 
-export const WORKER_META = { name: 'tavelo-worker', register: 'register' } as const;
+const WORKER_META = { name: 'tavelo-worker', register: 'register' } as const;
 
 /** Whether the page's head asks app.js to register the worker. */
-export function pageAsksForWorker(doc: Document = document): boolean {
+function pageAsksForWorker(doc: Document = document): boolean {
   const meta = doc.querySelector(`meta[name="${WORKER_META.name}"]`);
   return meta?.getAttribute('content')?.trim() === WORKER_META.register;
 }

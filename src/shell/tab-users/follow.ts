@@ -15,10 +15,13 @@ import {
 } from './rule.ts';
 
 /** The tab's memory of the reloads it made (session storage: one tab's own, gone with the tab). */
-export const MEMORY_KEY = 'tavelo_tab_reloads';
+const MEMORY_KEY = 'tavelo_tab_reloads';
 
 // Rarely shown: its markup and texts come in a chunk of their own, on first use.
-const noticeModule = loadModuleOnce(() => import('./notice.ts'));
+const noticeModule = loadModuleOnce(
+  () => import('./notice.ts'),
+  (m) => m.showNotice,
+);
 
 function showNotice(reload: () => void): void {
   noticeModule()
