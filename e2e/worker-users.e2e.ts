@@ -346,6 +346,27 @@ test("the next user's first page, fetching the history at load while the server 
   }
 });
 
+test('a user back within a second keeps the copy of the page they were just given', async ({ page, app }) => {
+  serveUsers(app);
+  await controlledPage(page, `${app.url}/dashboard`);
+  // Alice, Bob, Alice again, each page stored at the same address: Bob's store is taken back as
+  // the session is no longer his, and must take back only his own copy.
+  for (const user of [BOB, ALICE]) {
+    signInAs(app, user);
+    await page.goto(`${app.url}/dashboard`);
+    await expect(page.locator('h1')).toHaveText(`/dashboard of ${user}`);
+  }
+  // Alice's install-time copy of "/" leaves the index with the clearing Bob's page began, which
+  // is written after Bob's store has been checked.
+  const index = async () => (await storedText(page)).match(/\/__tavelo\/copies (.*)/)?.[1] ?? '';
+  await expect.poll(index).toContain(`/dashboard",`);
+  await expect.poll(index).not.toContain(`${app.url}/",`);
+  expect(await index()).toMatch(new RegExp(`/dashboard",\\[\\d+,\\d+,"${ALICE}"`));
+  await breakServer(page, app, 'refused');
+  await page.goto(`${app.url}/dashboard`);
+  await expect(page.locator('h1')).toHaveText(`/dashboard of ${ALICE}`);
+});
+
 test("the next user's first page left at once still keeps the previous user's copies from them", async ({
   page,
   app,

@@ -75,8 +75,12 @@ export async function putCopy(
   key: RequestInfo,
   r: Response,
   headers = r.headers,
+  current = () => true,
 ): Promise<number> {
   const body = await r.arrayBuffer();
+  // Superseded while the body arrived (a newer copy noted, or a clearing took the entry): stored
+  // now, this older answer would land over the newer copy.
+  if (!current()) return body.byteLength;
   const copy = () => new Response(body, { status: r.status, statusText: r.statusText, headers });
   await cache.put(key, copy()).catch(async (err: unknown) => {
     if ((err as { name?: unknown } | null)?.name !== 'QuotaExceededError') throw err;
@@ -91,9 +95,16 @@ export async function putCopy(
 
 /**
  * Stores a copy in the dynamic cache for `owner` (undefined: everyone's), noted in the index
- * first so that a clearing running meanwhile knows whose it is; then trims to the limits.
+ * first so that a clearing running meanwhile knows whose it is; `landed` runs as soon as the copy
+ * is stored, before the trim to the limits (which waits for the index write, a second or more).
  */
-export async function keepCopy(cache: Cache, key: RequestInfo, r: Response, owner?: string): Promise<void> {
+export async function keepCopy(
+  cache: Cache,
+  key: RequestInfo,
+  r: Response,
+  owner?: string,
+  landed?: () => Promise<void>,
+): Promise<void> {
   const url = urlOf(key);
   const m = await load();
   const entry: Entry = [0, Date.parse(r.headers.get('Date') ?? '') || Date.now(), owner];
@@ -101,27 +112,38 @@ export async function keepCopy(cache: Cache, key: RequestInfo, r: Response, owne
   m.set(url, entry);
   const headers = new Headers(r.headers);
   if (owner !== undefined) headers.set(USER_HEADER, owner);
-  entry[0] = await putCopy(cache, key, r, headers).catch(async (err: unknown) => {
+  entry[0] = await putCopy(cache, key, r, headers, () => m.get(url) === entry).catch(async (err: unknown) => {
     // Whatever was stored under the address before is older than this answer: it goes too. (Its
     // entry stays, naming nothing, until it is evicted.)
     await cache.delete(key);
     throw err;
   });
+  await landed?.();
   await trim();
 }
 
-/**
- * A copy that answered was used: it moves to the end of the order of use. `undone`: the store of
- * that user's copy was taken back (another user's session by now), so its entry leaves the index
- * and the user's key with it, unless a newer copy was noted since.
- */
-export async function touch(key: RequestInfo, undone?: string): Promise<void> {
+/** A copy that answered was used: it moves to the end of the order of use. */
+export async function touch(key: RequestInfo): Promise<void> {
   const m = await load();
   const url = urlOf(key);
   const e = m.get(url);
-  if (!e || (undone !== undefined && e[2] !== undone)) return;
+  if (!e) return;
   m.delete(url);
-  if (undone === undefined) m.set(url, e);
+  m.set(url, e);
+  await save();
+}
+
+/**
+ * Takes back the store of `owner`'s copy (another user's session by now), unless a copy of
+ * another user was noted at that address since: the deletion is by address, and would take that
+ * newer copy instead. Checked and sent in one step, so a copy noted after it is stored after it.
+ */
+export async function unkeep(cache: Cache, key: RequestInfo, owner: string): Promise<void> {
+  const m = await load();
+  const url = urlOf(key);
+  if (m.get(url)?.[2] !== owner) return;
+  m.delete(url);
+  await cache.delete(key);
   await save();
 }
 

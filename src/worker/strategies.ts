@@ -8,7 +8,7 @@ import { belongsElsewhere, copyOwner, keeping, mayAnswer, ownerOf } from '../cac
 import { DYNAMIC_CACHE, STATIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../caches/names.ts';
 import { bindSessionUser, readRecord, currentUser as recordedUser } from '../caches/session-user.ts';
 import { OFFLINE_PAGE, STATIC_ASSETS } from './config.ts';
-import { dropOthers, keepCopy, putCopy, touch } from './copies.ts';
+import { dropOthers, keepCopy, putCopy, touch, unkeep } from './copies.ts';
 import { logError, warn } from './log.ts';
 import { ensureMark, readMark } from './session-mark.ts';
 
@@ -67,11 +67,11 @@ async function lookup(
  */
 async function storeCopy(cacheName: string, cache: Cache, key: RequestInfo, copy: Response, owner?: string) {
   if (cacheName !== DYNAMIC_CACHE) return void (await putCopy(cache, key, copy));
-  await keepCopy(cache, key, copy, owner);
-  if (owner !== undefined && belongsElsewhere(owner, await currentUser())) {
-    await cache.delete(key);
-    await touch(key, owner);
-  }
+  // Checked as soon as the copy lands: a second later (after the trim's index write) the user may
+  // have changed back, and the address hold the copy of the user that is the session's again.
+  await keepCopy(cache, key, copy, owner, async () => {
+    if (owner !== undefined && belongsElsewhere(owner, await currentUser())) await unkeep(cache, key, owner);
+  });
 }
 
 /** Where a copy of the answer goes and for whom (see keeping); undefined: nowhere. */
