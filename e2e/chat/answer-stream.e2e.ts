@@ -422,39 +422,6 @@ test.describe('answer stream', () => {
     await stream.end();
   });
 
-  test("what others put into a long answer's content is shown too, and so is the error text", async ({
-    page,
-    app,
-  }) => {
-    const stream = await askedWithStream(page, app, 'Veel');
-    const paragraphs = Array.from({ length: 200 }, (_, i) => `Alinea ${i}`);
-    await stream.write(delta(`${paragraphs.join('\n\n')}\n\n`));
-    const content = assistant(page).locator('.lunet-content');
-    await expect(content.locator('p')).toHaveCount(200);
-    // The blocks on the screen, top to bottom: a block in no group has no box at all.
-    const rendered = () =>
-      content.evaluate((c) =>
-        [...c.children]
-          .filter((b) => b.getClientRects().length > 0)
-          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-          .map((b) => b.textContent),
-      );
-    await expect.poll(rendered).toEqual(paragraphs);
-    // A page's script adds a block of its own, at the end and at the start.
-    await content.evaluate((c) => {
-      const mine = (t: string) => Object.assign(document.createElement('p'), { textContent: t });
-      c.append(mine('van de pagina'));
-      c.prepend(mine('ook van de pagina'));
-    });
-    await expect.poll(rendered).toEqual(['ook van de pagina', ...paragraphs, 'van de pagina']);
-    await stream.write(delta('Laatste'));
-    await expect.poll(rendered).toEqual(['ook van de pagina', ...paragraphs, 'van de pagina', 'Laatste']);
-    await stream.cut();
-    // The text as shown: an element in no group would be left out of it.
-    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
-    await expect.poll(() => content.evaluate((c) => (c as HTMLElement).innerText)).toBe(T.askFailed);
-  });
-
   test('open while an answer streams reloads the list and keeps the live answer below it', async ({
     page,
     app,

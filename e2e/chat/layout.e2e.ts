@@ -133,41 +133,49 @@ test.describe('a long answer laid out by the page', () => {
   }
 });
 
-test("a long answer's blocks and whatever a page script adds to them are all shown, in order", async ({
-  page,
-  app,
-}) => {
-  const stream = await askedWithStream(page, app, 'Veel');
-  // Past the point where a streaming answer's blocks are laid out in groups.
-  const paragraphs = Array.from({ length: 600 }, (_, i) => `Alinea ${i}`);
-  await stream.write(delta(`${paragraphs.join('\n\n')}\n\n`));
-  const content = assistant(page).locator('.lunet-content');
-  await expect(content.locator('p')).toHaveCount(600);
-  // The blocks on the screen, top to bottom: a block in no group has no box at all.
-  const rendered = () =>
-    content.evaluate((c) =>
-      [...c.children]
-        .filter((b) => b.getClientRects().length > 0)
-        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-        .map((b) => b.textContent),
-    );
-  await expect.poll(rendered).toEqual(paragraphs);
-  // A page's script adds blocks of its own: at the end, at the start, in the middle.
-  await content.evaluate((c) => {
-    const mine = (t: string) => Object.assign(document.createElement('p'), { textContent: t });
-    c.append(mine('van de pagina'));
-    c.prepend(mine('ook van de pagina'));
-    c.children[300]!.after(mine('midden'));
+// Below the grouping threshold the blocks stand plain in the content; past it, in the boxes.
+for (const count of [200, 600]) {
+  test(`what others put into an answer's ${count} blocks is shown too, in order, and so is the error text`, async ({
+    page,
+    app,
+  }) => {
+    const stream = await askedWithStream(page, app, 'Veel');
+    const paragraphs = Array.from({ length: count }, (_, i) => `Alinea ${i}`);
+    await stream.write(delta(`${paragraphs.join('\n\n')}\n\n`));
+    const content = assistant(page).locator('.lunet-content');
+    await expect(content.locator('p')).toHaveCount(count);
+    // The blocks on the screen, top to bottom: a block in no group has no box at all.
+    const rendered = () =>
+      content.evaluate((c) =>
+        [...c.children]
+          .filter((b) => b.getClientRects().length > 0)
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+          .map((b) => b.textContent),
+      );
+    await expect.poll(rendered).toEqual(paragraphs);
+    // A page's script adds blocks of its own: at the end, at the start, in the middle.
+    const middle = count / 2;
+    await content.evaluate((c, at) => {
+      const mine = (t: string) => Object.assign(document.createElement('p'), { textContent: t });
+      c.append(mine('van de pagina'));
+      c.prepend(mine('ook van de pagina'));
+      c.children[at]!.after(mine('midden'));
+    }, middle);
+    const withPage = [
+      'ook van de pagina',
+      ...paragraphs.slice(0, middle),
+      'midden',
+      ...paragraphs.slice(middle),
+    ];
+    await expect.poll(rendered).toEqual([...withPage, 'van de pagina']);
+    await stream.write(delta('Laatste'));
+    await expect.poll(rendered).toEqual([...withPage, 'van de pagina', 'Laatste']);
+    await stream.cut();
+    // The text as shown: a node in no group would be left out of it.
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
+    await expect.poll(() => content.evaluate((c) => (c as HTMLElement).innerText)).toBe(T.askFailed);
   });
-  const withPage = ['ook van de pagina', ...paragraphs.slice(0, 300), 'midden', ...paragraphs.slice(300)];
-  await expect.poll(rendered).toEqual([...withPage, 'van de pagina']);
-  await stream.write(delta('Laatste'));
-  await expect.poll(rendered).toEqual([...withPage, 'van de pagina', 'Laatste']);
-  await stream.cut();
-  // The text as shown: a node in no group would be left out of it.
-  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
-  await expect.poll(() => content.evaluate((c) => (c as HTMLElement).innerText)).toBe(T.askFailed);
-});
+}
 
 test('a long answer taken off the page by a reload while it streams goes on showing every block', async ({
   page,
