@@ -13,6 +13,19 @@ async function mark(page: Page) {
 }
 const reloaded = (page: Page) => page.evaluate(() => window.__mark === undefined).catch(() => false);
 
+/** Steps the page's 5-second retry until the report is back (each try a tick, not a wait). */
+const ticksUntilReport = (page: Page) =>
+  expect
+    .poll(async () => {
+      const heading = await page
+        .locator('h1')
+        .textContent()
+        .catch(() => null);
+      if (heading !== 'Kwartaalrapport') await page.clock.runFor(5000);
+      return heading;
+    })
+    .toBe('Kwartaalrapport');
+
 test.describe('opened directly', () => {
   test('shows the Polish page with its pulsing status line', async ({ page, app }) => {
     await page.goto(`${app.url}/offline.html`);
@@ -94,16 +107,7 @@ test.describe('in place of a page that failed', () => {
     await expect.poll(() => reloaded(page)).toBe(true);
     // Playwright brings the page's network back before the worker's, so that first reload can
     // still meet an offline worker; the 5-second poll then finishes the way back.
-    await expect
-      .poll(async () => {
-        const heading = await page
-          .locator('h1')
-          .textContent()
-          .catch(() => null);
-        if (heading !== 'Kwartaalrapport') await page.clock.runFor(5000);
-        return heading;
-      })
-      .toBe('Kwartaalrapport');
+    await ticksUntilReport(page);
     expect(page.url()).toBe(`${app.url}/reports/q4`);
   });
 
@@ -150,16 +154,7 @@ test.describe('in place of a page that failed', () => {
     expect(await reloaded(page)).toBe(false);
     app.override('GET /reports/q4', reportsPage);
     // One tick after the navigation that never happened, the page tries again.
-    await expect
-      .poll(async () => {
-        const heading = await page
-          .locator('h1')
-          .textContent()
-          .catch(() => null);
-        if (heading !== 'Kwartaalrapport') await page.clock.runFor(5000);
-        return heading;
-      })
-      .toBe('Kwartaalrapport');
+    await ticksUntilReport(page);
   });
 
   test('a flapping network, or a click as it comes back, never leaves it stuck (4 runs)', async ({

@@ -7,7 +7,16 @@ import type { Ctx } from '../demo/http.ts';
 import { DEMO_USERS } from '../demo/http.ts';
 import type { AppServer } from '../demo/server.ts';
 import { expect, test } from './fixtures/app.ts';
-import { cacheContents, controlledPage, DYNAMIC, pageFetch, STATIC, USER_RECORD } from './fixtures/worker.ts';
+import {
+  cacheContents,
+  controlledPage,
+  DYNAMIC,
+  pageFetch,
+  recordedUser,
+  STATIC,
+  signInAs,
+  USER_RECORD,
+} from './fixtures/worker.ts';
 
 test.use({ appOptions: { worker: true } });
 
@@ -123,17 +132,6 @@ test('a full quota costs no answer: the oldest copies make room and the store is
 });
 
 // ---- The user switch: the record moves first, the previous user's copies go after -----------------
-
-/** The session cookie now belongs to another user (a sign-out and sign-in on the server). */
-function signInAs(app: AppServer, userKey: string) {
-  for (const s of app.sessions.values()) Object.assign(s, { userKey, signedIn: true });
-}
-
-const recordedUser = (page: Page) =>
-  page.evaluate(async (name) => {
-    const r = await (await caches.open(name)).match('/__tavelo/user');
-    return r ? (JSON.parse(await r.text()) as { user: string }).user : undefined;
-  }, USER_RECORD);
 
 /** How many stored copies name `user` in their body. */
 const copiesOf = (page: Page, user: string) =>

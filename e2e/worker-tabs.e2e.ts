@@ -9,7 +9,7 @@ import type { AppServer } from '../demo/server.ts';
 import { renderPage } from '../demo/layout.ts';
 import { NOTICE } from '../src/shell/tab-users/markup.ts';
 import { expect, test } from './fixtures/app.ts';
-import { controlledPage } from './fixtures/worker.ts';
+import { controlledPage, signInAs } from './fixtures/worker.ts';
 
 test.use({ appOptions: { worker: true } });
 
@@ -62,10 +62,6 @@ async function heardAll(listener: Page, sender: Page) {
       ),
     )
     .toContain(ping);
-}
-
-function signInAs(app: AppServer, userKey: string) {
-  for (const s of app.sessions.values()) Object.assign(s, { userKey, signedIn: true });
 }
 
 test('a sign-in in one tab reloads every other tab once, and none of them shows the notice', async ({

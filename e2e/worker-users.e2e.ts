@@ -16,7 +16,9 @@ import {
   DYNAMIC,
   hits,
   pageFetch,
+  recordedUser,
   STATIC,
+  signInAs,
   USER_RECORD,
 } from './fixtures/worker.ts';
 
@@ -70,18 +72,6 @@ function answerFor(ctx: Ctx, user: string, contentType: string, body: string) {
 }
 const historyOf = (user: string) =>
   JSON.stringify({ messages: [{ role: 'user', content: `vraag van ${user}` }] });
-
-/** The session cookie now belongs to another user (a sign-out and sign-in on the server). */
-function signInAs(app: AppServer, userKey: string) {
-  for (const s of app.sessions.values()) Object.assign(s, { userKey, signedIn: true });
-}
-
-/** Whose session the worker's record names ("" signed out); undefined when there is none. */
-const recordedUser = (page: Page) =>
-  page.evaluate(async (name) => {
-    const r = await (await caches.open(name)).match('/__tavelo/user');
-    return r ? (JSON.parse(await r.text()) as { user: string }).user : undefined;
-  }, USER_RECORD);
 
 /** Every stored address and body of the origin, as one text. */
 const storedText = (page: Page) =>

@@ -24,6 +24,20 @@ import {
   turnReply,
 } from '../fixtures/voice/preset.ts';
 
+type App = Parameters<typeof holdRoute>[0];
+
+/** The next turn held until released, then answered with a spoken reply and a to-do to save. */
+const holdTodoTurn = (app: App) =>
+  holdRoute(app, 'POST /api/voice/turn', (ctx) =>
+    ctx.sendJson(
+      200,
+      turnReply({
+        response_audio: clipBase64('pl-todo'),
+        actions: [{ type: 'create_todo', title: 'Bel de boekhouder' }],
+      }),
+    ),
+  );
+
 interface Heard {
   /** play() calls. */
   started: number;
@@ -137,15 +151,7 @@ test.describe('a conversation that is gone', () => {
     const heard = await watchPage(page);
     numberedStarts(app);
     const todos = recordBodies(app, 'POST /todos', () => ({ success: true }));
-    const release = holdRoute(app, 'POST /api/voice/turn', (ctx) =>
-      ctx.sendJson(
-        200,
-        turnReply({
-          response_audio: clipBase64('pl-todo'),
-          actions: [{ type: 'create_todo', title: 'Bel de boekhouder' }],
-        }),
-      ),
-    );
+    const release = holdTodoTurn(app);
     await openReady(page, app);
     await speakTurn(page);
     await expect.poll(() => app.requests.includes('POST /api/voice/turn')).toBe(true);
@@ -240,15 +246,7 @@ test.describe('a conversation that is gone', () => {
     const heard = await watchPage(page);
     numberedStarts(app);
     const todos = recordBodies(app, 'POST /todos', () => ({ id: 7 }));
-    const release = holdRoute(app, 'POST /api/voice/turn', (ctx) =>
-      ctx.sendJson(
-        200,
-        turnReply({
-          response_audio: clipBase64('pl-todo'),
-          actions: [{ type: 'create_todo', title: 'Bel de boekhouder' }],
-        }),
-      ),
-    );
+    const release = holdTodoTurn(app);
     await openReady(page, app);
     await speakTurn(page);
     await expect.poll(() => app.requests.includes('POST /api/voice/turn')).toBe(true);
