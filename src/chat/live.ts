@@ -7,7 +7,7 @@ import { appendHTML, HTML_POLICY_NAME, type Markup } from '../page-kit/html.ts';
 import { createLog } from '../page-kit/log.ts';
 import { batchOps, createBlockRenderer } from './blocks.ts';
 import { createFrameTask, yieldToPage } from './frames.ts';
-import { groupBlocks } from './groups.ts';
+import { type BlockGroups, groupBlocks, groupLines } from './groups.ts';
 import { frameEnd, mustWait } from './pacing.ts';
 import { scrollToBottom } from './scroll.ts';
 
@@ -33,10 +33,47 @@ function closing(html: string, inside: boolean): string {
   return html.startsWith('<ul>') ? '</li></ul>' : '</p>';
 }
 
+/** Past this many characters a text node of a growing line takes no more: the next space starts another. */
+const TEXT_PIECE = 16 * 1024;
+
+/**
+ * Appends `data` at the end of `box`, whose last child may be the text to extend: a long line's
+ * text is cut into nodes at a space, where a paragraph's boxes may end (groups.ts). Returns the
+ * new text node, if any.
+ */
+function appendText(box: HTMLElement, last: Text | null, data: string): Text | null {
+  if (last && last.length + data.length <= TEXT_PIECE) {
+    last.appendData(data);
+    return null;
+  }
+  let rest = data;
+  const c = last?.data.charCodeAt(last.length - 1);
+  if (last && c !== 32 && c !== 9) {
+    // The word at the end of `last` goes on in `data`: it stays in one node.
+    const space = data.search(/[ \t]/);
+    if (space < 0) {
+      last.appendData(data);
+      return null;
+    }
+    last.appendData(data.slice(0, space + 1));
+    rest = data.slice(space + 1);
+    if (rest === '') return null;
+  }
+  return box.appendChild(document.createTextNode(rest));
+}
+
 export function liveContent(bubble: HTMLElement): LiveContent {
   const root = contentOf(bubble);
   const blocks = createBlockRenderer();
   const groups = groupBlocks(root);
+  // The lines of the paragraphs drawn into, grouped once long (the open one, or the unended line's).
+  const lines = new WeakMap<HTMLElement, BlockGroups>();
+  const syncLines = (p: Node | null | undefined) => {
+    if (!p || (p as Element).tagName !== 'P') return;
+    let g = lines.get(p as HTMLElement);
+    if (!g) lines.set(p as HTMLElement, (g = groupLines(p as HTMLElement)));
+    g.sync();
+  };
   let open: HTMLElement | null = null;
   // The nodes of the unended last line, taken out before every update unless it only grew, and
   // the markup they were drawn from.
@@ -75,13 +112,9 @@ export function liveContent(bubble: HTMLElement): LiveContent {
         : (first.firstChild as HTMLElement | null);
     if (!box) return false;
     const last = box.lastChild;
-    if (last && last.nodeType === 3 && (!inside || end || tail.includes(last)))
-      (last as Text).appendData(textOf(added));
-    else {
-      const text = document.createTextNode(textOf(added));
-      box.appendChild(text);
-      if (inside && !end) tail.push(text);
-    }
+    const grown = last && last.nodeType === 3 && (!inside || end || tail.includes(last));
+    const text = appendText(box, grown ? (last as Text) : null, textOf(added));
+    if (text && inside && !end) tail.push(text);
     return true;
   }
   return {
@@ -89,7 +122,10 @@ export function liveContent(bubble: HTMLElement): LiveContent {
       const step = blocks.update(text, shown);
       const line = step.tail.inside || step.tail.after;
       const inside = step.tail.inside !== '';
-      if (!step.reset && step.ops.length === 0 && line && grow(line, inside)) return;
+      if (!step.reset && step.ops.length === 0 && line && grow(line, inside)) {
+        syncLines(inside ? open : tail[0]);
+        return;
+      }
       for (const n of tail) n.remove();
       tail = [];
       tailHtml = '';
@@ -109,6 +145,8 @@ export function liveContent(bubble: HTMLElement): LiveContent {
       if (step.tail.after) appendTail(root, step.tail.after);
       tailHtml = line;
       tailInside = inside;
+      syncLines(open);
+      if (!inside) syncLines(tail[0]);
       groups.sync();
     },
   };

@@ -14,14 +14,8 @@ describe('frameEnd', () => {
     ['list items: the first opens the list, 2,046 more', times('- x\n', 5000), 0, false, 2047 * 4],
     ['paragraph lines: the first opens it, 12,280 more', times('b\n', 20_000), 0, false, 12_281 * 2],
     ['long prose lines: 32 KiB of characters', times(`${'z'.repeat(99)}\n`, 1000), 0, false, 327 * 100],
-    // A frame that goes on with an open paragraph lays all of it out: it takes as much again.
-    [
-      'a long open paragraph: as many characters more as it holds',
-      times('wiersz 1234\n', 10_000),
-      60_000,
-      false,
-      120_000,
-    ],
+    // A long open paragraph is laid out in boxes: a frame that goes on with it takes 32 KiB too.
+    ['a long open paragraph: 32 KiB more', times('wiersz 1234\n', 10_000), 60_000, false, 60_000 + 2730 * 12],
     ['a paragraph after a list: 32 KiB', `- a\n${times('wiersz 1234\n', 10_000)}`, 4, false, 4 + 2730 * 12],
     [
       'the list open before continues: items only',
@@ -45,12 +39,13 @@ describe('frameEnd', () => {
     // A long unended line that still grows is drawn a piece at a time, once the piece has come.
     ['a growing long line: its first 32 KiB', 'x'.repeat(40_000), 0, false, 32 * K],
     ['a growing long line, its next piece not all come: nothing', 'x'.repeat(70_000), 40_000, false, 40_000],
-    ['a growing long line, its next piece come', 'x'.repeat(170_000), 40_000, false, 160_000],
-    // A long line that grows no more: 32 KiB, then each piece three times what is drawn.
+    ['a growing long line, its next piece come', 'x'.repeat(170_000), 40_000, false, 40_000 + 32 * K],
+    // A long line that grows no more: 32 KiB at a time, the last piece with its line feed.
     ['a whole long line: its first 32 KiB', 'x'.repeat(300_000), 0, true, 32 * K],
-    ['a whole long line: four times as much', 'x'.repeat(300_000), 32 * K, true, 128 * K],
-    ['a whole long line: to its end', 'x'.repeat(300_000), 128 * K, true, 300_000],
-    ['an ended long line: its line feed with its end', `${'x'.repeat(100_000)}\nb`, 64 * K, false, 100_001],
+    ['a whole long line: 32 KiB more', 'x'.repeat(300_000), 32 * K, true, 64 * K],
+    ['a whole long line: to its end', 'x'.repeat(300_000), 280_000, true, 300_000],
+    ['an ended long line: its line feed with its end', `${'x'.repeat(100_000)}\nb`, 80_000, false, 100_001],
+    ['an ended long line: 32 KiB of it', `${'x'.repeat(100_000)}\nb`, 32 * K, false, 64 * K],
     ['an ended long line after a short one', `a\n${'x'.repeat(100_000)}\nb`, 2, false, 2 + 32 * K],
     ['no surrogate pair is cut', `a${'💶'.repeat(20_000)}`, 0, true, 32 * K - 1],
   ])('%s', (_name, text, from, whole, end) => {
@@ -89,8 +84,8 @@ describe('a whole answer drawn frame by frame', () => {
     // [shape, text, at least, at most] frames
     ['1 MiB of a block on every line', times('- a\nb\n', (1 << 20) / 6), 227, 228],
     ['a list of 50,000 items', items, 24, 26],
-    ['a paragraph of 50,000 lines', lines, 5, 8],
-    ['1 MiB without a line feed: 32, 128, 512, 1,024 KiB', times('słowo ', (1 << 20) / 6), 4, 4],
+    ['a paragraph of 50,000 lines', lines, 20, 20],
+    ['1 MiB without a line feed: 32 KiB a frame', times('słowo ', (1 << 20) / 6), 32, 32],
   ])('%s: every frame within both budgets', (_name, text, least, most) => {
     const got = frames(text);
     expect(got.join('')).toBe(text);
