@@ -71,7 +71,10 @@ export function liveContent(bubble: HTMLElement): LiveContent {
   const syncLines = (p: Node | null | undefined) => {
     if (!p || (p as Element).tagName !== 'P') return;
     let g = lines.get(p as HTMLElement);
-    if (!g) lines.set(p as HTMLElement, (g = groupLines(p as HTMLElement)));
+    if (!g) {
+      g = groupLines(p as HTMLElement);
+      lines.set(p as HTMLElement, g);
+    }
     g.sync();
   };
   let open: HTMLElement | null = null;
