@@ -155,13 +155,26 @@ function startGroups(host: HTMLElement, rule: Rule): BlockGroups {
   let flat = false;
   const placed = new WeakSet<Node>();
 
-  function newGroup(): void {
+  function newBox(): HTMLElement {
     const box = document.createElement('div');
     box.style.cssText = flat ? FLAT : BOX[rule.kind](boxes.length === 0);
-    const slot = document.createElement('slot');
-    box.appendChild(slot);
-    root.appendChild(box);
     boxes.push(box);
+    return box;
+  }
+  function newGroup(): void {
+    const slot = document.createElement('slot');
+    if (rule.kind === 'blocks') root.appendChild(newBox()).appendChild(slot);
+    else {
+      // A paragraph's last group is not boxed: its text shares a line with what the page puts
+      // after the paragraph's children (a caret as its ::after), as in the plain paragraph. Once
+      // full, it is boxed like the others.
+      const full = slots[slots.length - 1];
+      if (full) {
+        root.insertBefore(newBox(), full).appendChild(full);
+        full.assign(...last);
+      }
+      root.appendChild(slot);
+    }
     slots.push(slot);
     last = [];
     lastSize = 0;

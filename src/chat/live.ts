@@ -30,7 +30,7 @@ const textOf = (html: string) => (html.indexOf('&') < 0 ? html : html.replace(EN
 /** The closing tags a tail's markup ends with, past the line's own markup. */
 function closing(html: string, inside: boolean): string {
   if (inside) return html.startsWith('<li>') ? '</li>' : '';
-  return html.startsWith('<ul>') ? '</li></ul>' : '</p>';
+  return html.startsWith('<ul') ? '</li></ul>' : '</p>';
 }
 
 /** Past this many characters a text node of a growing line takes no more: the next space starts another. */

@@ -17,6 +17,7 @@ export const MARKUP = {
     assistantBubble: 'lunet-bubble-assistant',
     streaming: 'lunet-streaming',
     content: 'lunet-content',
+    listContinued: 'lunet-list-continued',
     disclaimer: 'lunet-disclaimer',
     thinkingWrap: 'lunet-thinking-wrap',
     thinking: 'lunet-thinking',
