@@ -50,6 +50,13 @@ const GROUP_SIZE = 64;
  * starting at 1,024 cost one task of 50–80 ms in the middle of the answer.
  */
 const GROUP_FROM = 256;
+/**
+ * List items in a group, and in an answer from which on it is grouped. A frame pre-paints every
+ * item of a list that is not inside a stacking context again (45 ms a frame at 50,000 items here,
+ * 5 ms in boxes).
+ */
+const GROUP_ITEMS = 1024;
+const GROUP_ITEMS_FROM = 2048;
 /** A paragraph's box holds about this many characters, or this many nodes (a line is two). */
 const LINES_CHARS = 16 * 1024;
 const LINES_NODES = 512;
@@ -73,24 +80,41 @@ const isText = (n: Node | undefined): n is Text => n?.nodeType === 3;
 interface Rule {
   readonly kind: keyof typeof BOX;
   size(node: Slottable): number;
-  /** Whether `node` begins a new group after `prev`, the group holding `count` nodes of `size`. */
-  cuts(prev: Slottable, node: Slottable, count: number, size: number): boolean;
+  /** Whether `node` begins a new group after `group` (`size`: what its nodes added when placed). */
+  cuts(group: readonly Slottable[], node: Slottable, size: number): boolean;
 }
 
+/** A list's items, a block's one: a long list is a group's worth of blocks. */
+const items = (node: Slottable) =>
+  node.nodeType === 1 && (node as Element).tagName === 'UL' ? (node as Element).childElementCount : 1;
+
 // A group of blocks ends only between two elements: text beside an element (anyone's inline
-// content) stays in one group with it, so it makes one line box, not two.
+// content) stays in one group with it, so it makes one line box, not two. It is full at 64 blocks
+// or 1,024 list items: a list is drawn an item at a time, so its items are counted as the group
+// is (the open list of the last group grows after it was placed).
 const BLOCKS: Rule = {
   kind: 'blocks',
   size: () => 1,
-  cuts: (prev, node, count) => count >= GROUP_SIZE && node.nodeType === 1 && prev.nodeType === 1,
+  cuts(group, node) {
+    const prev = group[group.length - 1]!;
+    if (node.nodeType !== 1 || prev.nodeType !== 1) return false;
+    if (group.length >= GROUP_SIZE) return true;
+    let n = 0;
+    for (const b of group) n += items(b);
+    return n >= GROUP_ITEMS;
+  },
 };
 
 const LINES: Rule = {
   kind: 'lines',
   size: (node) => (isText(node) ? node.length : (node.textContent?.length ?? 0)),
-  cuts: (prev, node, count, size) =>
-    (count >= LINES_NODES || size >= LINES_CHARS) &&
-    ((prev as Element).tagName === 'BR' || (isText(prev) && isText(node))),
+  cuts(group, node, size) {
+    const prev = group[group.length - 1]!;
+    return (
+      (group.length >= LINES_NODES || size >= LINES_CHARS) &&
+      ((prev as Element).tagName === 'BR' || (isText(prev) && isText(node)))
+    );
+  },
 };
 
 export interface BlockGroups {
@@ -111,7 +135,13 @@ function supported(host: HTMLElement): boolean {
  * groups once that pays and cannot show; until then, and where it never can, it stays plain.
  */
 export function groupBlocks(host: HTMLElement): BlockGroups {
-  return lazyGroups(host, BLOCKS, () => host.childElementCount >= GROUP_FROM);
+  return lazyGroups(host, BLOCKS, () => {
+    const blocks = host.childElementCount;
+    if (blocks >= GROUP_FROM) return true;
+    let n = 0;
+    for (let b = host.firstElementChild; b; b = b.nextElementSibling) n += items(b);
+    return n >= GROUP_ITEMS_FROM;
+  });
 }
 
 /** The same for a paragraph of the answer (a `p`): its lines in boxes, once it is long. */
@@ -188,7 +218,7 @@ function startGroups(host: HTMLElement, rule: Rule): BlockGroups {
     // A comment or the like is never shown: it holds no place in a group.
     if (!slottable(node)) return;
     const prev = last[last.length - 1];
-    if (!slots.length || (prev && rule.cuts(prev, node, last.length, lastSize))) {
+    if (!slots.length || (prev && rule.cuts(last, node, lastSize))) {
       commit();
       newGroup();
     }
