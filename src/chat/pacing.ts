@@ -3,10 +3,10 @@
 //
 // A frame's cost is not its characters: 32 KiB of six-character lines that each open a block is
 // about 5,500 new blocks, seconds of layout in one frame. So a frame is bounded twice, by the
-// characters of the ended lines it draws and by their weight: a line that opens a block weighs
-// most, a list item less, one more line of an open paragraph least (measured in Chromium: about
-// 30, 16 and 4 µs each to build and lay out, the items more with the list laid out again around
-// them). A line longer than `longLine` (one paragraph of a megabyte) is drawn in pieces of that
+// characters of the ended lines it draws and by their weight: a list item weighs most (with its
+// marker, four layout objects: 2,048 items took 60–140 ms of layout and pre-paint in a Chromium
+// trace here), a line that opens a block less, one more line of an open paragraph least (about
+// 30 and 4 µs each to build and lay out). A line longer than `longLine` (one paragraph of a megabyte) is drawn in pieces of that
 // length: a long paragraph's lines are laid out in boxes of their own (groups.ts), so a frame
 // that adds to it lays out its last box and the new ones, not all of it.
 import { lineTag } from './markdown.ts';
