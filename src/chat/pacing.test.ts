@@ -35,19 +35,19 @@ describe('frameEnd', () => {
     ['a short unended line drawn before, grown: all of it', 'Een\nTwee', 6, false, 8],
     ['nothing new: the frame draws nothing', 'Een\n', 4, false, 4],
     ['an empty text', '', 0, true, 0],
-    ['a long line after short ones waits for the next frame', `a\n${'x'.repeat(40_000)}`, 0, false, 2],
+    ['a long line after short ones waits for the next frame', `a\n${'x'.repeat(70_000)}`, 0, false, 2],
     // A long unended line that still grows is drawn a piece at a time, once the piece has come.
-    ['a growing long line: its first 32 KiB', 'x'.repeat(40_000), 0, false, 32 * K],
-    ['a growing long line, its next piece not all come: nothing', 'x'.repeat(70_000), 40_000, false, 40_000],
-    ['a growing long line, its next piece come', 'x'.repeat(170_000), 40_000, false, 40_000 + 32 * K],
-    // A long line that grows no more: 32 KiB at a time, the last piece with its line feed.
-    ['a whole long line: its first 32 KiB', 'x'.repeat(300_000), 0, true, 32 * K],
-    ['a whole long line: 32 KiB more', 'x'.repeat(300_000), 32 * K, true, 64 * K],
+    ['a growing long line: its first 64 KiB', 'x'.repeat(70_000), 0, false, 64 * K],
+    ['a growing long line, its next piece not all come: nothing', 'x'.repeat(130_000), 70_000, false, 70_000],
+    ['a growing long line, its next piece come', 'x'.repeat(170_000), 70_000, false, 70_000 + 64 * K],
+    // A long line that grows no more: 64 KiB at a time, the last piece with its line feed.
+    ['a whole long line: its first 64 KiB', 'x'.repeat(300_000), 0, true, 64 * K],
+    ['a whole long line: 64 KiB more', 'x'.repeat(300_000), 64 * K, true, 128 * K],
     ['a whole long line: to its end', 'x'.repeat(300_000), 280_000, true, 300_000],
     ['an ended long line: its line feed with its end', `${'x'.repeat(100_000)}\nb`, 80_000, false, 100_001],
-    ['an ended long line: 32 KiB of it', `${'x'.repeat(100_000)}\nb`, 32 * K, false, 64 * K],
-    ['an ended long line after a short one', `a\n${'x'.repeat(100_000)}\nb`, 2, false, 2 + 32 * K],
-    ['no surrogate pair is cut', `a${'💶'.repeat(20_000)}`, 0, true, 32 * K - 1],
+    ['an ended long line: 64 KiB of it', `${'x'.repeat(200_000)}\nb`, 64 * K, false, 128 * K],
+    ['an ended long line after a short one', `a\n${'x'.repeat(100_000)}\nb`, 2, false, 2 + 64 * K],
+    ['no surrogate pair is cut', `a${'💶'.repeat(40_000)}`, 0, true, 64 * K - 1],
   ])('%s', (_name, text, from, whole, end) => {
     expect(frameEnd(text, from, whole)).toBe(end);
   });
@@ -85,7 +85,7 @@ describe('a whole answer drawn frame by frame', () => {
     ['1 MiB of a block on every line', times('- a\nb\n', (1 << 20) / 6), 227, 228],
     ['a list of 50,000 items', items, 57, 58],
     ['a paragraph of 50,000 lines', lines, 20, 20],
-    ['1 MiB without a line feed: 32 KiB a frame', times('słowo ', (1 << 20) / 6), 32, 32],
+    ['1 MiB without a line feed: 64 KiB a frame', times('słowo ', (1 << 20) / 6), 16, 16],
   ])('%s: every frame within both budgets', (_name, text, least, most) => {
     const got = frames(text);
     expect(got.join('')).toBe(text);
@@ -93,8 +93,8 @@ describe('a whole answer drawn frame by frame', () => {
     expect(got.length).toBeLessThanOrEqual(most);
     let before = '';
     for (const piece of got) {
-      // Whole lines past the first, except in a long line's prefixes.
-      if (piece.length <= PACE.longLine) {
+      // Whole lines past the first, except a long line's pieces.
+      if (piece.includes('\n')) {
         expect(piece.length).toBeLessThanOrEqual(PACE.chars);
         expect(weight(before, piece)).toBeLessThanOrEqual(PACE.weight);
       }

@@ -6,9 +6,9 @@
 // characters of the ended lines it draws and by their weight: a list item weighs most (with its
 // marker, four layout objects: 2,048 items took 60–140 ms of layout and pre-paint in a Chromium
 // trace here), a line that opens a block less, one more line of an open paragraph least (about
-// 30 and 4 µs each to build and lay out). A line longer than `longLine` (one paragraph of a megabyte) is drawn in pieces of that
-// length: a long paragraph's lines are laid out in boxes of their own (groups.ts), so a frame
-// that adds to it lays out its last box and the new ones, not all of it.
+// 30 and 4 µs each to build and lay out). A long paragraph's lines are laid out in boxes of their
+// own (groups.ts), so a frame that adds to it lays out its last box and the new ones, not all of
+// it. A line longer than `longLine` (one paragraph of a megabyte) is drawn in pieces that long.
 import { lineTag } from './markdown.ts';
 
 export interface Pace {
@@ -30,7 +30,7 @@ export const PACE: Pace = {
   block: 8,
   item: 14,
   line: 1,
-  longLine: 32 * 1024,
+  longLine: 64 * 1024,
 };
 
 /** The end of a cut at `at` or just before it, so that no surrogate pair is split. */
