@@ -79,7 +79,7 @@ test('a paragraph of 3,000 lines, streamed: every line shown in order, where the
   expect(ended.drawn).toEqual(ended.copy);
 });
 
-test('a line of 200 KiB without a line feed: every word shown once, in order, none cut in two', async ({
+test('a line of 200 KiB, then a line feed and one more line: every word shown once, in order, none cut in two', async ({
   page,
   app,
 }) => {
@@ -87,7 +87,8 @@ test('a line of 200 KiB without a line feed: every word shown once, in order, no
   const stream = await askedWithStream(page, app, 'Woorden');
   // Words of 3 to 8 letters: the pieces drawn end anywhere in a word.
   const words = Array.from({ length: 30_000 }, (_, i) => `sł${'o'.repeat(i % 5)}${i}`.slice(0, 8));
-  const text = words.join(' ');
+  // The long line ends, and its paragraph goes on: it is kept as drawn, not drawn anew.
+  const text = `${words.join(' ')}\nEinde`;
   const content = assistant(page).locator('.lunet-content');
   // In deltas that cut words, as a server's do.
   for (let at = 0; at < text.length; at += 7001) await stream.write(delta(text.slice(at, at + 7001)));
@@ -110,7 +111,7 @@ test('a line of 200 KiB without a line feed: every word shown once, in order, no
     }
     return out;
   });
-  expect(laidOut.map((w) => w.word)).toEqual(words);
+  expect(laidOut.map((w) => w.word)).toEqual([...words, 'Einde']);
   expect(laidOut.filter((w) => w.lines !== 1).map((w) => w.word)).toEqual([]);
   const outOfOrder = laidOut.findIndex(
     (w, i) =>

@@ -129,6 +129,25 @@ export function liveContent(bubble: HTMLElement): LiveContent {
         syncLines(inside ? open : tail[0]);
         return;
       }
+      let ops = step.ops;
+      if (!step.reset && tail.length) {
+        // The line drawn unended before has ended. When all it gained is plain text, its nodes
+        // are the new block (or the open block's new piece): a long line is neither parsed nor
+        // laid out again whole, and keeps its text nodes and boxes.
+        const at = ops[0]?.op === 'close' && !tailInside ? 1 : 0;
+        const op = ops[at];
+        const html =
+          op?.op === 'open' && !tailInside
+            ? `${op.start}${op.html}</${op.tag}>`
+            : op?.op === 'add' && tailInside
+              ? op.html
+              : '';
+        if (html && grow(html, tailInside)) {
+          if (!tailInside) open = tail[0] as HTMLElement;
+          tail = [];
+          ops = ops.slice(at + 1);
+        }
+      }
       for (const n of tail) n.remove();
       tail = [];
       tailHtml = '';
@@ -136,7 +155,7 @@ export function liveContent(bubble: HTMLElement): LiveContent {
         root.replaceChildren();
         open = null;
       }
-      const batch = batchOps(step.ops);
+      const batch = batchOps(ops);
       if (batch.into && open) appendHTML(open, batch.into);
       if (batch.open !== 'kept') open = null;
       if (batch.blocks) {
