@@ -56,7 +56,7 @@ const GROUP_FROM = 256;
  * 5 ms in boxes).
  */
 const GROUP_ITEMS = 1024;
-const GROUP_ITEMS_FROM = 2048;
+const GROUP_ITEMS_FROM = 1024;
 /** A paragraph's box holds about this many characters, or this many nodes (a line is two). */
 const LINES_CHARS = 16 * 1024;
 const LINES_NODES = 512;
@@ -134,8 +134,8 @@ function supported(host: HTMLElement): boolean {
  * Watches the element (ours, the content block of an answer being drawn) and lays its children out in
  * groups once that pays and cannot show; until then, and where it never can, it stays plain.
  */
-export function groupBlocks(host: HTMLElement): BlockGroups {
-  return lazyGroups(host, BLOCKS, () => {
+export function groupBlocks(host: HTMLElement, long?: () => void): BlockGroups {
+  return lazyGroups(host, BLOCKS, long, () => {
     const blocks = host.childElementCount;
     if (blocks >= GROUP_FROM) return true;
     let n = 0;
@@ -145,8 +145,8 @@ export function groupBlocks(host: HTMLElement): BlockGroups {
 }
 
 /** The same for a paragraph of the answer (a `p`): its lines in boxes, once it is long. */
-export function groupLines(host: HTMLElement): BlockGroups {
-  return lazyGroups(host, LINES, () => {
+export function groupLines(host: HTMLElement, long?: () => void): BlockGroups {
+  return lazyGroups(host, LINES, long, () => {
     const nodes = host.childNodes;
     if (nodes.length >= LINES_NODES) return true;
     let chars = 0;
@@ -155,13 +155,21 @@ export function groupLines(host: HTMLElement): BlockGroups {
   });
 }
 
-function lazyGroups(host: HTMLElement, rule: Rule, due: () => boolean): BlockGroups {
+/** `long` runs once the children pass the threshold (`due`), grouped or not. */
+function lazyGroups(
+  host: HTMLElement,
+  rule: Rule,
+  long: (() => void) | undefined,
+  due: () => boolean,
+): BlockGroups {
   if (!supported(host)) return { sync() {} };
   let groups: BlockGroups | null = null;
   return {
     sync() {
       if (groups) return groups.sync();
       if (!due()) return;
+      long?.();
+      long = undefined;
       // Read once the children pass the threshold: a style update the frame would make anyway.
       if (!FLOW.has(getComputedStyle(host).display)) return;
       groups = startGroups(host, rule);

@@ -8,6 +8,7 @@ import { createLog } from '../page-kit/log.ts';
 import { batchOps, createBlockRenderer } from './blocks.ts';
 import { createFrameTask, yieldToPage } from './frames.ts';
 import { type BlockGroups, groupBlocks, groupLines } from './groups.ts';
+import { MARKUP } from './markup.ts';
 import { frameEnd, mustWait } from './pacing.ts';
 import { scrollToBottom } from './scroll.ts';
 
@@ -65,14 +66,18 @@ function appendText(box: HTMLElement, last: Text | null, data: string): Text | n
 export function liveContent(bubble: HTMLElement): LiveContent {
   const root = contentOf(bubble);
   const blocks = createBlockRenderer();
-  const groups = groupBlocks(root);
+  // The bubble of a long answer is marked, so that the page can give it a width that does not
+  // follow its text: a bubble as wide as its widest line lays all of the answer out again each
+  // time that line grows (100 ms at 10,000 list items, when "pozycja 9999" became "10000").
+  const long = () => bubble.classList.add(MARKUP.classes.long);
+  const groups = groupBlocks(root, long);
   // The lines of the paragraphs drawn into, grouped once long (the open one, or the unended line's).
   const lines = new WeakMap<HTMLElement, BlockGroups>();
   const syncLines = (p: Node | null | undefined) => {
     if (!p || (p as Element).tagName !== 'P') return;
     let g = lines.get(p as HTMLElement);
     if (!g) {
-      g = groupLines(p as HTMLElement);
+      g = groupLines(p as HTMLElement, long);
       lines.set(p as HTMLElement, g);
     }
     g.sync();

@@ -16,6 +16,7 @@ export const MARKUP = {
     avatar: 'lunet-avatar',
     assistantBubble: 'lunet-bubble-assistant',
     streaming: 'lunet-streaming',
+    long: 'lunet-long',
     content: 'lunet-content',
     listContinued: 'lunet-list-continued',
     disclaimer: 'lunet-disclaimer',
