@@ -56,7 +56,7 @@ const GROUP_FROM = 256;
  * 5 ms in boxes).
  */
 const GROUP_ITEMS = 1024;
-const GROUP_ITEMS_FROM = 1024;
+const GROUP_ITEMS_FROM = 512;
 /** A paragraph's box holds about this many characters, or this many nodes (a line is two). */
 const LINES_CHARS = 16 * 1024;
 const LINES_NODES = 512;

@@ -249,6 +249,12 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
     for (const t of run) t();
     for (const w of wake) w();
   }
+  // After a drawing, what runs at the end runs in a task of its own: taking the bubble's streaming
+  // mark off restyles the answer (40 ms at 50,000 list items), which is not to add to the last
+  // drawing's layout in one task.
+  function settleLater(): void {
+    if (done() && (then.length > 0 || idle.length > 0)) void yieldToPage().then(settle);
+  }
 
   function draw(): void {
     if (stopped) return;
@@ -278,7 +284,7 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
     // More to draw that this frame left: the next frame goes on. A long line still growing
     // waits for its text instead (`text` asks again).
     if (shown < text.length && (whole || progressed || mustWait(text, shown))) request();
-    settle();
+    settleLater();
   }
 
   function stop(): void {

@@ -11,7 +11,7 @@ describe('frameEnd', () => {
     ['prose within the budgets: all of it', times('Zwykłe zdanie odpowiedzi.\n', 100), 0, false, 2600],
     // 1,536 lines that each open a block weigh the whole budget of 12,288.
     ['a block on every line: 1,536 lines', times('- a\nb\n', 3000), 0, false, 768 * 6],
-    ['list items: the first opens the list, 877 more', times('- x\n', 5000), 0, false, 878 * 4],
+    ['list items: the first opens the list, 614 more', times('- x\n', 5000), 0, false, 615 * 4],
     ['paragraph lines: the first opens it, 12,280 more', times('b\n', 20_000), 0, false, 12_281 * 2],
     ['long prose lines: 32 KiB of characters', times(`${'z'.repeat(99)}\n`, 1000), 0, false, 327 * 100],
     // A long open paragraph is laid out in boxes: a frame that goes on with it takes 32 KiB too.
@@ -22,14 +22,14 @@ describe('frameEnd', () => {
       times('- a\n', 10) + times('- b\n', 5000),
       40,
       false,
-      40 + 877 * 4,
+      40 + 614 * 4,
     ],
     [
       'a blank line before: the next line opens a block',
       `a\n\n${times('- b\n', 5000)}`,
       3,
       false,
-      3 + 878 * 4,
+      3 + 615 * 4,
     ],
     ['the short unended line is drawn whole', 'Een\nTw', 4, false, 6],
     ['a short unended line drawn before, grown: all of it', 'Een\nTwee', 6, false, 8],
@@ -83,7 +83,7 @@ describe('a whole answer drawn frame by frame', () => {
   it.each<[string, string, number, number]>([
     // [shape, text, at least, at most] frames
     ['1 MiB of a block on every line', times('- a\nb\n', (1 << 20) / 6), 227, 228],
-    ['a list of 50,000 items', items, 57, 58],
+    ['a list of 50,000 items', items, 82, 82],
     ['a paragraph of 50,000 lines', lines, 20, 20],
     ['1 MiB without a line feed: 64 KiB a frame', times('słowo ', (1 << 20) / 6), 16, 16],
   ])('%s: every frame within both budgets', (_name, text, least, most) => {

@@ -28,7 +28,7 @@ export const PACE: Pace = {
   chars: 32 * 1024,
   weight: 12 * 1024,
   block: 8,
-  item: 14,
+  item: 20,
   line: 1,
   longLine: 64 * 1024,
 };
