@@ -2,7 +2,8 @@
 // espeak-ng (several voices and speeds, real pauses between phrases), placed after a lead-in,
 // scaled to a loud (-20 dBFS) or quiet (-40 dBFS) speaker and mixed with pink, car, fan or café
 // noise at a given SNR. What the rule sees is measured exactly as the page measures it: an analyser
-// at 48 kHz with a window of 2048, bytes floor(128·(1+x)), the first 1024 of them, every 100 ms.
+// at 48 kHz with the page's window (level.ts), bytes floor(128·(1+x)), as many as the page reads,
+// every 100 ms.
 // A speaker's level is the RMS from the first sound to the last (pauses included); a phrase's
 // sound is what lies within 30 dB of its loudest 10 ms, and the speech "truly ends" there. Only
 // espeak's output is cached (.tmp/voice-corpus/, git-ignored); everything else is computed.
@@ -10,11 +11,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { levelOf } from '../src/voice/level.ts';
+import { ANALYSER_WINDOW, levelOf, MEASURED_SAMPLES } from '../src/voice/level.ts';
 
 export const RATE = 48_000;
-const WINDOW = 2048;
-const MEASURED = 1024;
+const WINDOW = ANALYSER_WINDOW;
+const MEASURED = MEASURED_SAMPLES;
 const CHECK_MS = 100;
 const CAP_MS = 60_000;
 const ESPEAK = process.env.ESPEAK_NG ?? 'espeak-ng';
@@ -282,7 +283,7 @@ function measure(mix: (i: number) => number): (ms: number) => number {
         const b = Math.floor(128 * (1 + (i < 0 ? 0 : mix(i))));
         bytes[j] = Math.max(0, Math.min(255, b));
       }
-      level = levelOf(bytes);
+      level = levelOf(bytes, MEASURED);
       cache[k] = level;
     }
     return level;

@@ -20,10 +20,11 @@ describe('levelOf', () => {
     }
   });
 
-  it('reads only the first 1024 samples of a longer window', () => {
-    const w = new Uint8Array(2048).fill(128);
-    w.fill(255, 1024);
-    expect(levelOf(w)).toBe(0);
+  it('reads the first 4096 samples of a longer buffer, no fewer and no more', () => {
+    const w = new Uint8Array(8192).fill(128);
+    w.fill(192, 2048, 4096); // half of what is read swings by +0.5
+    w.fill(255, 4096);
+    expect(levelOf(w)).toBeCloseTo(Math.sqrt(0.5 * 0.25), 10);
   });
 });
 
@@ -132,11 +133,11 @@ describe('createEndOfSpeech', () => {
   it.each([
     ['digital silence', () => 0],
     ["the 8-bit measurement's own floor (bytes 127 and 128)", () => 0.0055],
-    ['a floor of 0.006 with a soft voice around 0.01', mix(() => 0.006, speaking(800, 3000, 0.008))],
     ['words, 1.1 s of silence, a word', mix(speaking(0, 900, 0.2), speaking(2000, 2300, 0.2))],
     ['words, 1.2 s of silence, a word', mix(speaking(0, 900, 0.2), speaking(2200, 2300, 0.2))],
     ['speech from the first check on', speaking(0, 4200, 0.05)],
     ['syllables at the threshold itself', (ms: number) => (ms < 3000 && ms % 300 ? 0.01 : 0.0055)],
+    ['a floor of 0.006 with a soft voice around 0.01', mix(() => 0.006, speaking(800, 3000, 0.008))],
     ['a loud speaker with quiet room noise', mix(steady(0.004), speaking(600, 5300, 0.3, 3))],
     ['a single loud check in the silence', (ms: number) => (ms === 1000 ? 0.5 : 0)],
   ])('in a quiet room it stops exactly where the fixed rule stops: %s', (_name, level) => {
@@ -146,13 +147,30 @@ describe('createEndOfSpeech', () => {
   });
 
   it.each([
+    ['in near silence', () => 0.003],
+    ['beside faint hiss', steady(0.004, 0.2)],
+  ])(
+    'a soft speaker %s is heard through a 1 s pause whose word ends read below the threshold, where the fixed rule cuts',
+    (_name, room) => {
+      // Soft words (about 0.02), each phrase fading out and in at 0.009 for 300 ms.
+      const soft = (ms: number) => ((ms >= 2200 && ms < 2500) || (ms >= 3500 && ms < 3800) ? 0.009 : 0);
+      const level = mix(room, speaking(600, 2200, 0.02), soft, speaking(3800, 5000, 0.02));
+      expect(fixedStopAt(level)).toBeLessThan(3500);
+      const stop = stopAt(level);
+      expect(stop).toBeGreaterThanOrEqual(5000 + 1100);
+      expect(stop).toBeLessThanOrEqual(5000 + 1500);
+    },
+  );
+
+  it.each([
     ['silence', () => 0],
     ['a steady fan (±5 %)', steady(0.05, 0.05)],
     ['road noise that swings ±40 %', steady(0.08, 0.4)],
     ['pink-like noise at 0.03', steady(0.03, 0.25, 3)],
     // Noise whose own peaks reach 1.5x its middle: those peaks are the room, not someone starting to speak.
     ['a café that swings ±50 %', steady(0.05, 0.5, 4)],
-    ['a car that swings ±60 %', steady(0.05, 0.6, 5)],
+    // Read over 85 ms a car swings less than that: its 90th percentile stands 1.3 times its middle.
+    ['a car that swings ±40 %', steady(0.05, 0.4, 5)],
   ])('nobody speaks in %s: it stops at 1.7 s, as in a quiet room', (_name, level) => {
     expect(stopAt(level)).toBe(1700);
   });
