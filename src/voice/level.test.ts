@@ -20,11 +20,12 @@ describe('levelOf', () => {
     }
   });
 
-  it('reads the first 4096 samples of a longer buffer, no fewer and no more', () => {
-    const w = new Uint8Array(8192).fill(128);
-    w.fill(192, 2048, 4096); // half of what is read swings by +0.5
-    w.fill(255, 4096);
-    expect(levelOf(w)).toBeCloseTo(Math.sqrt(0.5 * 0.25), 10);
+  it('reads the first 1024 samples of the window, or as many as asked', () => {
+    const w = new Uint8Array(4096).fill(128);
+    w.fill(192, 1024, 2048); // a quarter of the window swings by +0.5
+    expect(levelOf(w)).toBe(0);
+    expect(levelOf(w, 4096)).toBeCloseTo(Math.sqrt(0.25 * 0.25), 10);
+    expect(levelOf(w, 8192)).toBeCloseTo(Math.sqrt(0.25 * 0.25), 10);
   });
 });
 

@@ -12,12 +12,11 @@ export const SILENCE_DURATION = 1200;
 export const MIN_RECORDING_TIME = 500;
 export const CHECK_INTERVAL_MS = 100;
 /**
- * The analyser's window, all of which the measurement reads: about 85 ms at 48 kHz, most of the
- * 100 ms between checks. A shorter one sees a fifth of the sound, and a noise read in 21 ms slices
- * swings by two or three times from one check to the next, more than a voice 5 dB above it.
+ * The analyser's window: about 85 ms at 48 kHz, most of the 100 ms between checks. Its first 1024
+ * samples are the level of the fixed rule; all of it, the wide level that judges speech in noise.
  */
 export const ANALYSER_WINDOW = 4096;
-export const MEASURED_SAMPLES = 4096;
+export const MEASURED_SAMPLES = 1024;
 
 /**
  * Root mean square of unsigned 8-bit time-domain samples, 128 being the zero line.
@@ -78,6 +77,12 @@ const SWING_CAP = 2;
 const ROOM_PERCENTILE = 0.1;
 const ROOM_RATIO = 1.5;
 /**
+ * ...or where the short levels' dips fall below the threshold and far below the wide ones': the
+ * sound comes and goes within one window (syllables), where a room's noise dips about as low in
+ * 21 ms as in 85, and the fixed rule hears the gaps.
+ */
+const GAPS = 0.33;
+/**
  * The speaker: where the loudest level of those seconds reaches this, in a quiet room, the fixed
  * rule alone judges. A softer speaker (the threshold itself is about -40 dBFS, where a word's soft
  * end already reads below it) is judged by lines of the room's own dips, never above the threshold.
@@ -111,9 +116,12 @@ const NOISY_SILENCE = 1300;
 export interface EndOfSpeech {
   /**
    * One level check, every 100 ms from the recording's start (the first 500 ms included: they
-   * measure the floor): true when the recording is to stop now.
+   * measure the floor): true when the recording is to stop now. `level` is `levelOf` the window's
+   * first 1024 samples; `wide`, where the caller has it, the level of the whole window, which
+   * judges speech in noise (a 21 ms slice of a noise swings by two or three times from one check to
+   * the next, more than a voice 5 dB above it).
    */
-  check(level: number, now: number): boolean;
+  check(level: number, now: number, wide?: number): boolean;
 }
 
 const share = (sorted: number[], at: number) => sorted[Math.floor((sorted.length - 1) * at)] as number;
@@ -132,19 +140,24 @@ const share = (sorted: number[], at: number) => sorted[Math.floor((sorted.length
  * the recording ends at 1.7 s as in silence.
  */
 export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
-  // What the floor is measured on (the voice clipped while it speaks), and what was heard.
-  const recent: number[] = [];
+  // The short levels as heard, and the wide ones the floor is measured on (the voice clipped while it speaks).
   const heardLevels: number[] = [];
+  const recent: number[] = [];
   let silenceStart: number | null = null;
   let lastSpeech = Number.NEGATIVE_INFINITY;
   let heard = false;
   return {
-    check(level, now) {
-      const sorted = [...recent, level].sort((a, b) => a - b);
+    check(level, now, wide = level) {
       heardLevels.push(level);
       if (heardLevels.length > FLOOR_CHECKS) heardLevels.shift();
+      const sorted = [...recent, wide].sort((a, b) => a - b);
       const dips = share(sorted, ROOM_PERCENTILE);
-      const quietRoom = ROOM_RATIO * dips <= SILENCE_THRESHOLD;
+      const shortDips = share(
+        [...heardLevels].sort((a, b) => a - b),
+        ROOM_PERCENTILE,
+      );
+      const quietRoom =
+        ROOM_RATIO * dips <= SILENCE_THRESHOLD || (shortDips < SILENCE_THRESHOLD && shortDips <= GAPS * dips);
       const fixed = quietRoom && Math.max(...heardLevels) >= LOUD_SPEAKER;
       const floor = fixed
         ? 0
@@ -154,12 +167,13 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
       // where the fixed rule hears it.
       const line = (own: number) =>
         fixed ? SILENCE_THRESHOLD : Math.max(SOFT_LINE, quietRoom ? Math.min(SILENCE_THRESHOLD, own) : own);
-      const speech = level >= line((heard ? SPEECH_RATIO : ONSET_RATIO) * floor + SPEECH_SWING * swing);
+      const judged = fixed ? level : wide;
+      const speech = judged >= line((heard ? SPEECH_RATIO : ONSET_RATIO) * floor + SPEECH_SWING * swing);
       if (speech) lastSpeech = now;
       if (speech && now - recordingStartTime >= MIN_RECORDING_TIME) heard = true;
       const loud =
-        speech || (level >= line(TAIL_RATIO * floor + TAIL_SWING * swing) && now - lastSpeech <= TAIL_MS);
-      recent.push(speech && !fixed && recent.length >= 5 ? Math.min(level, FLOOR_RISE * floor) : level);
+        speech || (judged >= line(TAIL_RATIO * floor + TAIL_SWING * swing) && now - lastSpeech <= TAIL_MS);
+      recent.push(speech && !fixed && recent.length >= 5 ? Math.min(wide, FLOOR_RISE * floor) : wide);
       if (recent.length > FLOOR_CHECKS) recent.shift();
       const step = silenceStep(recordingStartTime, silenceStart, loud ? 1 : 0, now);
       silenceStart = step.silenceStart;
