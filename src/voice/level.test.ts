@@ -93,10 +93,13 @@ describe('silenceStep', () => {
 
 describe('createEndOfSpeech', () => {
   const T0 = 50_000;
-  /** When the rule stops a recording whose check at `ms` reads `level(ms)`; 60 000 is the cap. */
-  const stopAt = (level: (ms: number) => number) => {
+  /**
+   * When the rule stops a recording whose check at `ms` reads `level(ms)` (and, where given, the
+   * whole window `wide(ms)`); 60 000 is the cap.
+   */
+  const stopAt = (level: (ms: number) => number, wide?: (ms: number) => number) => {
     const rule = createEndOfSpeech(T0);
-    for (let ms = 100; ms <= 61_000; ms += 100) if (rule.check(level(ms), T0 + ms)) return ms;
+    for (let ms = 100; ms <= 61_000; ms += 100) if (rule.check(level(ms), T0 + ms, wide?.(ms))) return ms;
     return -1;
   };
   /** The fixed rule as the capture used to run it: nothing measured before 500 ms. */
@@ -209,6 +212,28 @@ describe('createEndOfSpeech', () => {
     const stop2 = stopAt(falling);
     expect(stop2).toBeGreaterThanOrEqual(5100);
     expect(stop2).toBeLessThanOrEqual(6000);
+  });
+
+  describe('with the whole window beside the first 1024 samples', () => {
+    it('a noise that swings ±90 % in 21 ms but ±10 % over the window: the recording ends 1.1-1.5 s after speech 5 dB above it', () => {
+      // Read in 21 ms slices alone, its dips look like a quiet room and its peaks like speech: the cap.
+      const speech = speaking(900, 4000, 0.09, 2);
+      const short = mix(steady(0.05, 0.9, 17), speech);
+      const wide = mix(steady(0.05, 0.1, 12), speech);
+      const stop = stopAt(short, wide);
+      expect(stop).toBeGreaterThanOrEqual(4000 + 1100);
+      expect(stop).toBeLessThanOrEqual(4000 + 1500);
+    });
+
+    it('syllables from the first check whose gaps only the 21 ms slice hears are speech, judged by the fixed rule', () => {
+      // 160 ms of voice, 90 ms between: the first 1024 samples often fall in a gap (the 8-bit
+      // dither, 0.006), the whole window never does.
+      const voiced = (ms: number) => ms < 3000 && ms % 250 < 160;
+      const short = (ms: number) => (voiced(ms) ? 0.2 : 0.006);
+      const wide = (ms: number) => (ms < 3000 ? (voiced(ms) ? 0.2 : 0.12) : 0.006);
+      expect(fixedStopAt(short)).toBeGreaterThan(4000);
+      expect(stopAt(short, wide)).toBe(fixedStopAt(short));
+    });
   });
 
   it('a floor that rises for good with nobody speaking ends the recording, not the cap', () => {
