@@ -1,6 +1,7 @@
-// `npm run bench:voice`: when does a recording end, in noise? Every case of the corpus (see
+// `npm run bench -- voice`: when does a recording end, in noise? Every case of the corpus (see
 // voice-corpus.ts; needs Debian's espeak-ng: apt-get install espeak-ng) is fed, check by check,
-// to today's fixed-threshold rule and to the end-of-speech rule, and the stop is judged: on time
+// to today's fixed-threshold rule (the 1024-byte level, as it always read) and to the end-of-speech
+// rule (that level and the whole window's), and the stop is judged: on time
 // (0-1.5 s after the speech truly ended), cut (before), late, or at the 60 s cap. The rule was tuned
 // on one half of the utterances; the tables are of the held-out half, with the tuning half's
 // overall row for comparison. Then the rule's cost per check and its size.
