@@ -91,7 +91,8 @@ export function createCapture(screen: Screen): Capture {
   const checkForSilence = () => {
     if (!analyser || !isRecording || !endOfSpeech) return;
     // Measured from the first check on: the first 500 ms do not end a recording, but they tell
-    // the rule how loud the room is.
+    // the rule how loud the room is. Two levels of one read: the window's first 1024 bytes (the
+    // fixed rule's) and all of it (speech in noise).
     analyser.getByteTimeDomainData(samples);
     if (endOfSpeech.check(levelOf(samples), Date.now(), levelOf(samples, ANALYSER_WINDOW))) stop();
   };
