@@ -234,6 +234,21 @@ describe('createEndOfSpeech', () => {
       expect(fixedStopAt(short)).toBeGreaterThan(4000);
       expect(stopAt(short, wide)).toBe(fixedStopAt(short));
     });
+
+    it("a loud speaker who talks on for seconds in a quiet room stays with the fixed rule, though the window's dips fill in", () => {
+      // Words from 0.6 s to 12 s: the 21 ms slice hears the room (0.0055) between syllables, the
+      // whole window only the voice's tails (0.012), so after 5 s its dips are the voice's.
+      const talking = (ms: number) => ms >= 600 && ms < 12_000;
+      const r = noise(21);
+      const short = (ms: number) => (talking(ms) && r(ms) > 0.3 ? 0.05 + 0.2 * r(ms) : 0.0055);
+      const wide = (ms: number) => (talking(ms) ? Math.max(0.012, short(ms)) : 0.0055);
+      // From 8 s to 9.5 s the voice drops to 0.03, above the threshold: the fixed rule hears it as
+      // speech, and so must this rule, where a floor of the voice's own tails would not.
+      const softer = (f: (ms: number) => number) => (ms: number) => (ms >= 8000 && ms < 9500 ? 0.03 : f(ms));
+      expect(fixedStopAt(softer(short))).toBeGreaterThan(12_000);
+      expect(stopAt(softer(short), softer(wide))).toBe(fixedStopAt(softer(short)));
+      expect(stopAt(short, wide)).toBe(fixedStopAt(short));
+    });
   });
 
   it('a floor that rises for good with nobody speaking ends the recording, not the cap', () => {

@@ -146,6 +146,7 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
   let silenceStart: number | null = null;
   let lastSpeech = Number.NEGATIVE_INFINITY;
   let heard = false;
+  let fixed = false;
   return {
     check(level, now, wide = level) {
       heardLevels.push(level);
@@ -158,7 +159,11 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
       );
       const quietRoom =
         ROOM_RATIO * dips <= SILENCE_THRESHOLD || (shortDips < SILENCE_THRESHOLD && shortDips <= GAPS * dips);
-      const fixed = quietRoom && Math.max(...heardLevels) >= LOUD_SPEAKER;
+      // Once the fixed rule judges, it keeps judging while the short dips stay quiet: a voice that
+      // talks on for seconds fills the wide window's dips without the room getting any louder.
+      fixed =
+        (quietRoom || (fixed && ROOM_RATIO * shortDips <= SILENCE_THRESHOLD)) &&
+        Math.max(...heardLevels) >= LOUD_SPEAKER;
       const floor = fixed
         ? 0
         : Math.min(share(sorted, FLOOR_PERCENTILE), (quietRoom ? QUIET_FLOOR_DIPS : FLOOR_DIPS) * dips);
@@ -178,7 +183,7 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
       const step = silenceStep(recordingStartTime, silenceStart, loud ? 1 : 0, now);
       silenceStart = step.silenceStart;
       // A longer silence in noise: the step ends the run at 1.2 s, this waits for 1.3 s.
-      if (step.stop && heard && !quietRoom && now - recordingStartTime < SETTINGS.maxRecordingMs)
+      if (step.stop && heard && !quietRoom && !fixed && now - recordingStartTime < SETTINGS.maxRecordingMs)
         return now - (silenceStart as number) >= NOISY_SILENCE;
       return step.stop;
     },
