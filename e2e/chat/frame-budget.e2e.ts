@@ -25,7 +25,6 @@ const BUDGET = 1536;
 declare global {
   interface Window {
     __mostBlocks: number;
-    /** The blocks each task added, by the phase of the test it ran in. */
     __drawn: number[][];
     __phase: number;
   }
@@ -92,17 +91,17 @@ test('a stored answer of a block a line: each drawing within the budget, the ans
   expect(most).toBeLessThanOrEqual(BUDGET + 2);
 });
 
-test('while the user presses keys or taps, each drawing adds an eighth of the budget; a full one again 600 ms after', async ({
+test('within 600 ms of a key or a tap, each drawing adds an eighth of the budget, from the Enter that asked on', async ({
   page,
   app,
 }) => {
   test.setTimeout(60_000);
-  // Drawings by phase: 0 idle, 1 after a key, 2 once the clock has moved 600 ms on, 3 after a tap.
-  // The page's clock stands still (pausedChat), so an input counts as just made until the test
-  // moves the clock: what each phase draws does not depend on how fast this machine is.
+  // The blocks each task added, by the phase of the test it ran in. The page's clock stands still
+  // (pausedChat), so an input counts as just made until the test moves the clock on: what each
+  // phase draws does not depend on how fast this machine is.
   await page.addInitScript(() => {
     window.__phase = 0;
-    window.__drawn = [[], [], [], []];
+    window.__drawn = [[], [], [], [], []];
     new MutationObserver((records) => {
       let added = 0;
       for (const r of records) {
@@ -113,40 +112,35 @@ test('while the user presses keys or taps, each drawing adds an eighth of the bu
     }).observe(document, { childList: true, subtree: true });
   });
   const { stream } = await pausedChat(page, app);
-  await ask(page, 'Alles in een lijst');
   const part = '- a\nb\n'.repeat(1500);
   let units = 0;
-  /** The next part of the answer, drawn to its last block. */
-  const next = async (last = false) => {
+  /** The next phase: `act` done, then the next part of the answer drawn to its last block. */
+  const phase = async (n: number, act: () => Promise<unknown>, last = false) => {
+    await page.evaluate((n) => (window.__phase = n), n);
+    await act();
     units += 1500;
     await stream.write(delta(part), ...(last ? [ev({ type: 'done' })] : []));
     await expect.poll(() => blocks(page), { timeout: 30_000 }).toBe(2 * units);
   };
-  const phase = (n: number) => page.evaluate((n) => (window.__phase = n), n);
-
-  await next();
-  await phase(1);
-  await page.keyboard.press('a');
-  await next();
-  await phase(2);
-  await page.clock.runFor(600);
-  await next();
+  const later = () => page.clock.runFor(600);
   const box = (await list(page).boundingBox())!;
-  await phase(3);
-  await page.mouse.click(box.x + 8, box.y + box.height / 2);
-  await next(true);
+
+  // The question sent with Enter, before the answer's row exists.
+  await phase(0, () => ask(page, 'Alles in een lijst'));
+  await phase(1, later);
+  await phase(2, () => page.keyboard.press('a'));
+  await phase(3, later);
+  await phase(4, () => page.mouse.click(box.x + 8, box.y + box.height / 2), true);
   await stream.end();
   await expect(field(page)).toBeEnabled();
 
   const drawn = await page.evaluate(() => window.__drawn);
-  const most = drawn.map((d) => Math.max(0, ...d));
-  // Idle, and 600 ms after the key: frames of more than an eighth of the budget.
-  expect(most[0]).toBeGreaterThan(BUDGET / 8 + 2);
-  expect(most[2]).toBeGreaterThan(BUDGET / 8 + 2);
-  // After the key and after the tap: many drawings, none over an eighth.
-  for (const p of [1, 3]) {
-    expect(drawn[p]!.length).toBeGreaterThan(8);
-    expect(most[p]).toBeLessThanOrEqual(BUDGET / 8 + 2);
+  for (const [p, active] of [true, false, true, false, true].entries()) {
+    const most = Math.max(...drawn[p]!);
+    if (active) {
+      expect(drawn[p]!.length, `phase ${p}`).toBeGreaterThan(8);
+      expect(most, `phase ${p}`).toBeLessThanOrEqual(BUDGET / 8 + 2);
+    } else expect(most, `phase ${p}`).toBeGreaterThan(BUDGET / 8 + 2);
   }
   expect(await blocks(page)).toBe(2 * units);
 });

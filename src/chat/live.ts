@@ -8,7 +8,7 @@ import { createLog } from '../page-kit/log.ts';
 import { batchOps, createBlockRenderer } from './blocks.ts';
 import { createFrameTask, yieldToPage } from './frames.ts';
 import { groupBlocks } from './groups.ts';
-import { watchInput } from './input-watch.ts';
+import { framePace } from './input-watch.ts';
 import { frameEnd, mustWait } from './pacing.ts';
 import { scrollToBottom } from './scroll.ts';
 
@@ -158,8 +158,6 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
   const frame = createFrameTask(() => {
     void yieldToPage().then(run);
   });
-  // While the user types or taps, frames draw less (input-watch.ts); released once the row is done.
-  const input = watchInput();
   function run(): void {
     if (!queued) return; // stopped, or drawn by `flush`, since
     queued = false;
@@ -180,7 +178,6 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
   const done = () => stopped || (whole && !fresh && shown >= text.length);
   function settle(): void {
     if (!done()) return;
-    input.release();
     const run = stopped ? [] : then;
     then = [];
     const wake = idle;
@@ -195,7 +192,7 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
       stop();
       return;
     }
-    const end = frameEnd(text, shown, whole, input.pace());
+    const end = frameEnd(text, shown, whole, framePace());
     const progressed = end > shown || fresh;
     if (progressed) {
       try {
