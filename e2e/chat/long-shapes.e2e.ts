@@ -138,7 +138,10 @@ test('a list of 2,500 items: three lists, the later two continued, each item sho
   await expect(content.locator('li')).toHaveCount(2500);
   // Marked long, the demo's bubble takes the row's width: the same as the widest line grows.
   await expect(assistant(page)).toHaveClass(/lunet-long/);
-  const row = await page.locator('.lunet-assistant-row').last().evaluate((r) => r.clientWidth);
+  const row = await page
+    .locator('.lunet-assistant-row')
+    .last()
+    .evaluate((r) => r.clientWidth);
   expect(await assistant(page).evaluate((b) => b.getBoundingClientRect().width)).toBe(row - 40);
   expect(
     await content.evaluate((c) => [...c.children].map((b) => `${b.tagName} ${b.className}`.trim())),
