@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type BlockStep, batchOps, createBlockRenderer } from './blocks.ts';
-import { LIST_ITEMS, renderMarkdown } from './markdown.ts';
+import { ANSWER_BLOCKS, LIST_ITEMS, renderMarkdown } from './markdown.ts';
 import { BLOCK_CASES, createFuzz, HOSTILE, VECTORS } from './markdown.corpus.ts';
 
 /** The drawn content as HTML: what the page's binding builds from the steps, as a string. */
@@ -74,14 +74,20 @@ function drawnBatched() {
 }
 
 /** Follows `text` through the given cut points; the first cut whose drawing differs, or null. */
-function firstMismatch(text: string, cuts: number[], view: { apply(step: BlockStep): string } = drawn()) {
-  const blocks = createBlockRenderer();
+function firstMismatch(
+  text: string,
+  cuts: number[],
+  view: { apply(step: BlockStep): string } = drawn(),
+  cap?: number,
+) {
+  const blocks = createBlockRenderer(cap);
   let kept = 0;
   for (const cut of cuts) {
     const prefix = text.slice(0, cut);
     const html = view.apply(blocks.update(prefix, kept));
     kept = prefix.length;
-    if (html !== renderMarkdown(prefix)) return { prefix, html, want: renderMarkdown(prefix) };
+    const want = renderMarkdown(prefix, cap);
+    if (html !== want) return { prefix, html, want };
   }
   return null;
 }
@@ -145,6 +151,27 @@ describe('the incremental rendering equals the whole-text render', () => {
     // One character at a time across the item that fills a list and the one after it.
     const filled = items.slice(0, LIST_ITEMS).join('\n').length;
     expect(firstMismatch(text, every(text).slice(filled - 12, filled + 14))).toBeNull();
+  });
+
+  it('past a cap of blocks, the rest as lines of one paragraph, cut anywhere', () => {
+    // Caps that fall on every kind of line of the corpus: the first block, a few, a dozen.
+    for (const cap of [0, 1, 3, 12])
+      for (const [i, [name, text]] of corpus.entries()) {
+        if (i % 6 === 0)
+          expect(firstMismatch(text!, every(text!), drawn(), cap), `${name} /${cap}`).toBeNull();
+        expect(firstMismatch(text!, seededCuts(text!, i + cap), drawn(), cap), `${name} /${cap}`).toBeNull();
+        const cuts = [...seededCuts(text!, i + 3).filter((_, k) => k % 5 === 4), text!.length];
+        expect(firstMismatch(text!, cuts, drawnBatched(), cap), `${name} /${cap}`).toBeNull();
+      }
+    // A full list at the cap, and the whole cap of blocks.
+    const list = Array.from({ length: LIST_ITEMS + 2 }, (_, i) => `- p ${i}`).join('\n');
+    expect(firstMismatch(`${list}\n\nna\n- q`, seededCuts(list, 9), drawn(), 1)).toBeNull();
+    // The shipped cap: one character at a time across the line that would open one block too many.
+    const ab = '- a\nb\n'.repeat(ANSWER_BLOCKS / 2 + 3);
+    const at = 3 * ANSWER_BLOCKS;
+    const near = [1000, at - 9, ...every(ab).slice(at - 2, at + 12), ab.length];
+    expect(firstMismatch(ab, near)).toBeNull();
+    expect(firstMismatch(ab, near, drawnBatched())).toBeNull();
   });
 
   it('after the text is replaced (a deflected answer over streamed deltas)', () => {

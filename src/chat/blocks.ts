@@ -7,9 +7,11 @@
 // next text can still change is the last, unended line alone: it may become a piece of the open
 // block or a new block after it, or nothing (blank). Each update handles the new ended lines once
 // and re-renders only that last line; the HTML it describes is, at every step, exactly
-// renderMarkdown of the whole text.
+// renderMarkdown of the whole text. Past the answer's last block (`ANSWER_BLOCKS`) the line that
+// would open one more opens the paragraph of the rest instead, and every line after it, blank or
+// not, is one more piece of that paragraph: it never closes.
 import { type Markup, markup } from '../page-kit/html.ts';
-import { blockStart, LIST_ITEMS, type LineBlock, lineBlock } from './markdown.ts';
+import { ANSWER_BLOCKS, blockStart, LIST_ITEMS, type LineBlock, lineBlock, restLine } from './markdown.ts';
 
 export type BlockTag = LineBlock['tag'];
 
@@ -42,6 +44,8 @@ export interface BlockRenderer {
    * (after an appended delta, all that was shown; after a replaced answer, none).
    */
   update(text: string, shown: number): BlockStep;
+  /** Every line from the last line feed handled on is a line of the paragraph of the rest. */
+  readonly rest: boolean;
 }
 
 const piece = (b: LineBlock, open: boolean) =>
@@ -49,25 +53,37 @@ const piece = (b: LineBlock, open: boolean) =>
 const CLOSE: BlockOp = { op: 'close' };
 const NONE = markup('');
 
-export function createBlockRenderer(): BlockRenderer {
+export function createBlockRenderer(cap = ANSWER_BLOCKS): BlockRenderer {
   // Characters of the text through the last line feed handled, and the block then open.
   let taken = 0;
   let open: BlockTag | null = null;
-  // Items of the open list.
+  // Items of the open list, blocks opened, and whether the paragraph of the rest is open.
   let items = 0;
+  let blocks = 0;
+  let rest = false;
   return {
+    get rest() {
+      return rest;
+    },
     update(text, shown) {
       const reset = shown < taken;
       if (reset) {
         taken = 0;
         open = null;
         items = 0;
+        blocks = 0;
+        rest = false;
       }
       const ops: BlockOp[] = [];
       let at = taken;
       for (let lf = text.indexOf('\n', at); lf >= 0; lf = text.indexOf('\n', at)) {
-        const b = lineBlock(text.slice(at, lf));
+        const raw = text.slice(at, lf);
         at = lf + 1;
+        if (rest) {
+          ops.push({ op: 'add', html: markup(`<br>${restLine(raw)}`) });
+          continue;
+        }
+        const b = lineBlock(raw);
         if (b === null) {
           if (open !== null) ops.push(CLOSE);
           open = null;
@@ -78,18 +94,29 @@ export function createBlockRenderer(): BlockRenderer {
           // A list that is full goes on in a list of its own.
           const continued = b.tag === open;
           if (continued) ops.push(CLOSE);
+          if (blocks === cap) {
+            ops.push({ op: 'open', tag: 'p', start: '<p>', html: markup(restLine(raw)) });
+            open = 'p';
+            rest = true;
+            continue;
+          }
           ops.push({ op: 'open', tag: b.tag, start: blockStart(b.tag, continued), html: piece(b, false) });
           open = b.tag;
           items = 1;
+          blocks++;
         }
       }
       taken = at;
-      const last = lineBlock(text.slice(at));
+      const raw = text.slice(at);
+      if (rest) return { reset, ops, tail: { inside: markup(`<br>${restLine(raw)}`), after: NONE } };
+      const last = lineBlock(raw);
       if (last === null) return { reset, ops, tail: { inside: NONE, after: NONE } };
       const full = open === 'ul' && items >= LIST_ITEMS;
       if (last.tag === open && !full) return { reset, ops, tail: { inside: piece(last, true), after: NONE } };
-      const start = blockStart(last.tag, last.tag === open);
-      const after = markup(`${start}${piece(last, false)}</${last.tag}>`);
+      const after =
+        blocks === cap
+          ? markup(`<p>${restLine(raw)}</p>`)
+          : markup(`${blockStart(last.tag, last.tag === open)}${piece(last, false)}</${last.tag}>`);
       return { reset, ops, tail: { inside: NONE, after } };
     },
   };

@@ -10,7 +10,7 @@ import { createFrameTask, yieldToPage } from './frames.ts';
 import { type BlockGroups, groupBlocks, groupLines } from './groups.ts';
 import { framePace } from './input-watch.ts';
 import { MARKUP } from './markup.ts';
-import { frameEnd, mustWait } from './pacing.ts';
+import { frameEnd, mustWait, PACE, restPace } from './pacing.ts';
 import { scrollToBottom } from './scroll.ts';
 
 const log = createLog('[LunetChat]');
@@ -22,6 +22,8 @@ export const contentOf = (bubble: HTMLElement) => bubble.firstElementChild as HT
 export interface LiveContent {
   /** Shows `text`, whose first `shown` characters are those of the text shown before. */
   show(text: string, shown: number): void;
+  /** The lines from the last line feed shown on go into the paragraph of the rest (blocks.ts). */
+  readonly rest: boolean;
 }
 
 // The escapes of markdown.ts, undone: text the renderer escaped, as the parser would read it.
@@ -127,6 +129,9 @@ export function liveContent(bubble: HTMLElement): LiveContent {
     return true;
   }
   return {
+    get rest() {
+      return blocks.rest;
+    },
     show(text, shown) {
       const step = blocks.update(text, shown);
       const line = step.tail.inside || step.tail.after;
@@ -240,6 +245,9 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
     frame.request();
   }
 
+  // Past the answer's last block a line weighs what a paragraph's line does. A fresh text starts
+  // from its first block again.
+  const pace = (p = framePace()) => (!fresh && content?.rest ? restPace(p) : p);
   const done = () => stopped || (whole && !fresh && shown >= text.length);
   function settle(): void {
     if (!done()) return;
@@ -263,7 +271,7 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
       stop();
       return;
     }
-    const end = frameEnd(text, shown, whole, framePace());
+    const end = frameEnd(text, shown, whole, pace());
     const progressed = end > shown || fresh;
     if (progressed) {
       try {
@@ -284,7 +292,7 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
     }
     // More to draw that this frame left: the next frame goes on. A long line still growing
     // waits for its text instead (`text` asks again).
-    if (shown < text.length && (whole || progressed || mustWait(text, shown))) request();
+    if (shown < text.length && (whole || progressed || mustWait(text, shown, pace(PACE)))) request();
     settleLater();
   }
 
@@ -314,7 +322,7 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
       if (done()) settle();
       else request();
     },
-    behind: () => !stopped && !whole && mustWait(text, shown),
+    behind: () => !stopped && !whole && mustWait(text, shown, pace(PACE)),
     frame: () => (queued ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve()),
     drained: () => (done() ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve))),
     flush() {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, inlineMd, LIST_ITEMS, renderMarkdown, renderSources } from './markdown.ts';
+import {
+  ANSWER_BLOCKS,
+  escapeHtml,
+  inlineMd,
+  LIST_ITEMS,
+  renderMarkdown,
+  renderSources,
+} from './markdown.ts';
 import { BLOCK_CASES, HOSTILE } from './markdown.corpus.ts';
 
 const A = (href: string, text = href) => `<a href="${href}" target="_blank" rel="noopener">${text}</a>`;
@@ -53,6 +60,45 @@ describe('renderMarkdown: blocks', () => {
     const full = Array.from({ length: LIST_ITEMS }, () => '- x').join('\n');
     expect(renderMarkdown(full).match(/<ul/g)).toHaveLength(1);
     expect(renderMarkdown(`${full}\n\n- y`)).toContain('</ul><ul><li>y');
+  });
+
+  it.each([
+    // The cap's blocks follow the rules; the line that would open one more starts the rest.
+    [
+      'a bullet line',
+      2,
+      'a\n\n- b\n- c\n\n- **d**\ne\n\n <x> \n- f',
+      '<p>a</p><ul><li>b</li><li>c</li></ul><p>- <strong>d</strong><br>e<br><br>&lt;x&gt;<br>- f</p>',
+    ],
+    ['a paragraph line after a list', 1, '- a\nb\n- c\n', '<ul><li>a</li></ul><p>b<br>- c<br></p>'],
+    [
+      'the last block takes its lines',
+      2,
+      'a\nb\n- c\n- d\nf',
+      '<p>a<br>b</p><ul><li>c</li><li>d</li></ul><p>f</p>',
+    ],
+    [
+      'a list that would go on in a continued one',
+      1,
+      `${'- x\n'.repeat(LIST_ITEMS)}- y\n* z`,
+      `<ul>${'<li>x</li>'.repeat(LIST_ITEMS)}</ul><p>- y<br>* z</p>`,
+    ],
+    ['no block at all', 0, '\n\n - a\n\nb', '<p>- a<br><br>b</p>'],
+    ['blank lines alone never reach the cap', 1, 'a\n\n\n\n', '<p>a</p>'],
+  ])('past a cap of blocks, the rest is lines of one paragraph: %s', (_name, cap, input, out) =>
+    expect(renderMarkdown(input, cap)).toBe(out),
+  );
+
+  it('keeps every line of a block a line past the shipped cap, in order', () => {
+    const text = Array.from({ length: ANSWER_BLOCKS + 500 }, (_, i) => (i % 2 ? `r${i}` : `- r${i}`)).join(
+      '\n',
+    );
+    const html = renderMarkdown(text);
+    expect(html.match(/<(p|ul)>/g)).toHaveLength(ANSWER_BLOCKS + 1);
+    const rest = html.slice(html.lastIndexOf('<p>'));
+    expect(rest).toBe(
+      `<p>${Array.from({ length: 500 }, (_, i) => (i % 2 ? `r${ANSWER_BLOCKS + i}` : `- r${ANSWER_BLOCKS + i}`)).join('<br>')}</p>`,
+    );
   });
 });
 

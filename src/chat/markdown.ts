@@ -165,15 +165,39 @@ export const LIST_ITEMS = 1024;
 export const blockStart = (tag: LineBlock['tag'], continued: boolean) =>
   continued ? `<ul class="${C.listContinued}">` : `<${tag}>`;
 
-/** The markdown subset of an answer: paragraphs of <br>-joined lines, flat bullet lists, inline rules. */
-export function renderMarkdown(text: string): Markup {
+/**
+ * The most blocks of one answer. Every block is a child of the content element, and past a few
+ * tens of thousands each frame pays for all of them: the browser assigns every slotted child of
+ * the element again whenever its children change, and its garbage collector marks every node (a
+ * megabyte of one block a line, 350,000 blocks, took tasks of 300–800 ms). No real answer comes
+ * near: a megabyte of prose is about 6,800 blocks, a list of 50,000 items 49. From the line that
+ * would open one more block on, the rest of the answer is lines of one last paragraph (`restLine`),
+ * which a long paragraph's boxes lay out (groups.ts).
+ */
+export const ANSWER_BLOCKS = 16_384;
+
+/**
+ * A line of the paragraph that holds the rest of an answer past its last block: the trimmed line
+ * under the inline rules, whatever its kind. A bullet line keeps its marker as text ("- a"), the
+ * one rule a paragraph line has, so nothing of it is lost or changes meaning; a blank line is an
+ * empty line ("" after its "<br>").
+ */
+export const restLine = (raw: string) => inlineMd(escapeHtml(raw.trim()));
+
+/**
+ * The markdown subset of an answer: paragraphs of <br>-joined lines, flat bullet lists, inline
+ * rules; past `cap` blocks, the rest as lines of one paragraph.
+ */
+export function renderMarkdown(text: string, cap = ANSWER_BLOCKS): Markup {
   const lines = text.split('\n');
   let out = '';
   let para = '';
   let inPara = false;
   let inList = false;
   let items = 0;
-  for (let i = 0; i < lines.length; i++) {
+  let blocks = 0;
+  let i = 0;
+  for (; i < lines.length; i++) {
     const block = lineBlock(lines[i] as string);
     if (block === null) {
       if (inPara) {
@@ -184,7 +208,12 @@ export function renderMarkdown(text: string): Markup {
         out += '</ul>';
         inList = false;
       }
-    } else if (block.tag === 'ul') {
+      continue;
+    }
+    const opens = block.tag === 'ul' ? !inList || items === LIST_ITEMS : !inPara;
+    if (opens && blocks === cap) break;
+    if (opens) blocks++;
+    if (block.tag === 'ul') {
       if (inPara) {
         out += `<p>${para}</p>`;
         inPara = false;
@@ -210,6 +239,7 @@ export function renderMarkdown(text: string): Markup {
   }
   if (inPara) out += `<p>${para}</p>`;
   if (inList) out += '</ul>';
+  if (i < lines.length) out += `<p>${lines.slice(i).map(restLine).join('<br>')}</p>`;
   return markup(out);
 }
 

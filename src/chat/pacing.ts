@@ -33,6 +33,12 @@ export const PACE: Pace = {
   longLine: 64 * 1024,
 };
 
+/**
+ * The pace past an answer's last block (markdown.ts `ANSWER_BLOCKS`), where every line is one more
+ * line of the paragraph of the rest, whatever its kind.
+ */
+export const restPace = (pace: Pace): Pace => ({ ...pace, block: pace.line, item: pace.line });
+
 /** The end of a cut at `at` or just before it, so that no surrogate pair is split. */
 function safeCut(text: string, at: number): number {
   const c = text.charCodeAt(at - 1);
