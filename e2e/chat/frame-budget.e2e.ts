@@ -1,7 +1,9 @@
 // A long answer whose every line is a block, streamed and stored: no single drawing adds more than
 // a frame's budget of blocks (a frame's cost is its blocks, not its characters), and the answer
-// still ends whole. Counted by a mutation observer in the page: each of its calls holds what one
-// task changed.
+// still ends whole: past the answer's most blocks, its every further line is shown, in order, as a
+// line of the last paragraph. Counted by a mutation observer in the page: each of its calls holds
+// what one task changed.
+import { ANSWER_BLOCKS } from '../../src/chat/markdown.ts';
 import { expect, test } from '../fixtures/app.ts';
 import {
   ask,
@@ -46,6 +48,24 @@ function countBlocks() {
 const blocks = (page: import('@playwright/test').Page) =>
   assistant(page).last().locator('.lunet-content > *').count();
 
+/** The answer as shown: its blocks, its text, and the lines of its last paragraph. */
+const shown = (page: import('@playwright/test').Page) =>
+  assistant(page)
+    .last()
+    .locator('.lunet-content')
+    .evaluate((c) => ({
+      blocks: c.childElementCount,
+      text: c.textContent,
+      // biome-ignore lint/performance/useDomNodeTextContent: the line breaks shown are the point
+      rest: (c.lastElementChild as HTMLElement).innerText,
+    }));
+/** The first blocks hold a line each ("a", "b"); the rest shows each line as it came. */
+const WHOLE = {
+  blocks: ANSWER_BLOCKS + 1,
+  text: 'ab'.repeat(ANSWER_BLOCKS / 2) + '- ab'.repeat(UNITS - ANSWER_BLOCKS / 2),
+  rest: '- a\nb\n'.repeat(UNITS - ANSWER_BLOCKS / 2),
+};
+
 test('a streamed answer of a block a line: each drawing within the budget, the answer whole', async ({
   page,
   app,
@@ -61,7 +81,7 @@ test('a streamed answer of a block a line: each drawing within the budget, the a
   await stream.write(parts.map((p) => delta(p)).join(''), ev({ type: 'done' }));
   await stream.end();
   await expect(field(page)).toBeEnabled({ timeout: 30_000 });
-  expect(await blocks(page)).toBe(2 * UNITS);
+  expect(await shown(page)).toEqual(WHOLE);
   await expect(assistant(page).last()).not.toHaveClass(/lunet-streaming/);
   const most = await page.evaluate(() => window.__mostBlocks);
   expect(most).toBeGreaterThan(100);
@@ -85,7 +105,7 @@ test('a stored answer of a block a line: each drawing within the budget, the ans
   );
   await chatPage(page, app);
   await openChat(page);
-  await expect.poll(() => blocks(page), { timeout: 30_000 }).toBe(2 * UNITS);
+  await expect.poll(() => shown(page), { timeout: 30_000 }).toEqual(WHOLE);
   const most = await page.evaluate(() => window.__mostBlocks);
   expect(most).toBeGreaterThan(100);
   expect(most).toBeLessThanOrEqual(BUDGET + 2);
