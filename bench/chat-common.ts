@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { build } from 'esbuild';
+import { ANSWER_BLOCKS } from '../src/chat/markdown.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -99,7 +100,12 @@ export function answerShapes(limit = 1 << 20): AnswerShape[] {
   const words = repeatTo(limit, (i) => `słowo${i % 97} `);
   const join = (xs: string[]) => xs.join('');
   return [
-    { name: '1 MiB of "- a\\nb\\n" (a block a line)', text: join(ab), shown: ab.length * 2 },
+    // Past the answer's most blocks a bullet line is a line of the last paragraph, its "- " shown.
+    {
+      name: '1 MiB of "- a\\nb\\n" (a block a line)',
+      text: join(ab),
+      shown: ab.length * 4 - 2 * Math.min(ab.length, ANSWER_BLOCKS / 2),
+    },
     {
       name: 'a list of 50,000 items',
       text: join(items),
