@@ -300,6 +300,9 @@ export function corpus(): Case[] {
   const noiseRms = Object.fromEntries(Object.entries(bank).map(([k, v]) => [k, rmsOf(v)]));
   const cases: Case[] = [];
   let seq = 0;
+  // The extra tuning readings take their noise from a sequence of their own, so that every other
+  // case keeps the very noise it always had.
+  let extra = 100_000;
   UTTERANCES.forEach((phrases, u) => {
     const heldOut = u % 2 === 1;
     // The tuning half hears each of its utterances twice more, in other voices, lead-ins and
@@ -320,7 +323,7 @@ export function corpus(): Case[] {
           const n = bank[noise];
           for (const snr of SNRS) {
             const ng = 10 ** ((speechDbfs - snr) / 20) / (noiseRms[noise] as number);
-            const offset = (seq++ * 7919 * 97) % (n.length - CAP_MS * 48 - RATE);
+            const offset = ((pair < 2 ? seq++ : extra++) * 7919 * 97) % (n.length - CAP_MS * 48 - RATE);
             const mix = (i: number) => speechAt(i) + (n[offset + i] as number) * ng;
             cases.push({ ...base, name: `${tag} ${noise} ${snr}dB`, noise, snr, ...measure(mix) });
           }

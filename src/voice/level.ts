@@ -108,6 +108,13 @@ const TAIL_MS = 400;
  */
 const FLOOR_RISE = 2;
 /**
+ * ...and, from the first level judged speech, the floor itself rises by at most this much a check
+ * (1.34 times a second; it falls at once): a user who starts within the first few hundred ms fills
+ * most of the seconds the floor is measured over, and the floor would otherwise climb into the voice
+ * within a sentence and hear the quieter words after a pause as silence.
+ */
+const FLOOR_CLIMB = 1.03;
+/**
  * The silence that ends a recording once someone has spoken, where the lines are the room's own:
  * a word's soft edges sink into the noise, so a 1 s pause reads longer than it is.
  */
@@ -147,6 +154,7 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
   let lastSpeech = Number.NEGATIVE_INFINITY;
   let heard = false;
   let fixed = false;
+  let climb = Number.POSITIVE_INFINITY;
   return {
     check(level, now, wide = level) {
       heardLevels.push(level);
@@ -166,7 +174,8 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
         Math.max(...heardLevels) >= LOUD_SPEAKER;
       const floor = fixed
         ? 0
-        : Math.min(share(sorted, FLOOR_PERCENTILE), (quietRoom ? QUIET_FLOOR_DIPS : FLOOR_DIPS) * dips);
+        : Math.min(share(sorted, FLOOR_PERCENTILE), (quietRoom ? QUIET_FLOOR_DIPS : FLOOR_DIPS) * dips, climb);
+      climb = lastSpeech > Number.NEGATIVE_INFINITY && !fixed ? FLOOR_CLIMB * floor : Number.POSITIVE_INFINITY;
       const swing = fixed ? 0 : Math.min(share(sorted, SWING_PERCENTILE), SWING_CAP * floor) - floor;
       // In a quiet room a line never rises above the threshold: a soft speaker is heard at least
       // where the fixed rule hears it.
