@@ -251,6 +251,20 @@ describe('createEndOfSpeech', () => {
     });
   });
 
+  it.each([
+    ['a steady fan', steady(0.03, 0.1)],
+    ['road noise that swings ±30 %', steady(0.03, 0.3)],
+  ])(
+    'in %s, a user who speaks from 0.2 s, 6 dB above it, for 2 s, pauses 1 s and says a word more is not cut',
+    (_name, room) => {
+      // Most of the seconds the floor is measured over are the voice: it must not be taken for the room.
+      const level = mix(room, speaking(200, 2200, 0.06, 3), speaking(3200, 3800, 0.06, 4));
+      const stop = stopAt(level);
+      expect(stop).toBeGreaterThanOrEqual(3800);
+      expect(stop).toBeLessThanOrEqual(3800 + 1500);
+    },
+  );
+
   it('a floor that rises for good with nobody speaking ends the recording, not the cap', () => {
     const level = (ms: number) => steady(1, 0.2)(ms) * (ms < 1500 ? 0.01 : 0.05);
     expect(stopAt(level)).toBeLessThan(10_000);

@@ -174,8 +174,12 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
         Math.max(...heardLevels) >= LOUD_SPEAKER;
       const floor = fixed
         ? 0
-        : Math.min(share(sorted, FLOOR_PERCENTILE), (quietRoom ? QUIET_FLOOR_DIPS : FLOOR_DIPS) * dips, climb);
-      climb = lastSpeech > Number.NEGATIVE_INFINITY && !fixed ? FLOOR_CLIMB * floor : Number.POSITIVE_INFINITY;
+        : Math.min(
+            share(sorted, FLOOR_PERCENTILE),
+            (quietRoom ? QUIET_FLOOR_DIPS : FLOOR_DIPS) * dips,
+            climb,
+          );
+      climb = Number.isFinite(lastSpeech) && !fixed ? FLOOR_CLIMB * floor : Number.POSITIVE_INFINITY;
       const swing = fixed ? 0 : Math.min(share(sorted, SWING_PERCENTILE), SWING_CAP * floor) - floor;
       // In a quiet room a line never rises above the threshold: a soft speaker is heard at least
       // where the fixed rule hears it.
