@@ -108,12 +108,15 @@ const TAIL_MS = 400;
  */
 const FLOOR_RISE = 2;
 /**
- * ...and, from the first level judged speech, the floor itself rises by at most this much a check
- * (1.34 times a second; it falls at once): a user who starts within the first few hundred ms fills
- * most of the seconds the floor is measured over, and the floor would otherwise climb into the voice
- * within a sentence and hear the quieter words after a pause as silence.
+ * ...and, from the first level judged speech to 3 s into the recording, the floor itself rises by at
+ * most this much a check (1.34 times a second; it falls at once): a user who starts within the
+ * first few hundred ms fills most of the seconds the floor is measured over, and the floor would
+ * otherwise climb into the voice within a sentence and hear the quieter words after a pause as
+ * silence. Later the room has been heard on its own, and a noise that rises for good is followed as
+ * fast as before.
  */
 const FLOOR_CLIMB = 1.03;
+const CLIMB_MS = 3000;
 /**
  * The silence that ends a recording once someone has spoken, where the lines are the room's own:
  * a word's soft edges sink into the noise, so a 1 s pause reads longer than it is.
@@ -179,7 +182,10 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
             (quietRoom ? QUIET_FLOOR_DIPS : FLOOR_DIPS) * dips,
             climb,
           );
-      climb = Number.isFinite(lastSpeech) && !fixed ? FLOOR_CLIMB * floor : Number.POSITIVE_INFINITY;
+      climb =
+        Number.isFinite(lastSpeech) && !fixed && now - recordingStartTime < CLIMB_MS
+          ? FLOOR_CLIMB * floor
+          : Number.POSITIVE_INFINITY;
       const swing = fixed ? 0 : Math.min(share(sorted, SWING_PERCENTILE), SWING_CAP * floor) - floor;
       // In a quiet room a line never rises above the threshold: a soft speaker is heard at least
       // where the fixed rule hears it.
