@@ -118,6 +118,15 @@ const FLOOR_RISE = 2;
 const FLOOR_CLIMB = 1.03;
 const CLIMB_MS = 3000;
 /**
+ * The voice's own level: the middle of the last this many levels judged speech. Within this long
+ * after speech, a level nearer the voice than the floor is still the voice: where the voice stands
+ * barely above the noise (0 dB) most of its words stay below the speech line, and the silence run
+ * would end inside a sentence; where it stands far above, the speech line lies below this one anyway.
+ */
+const VOICE_CHECKS = 30;
+const VOICE_MS = 1400;
+const VOICE_APART = 1.3;
+/**
  * The silence that ends a recording once someone has spoken, where the lines are the room's own:
  * a word's soft edges sink into the noise, so a 1 s pause reads longer than it is.
  */
@@ -158,6 +167,7 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
   let heard = false;
   let fixed = false;
   let climb = Number.POSITIVE_INFINITY;
+  const voiced: number[] = [];
   return {
     check(level, now, wide = level) {
       heardLevels.push(level);
@@ -195,8 +205,20 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
       const speech = judged >= line((heard ? SPEECH_RATIO : ONSET_RATIO) * floor + SPEECH_SWING * swing);
       if (speech) lastSpeech = now;
       if (speech && now - recordingStartTime >= MIN_RECORDING_TIME) heard = true;
+      if (speech && !fixed) {
+        voiced.push(wide);
+        if (voiced.length > VOICE_CHECKS) voiced.shift();
+      }
+      const voice = voiced.length
+        ? share(
+            [...voiced].sort((a, b) => a - b),
+            0.5,
+          )
+        : 0;
       const loud =
-        speech || (judged >= line(TAIL_RATIO * floor + TAIL_SWING * swing) && now - lastSpeech <= TAIL_MS);
+        speech ||
+        (judged >= line(TAIL_RATIO * floor + TAIL_SWING * swing) && now - lastSpeech <= TAIL_MS) ||
+        (heard && !fixed && voice >= VOICE_APART * floor && wide >= (floor + voice) / 2 && now - lastSpeech <= VOICE_MS);
       recent.push(speech && !fixed && recent.length >= 5 ? Math.min(wide, FLOOR_RISE * floor) : wide);
       if (recent.length > FLOOR_CHECKS) recent.shift();
       const step = silenceStep(recordingStartTime, silenceStart, loud ? 1 : 0, now);
