@@ -265,6 +265,27 @@ describe('createEndOfSpeech', () => {
     },
   );
 
+  it.each([
+    // [first phrase ms, pause ms]
+    [1500, 1000],
+    [2500, 600],
+    [2500, 1000],
+  ])(
+    'a voice about as loud as a fan (0 dB): %s ms of words, a %s ms pause and 1 s more end 1.1-1.5 s after the last word',
+    (length, pause) => {
+      // Most of its words stay below the speech line; the run of "silence" must not end the sentence.
+      const resume = 700 + length + pause;
+      const level = mix(
+        steady(0.05, 0.1),
+        speaking(700, 700 + length, 0.04, 3),
+        speaking(resume, resume + 1000, 0.04, 4),
+      );
+      const stop = stopAt(level);
+      expect(stop).toBeGreaterThanOrEqual(resume + 1000 + 1100);
+      expect(stop).toBeLessThanOrEqual(resume + 1000 + 1500);
+    },
+  );
+
   it('a floor that rises for good with nobody speaking ends the recording, not the cap', () => {
     const level = (ms: number) => steady(1, 0.2)(ms) * (ms < 1500 ? 0.01 : 0.05);
     expect(stopAt(level)).toBeLessThan(10_000);
