@@ -119,9 +119,11 @@ const FLOOR_CLIMB = 1.03;
 const CLIMB_MS = 3000;
 /**
  * The voice's own level: the middle of the last this many levels judged speech. Within this long
- * after speech, a level nearer the voice than the floor is still the voice: where the voice stands
- * barely above the noise (0 dB) most of its words stay below the speech line, and the silence run
- * would end inside a sentence; where it stands far above, the speech line lies below this one anyway.
+ * after speech, a level at least halfway from the floor to the voice is still the voice, where the
+ * voice stands this many floors or more: at 0 dB most of its words stay below the speech line, and
+ * the silence run would end inside a sentence; far above the noise the speech line lies below this
+ * one anyway. Nearer the floor the voice is a widely swinging noise's own peaks (one that rises for
+ * good, taken for a first word), which this line would keep open.
  */
 const VOICE_CHECKS = 30;
 const VOICE_MS = 1400;
@@ -148,7 +150,8 @@ const share = (sorted: number[], at: number) => sorted[Math.floor((sorted.length
 /**
  * The silence rule measured against the noise it sits in. Over the last 5 s of levels the floor is
  * their 47th percentile and the swing the distance from it to their 76th; speech is a level clearly
- * above floor and swing, or a softer one right after such a level, and the recording ends after
+ * above floor and swing, or a softer one right after such a level (or halfway to the voice's own
+ * level, where that stands clear of the floor), and the recording ends after
  * 1.3 s without speech (1.2 s while nobody has spoken). Measuring the swing lets one rule serve a
  * fan (steady: a voice a little above it is speech) and a car or a café (swinging: their own peaks
  * must not count). Where the room reads quiet (even the dips between words, the 10th percentile,
@@ -218,7 +221,11 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
       const loud =
         speech ||
         (judged >= line(TAIL_RATIO * floor + TAIL_SWING * swing) && now - lastSpeech <= TAIL_MS) ||
-        (heard && !fixed && voice >= VOICE_APART * floor && wide >= (floor + voice) / 2 && now - lastSpeech <= VOICE_MS);
+        (heard &&
+          !fixed &&
+          voice >= VOICE_APART * floor &&
+          wide >= (floor + voice) / 2 &&
+          now - lastSpeech <= VOICE_MS);
       recent.push(speech && !fixed && recent.length >= 5 ? Math.min(wide, FLOOR_RISE * floor) : wide);
       if (recent.length > FLOOR_CHECKS) recent.shift();
       const step = silenceStep(recordingStartTime, silenceStart, loud ? 1 : 0, now);
