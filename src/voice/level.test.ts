@@ -286,10 +286,18 @@ describe('createEndOfSpeech', () => {
     },
   );
 
-  it('a floor that rises for good with nobody speaking ends the recording, not the cap', () => {
-    const level = (ms: number) => steady(1, 0.2)(ms) * (ms < 1500 ? 0.01 : 0.05);
-    expect(stopAt(level)).toBeLessThan(10_000);
-  });
+  it.each([
+    [0.2, 10_000],
+    // As widely as a car swings read over the whole window: its peaks, taken for a voice, must not
+    // keep the recording open.
+    [0.4, 15_000],
+  ])(
+    'a floor that rises fivefold for good with nobody speaking, swinging by %s of itself, ends before %s ms',
+    (swing, by) => {
+      const level = (ms: number) => steady(1, swing)(ms) * (ms < 1500 ? 0.01 : 0.05);
+      expect(stopAt(level)).toBeLessThan(by);
+    },
+  );
 
   it.each([0.6, 0.8, 1.0])(
     'a pause of %s s inside a sentence, 5 dB above the noise, is not an end',
