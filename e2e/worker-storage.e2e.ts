@@ -179,13 +179,16 @@ test.describe('a copy over the limit of one copy', () => {
         'Content-Type': 'text/plain; charset=utf-8',
         'Cache-Control': 'no-cache, private',
       });
-      // 4 MB at most, so that a worker that reads on does come to an end.
+      // 64 MB at most, so that a worker that reads on does come to an end; sent only as fast as it
+      // is read, so that the sockets' buffers (megabytes) cannot take it all.
+      const chunk = 'y'.repeat(16_000);
       let sent = 0;
       const more = () => {
-        if (ctx.res.destroyed) return;
-        if (sent >= 4_000_000) return void ctx.res.end();
-        sent += 16_000;
-        ctx.res.write('y'.repeat(16_000), () => setImmediate(more));
+        while (sent < 64_000_000) {
+          sent += chunk.length;
+          if (!ctx.res.write(chunk)) return void ctx.res.once('drain', more);
+        }
+        ctx.res.end();
       };
       ctx.res.on('close', () => {
         cut = !ctx.res.writableFinished;
