@@ -15,6 +15,8 @@ import { parseRecord, rebinds, recordBody, sessionUser, type UserRecord } from '
 const RECORD_HEADER = 'X-Tavelo-Record';
 
 export async function readRecord(): Promise<UserRecord | undefined> {
+  // Opened only when it is there: a read makes no cache (after CLEAR_CACHE, none is left).
+  if (!(await caches.has(USER_RECORD_CACHE))) return undefined;
   const cache = await caches.open(USER_RECORD_CACHE);
   const [key] = await cache.keys(USER_RECORD_KEY);
   const inKey = key?.headers.get(RECORD_HEADER);

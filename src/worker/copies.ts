@@ -15,13 +15,27 @@ const INDEX_KEY = '/__tavelo/copies';
 const limits = limitsFrom(self.location.search);
 
 let index: Promise<Map<string, Entry>> | undefined;
+/**
+ * Bytes of the copies in the index, kept as entries come and go, so that a store within the limits
+ * walks nothing (at ten thousand copies a walk took milliseconds of each store).
+ */
+let bytes = 0;
+const sizeOf = (e?: Entry): number => +(e?.[0] ?? 0) || 0;
+const forget = (m: Map<string, Entry>, url: string) => {
+  bytes -= sizeOf(m.get(url));
+  m.delete(url);
+};
 // Our own text; one damaged past reading starts the index afresh (its copies then stay until the
 // next version), and a damaged entry can only misplace itself in the order of use.
 const load = () =>
   (index ??= caches
     .match(INDEX_KEY, { cacheName: USER_RECORD_CACHE })
     .then((r) => r?.json())
-    .then((j) => new Map<string, Entry>(j?.v === DYNAMIC_CACHE ? j.e : []))
+    .then((j) => {
+      const m = new Map<string, Entry>(j?.v === DYNAMIC_CACHE ? j.e : []);
+      for (const e of m.values()) bytes += sizeOf(e);
+      return m;
+    })
     .catch(() => new Map()));
 
 let saving: Promise<void> | undefined;
@@ -49,7 +63,7 @@ const urlOf = (key: RequestInfo): string => new Request(key).url;
 async function evict(pick: (m: Map<string, Entry>) => string[]): Promise<void> {
   const m = await load();
   const urls = pick(m);
-  for (const u of urls) m.delete(u);
+  for (const u of urls) forget(m, u);
   const cache = await caches.open(DYNAMIC_CACHE);
   // A batch at a time, so that the pages' own lookups and stores are not queued behind thousands.
   for (let i = 0; i < urls.length; i += 64)
@@ -62,8 +76,13 @@ async function evict(pick: (m: Map<string, Entry>) => string[]): Promise<void> {
   await save();
 }
 
-/** To the limits, and `room` bytes freed beyond them. */
-const trim = (room = 0) => evict((m) => pickEvictions(m, limits, Date.now(), room));
+/** To the limits, and `room` bytes freed beyond them. (The count includes the never-evicted few.) */
+const trim = (room = 0) =>
+  evict((m) =>
+    room || limits.maxAge || m.size > limits.maxCopies || bytes > limits.maxBytes
+      ? pickEvictions(m, limits, Date.now(), room)
+      : [],
+  );
 
 /**
  * The body of `r`, counted while it arrives; past `max` bytes it is abandoned ("copy-too-large"),
@@ -129,16 +148,21 @@ export async function keepCopy(
   const url = urlOf(key);
   const m = await load();
   const entry: Entry = [0, Date.parse(r.headers.get('Date') ?? '') || Date.now(), owner];
-  m.delete(url);
+  forget(m, url);
   m.set(url, entry);
   const headers = new Headers(r.headers);
   if (owner !== undefined) headers.set(USER_HEADER, owner);
-  entry[0] = await putCopy(cache, key, r, headers, () => m.get(url) === entry).catch(async (err: unknown) => {
-    // Whatever was stored under the address before is older than this answer: it goes too. (Its
-    // entry stays, naming nothing, until it is evicted.)
-    await cache.delete(key);
-    throw err;
-  });
+  const size = await putCopy(cache, key, r, headers, () => m.get(url) === entry).catch(
+    async (err: unknown) => {
+      // Whatever was stored under the address before is older than this answer: it goes too. (Its
+      // entry stays, naming nothing, until it is evicted.)
+      await cache.delete(key);
+      throw err;
+    },
+  );
+  // Counted only while noted: an entry that left meanwhile was taken off the count as nothing.
+  if (m.get(url) === entry) bytes += size;
+  entry[0] = size;
   await landed?.();
   await trim();
 }
@@ -163,7 +187,7 @@ export async function unkeep(cache: Cache, key: RequestInfo, owner: string): Pro
   const m = await load();
   const url = urlOf(key);
   if (m.get(url)?.[2] !== owner) return;
-  m.delete(url);
+  forget(m, url);
   await cache.delete(key);
   await save();
 }
