@@ -14,10 +14,12 @@
 //
 // `npm run bench -- interaction`; BENCH_RUNS=3 for fewer runs, BENCH_MODES=paced (fast, layout)
 // for one part, BENCH_VERBOSE=1 prints every run, BENCH_TRACE=t.json writes a Chromium trace of
-// every run to .tmp/<mode>-<run>-t.json.
-import type { Page } from '@playwright/test';
+// every run to .tmp/<mode>-<run>-t.json (with how frames reach the screen: `viz`, `cc`, `gpu`),
+// BENCH_HEADED=1 runs a windowed browser (under `xvfb-run -a`).
+import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { renderMarkdown } from '../src/chat/markdown.ts';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { answerText, deltas, fmt, launch, median, printTable } from './chat-common.ts';
 
 process.env.DIST_DIR ??= '.tmp/dist-bench-interaction';
@@ -32,13 +34,29 @@ const MODES = [
   { name: 'layout', chunk: -1, everyMs: 0 },
 ].filter((m) => !process.env.BENCH_MODES || process.env.BENCH_MODES.split(',').includes(m.name));
 const FLOOR = 16; // what an unreported interaction counts as
+/** What a trace records: the page's main thread, and how its frames reach the screen. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'benchmark',
+  'cc',
+  'viz',
+  'gpu',
+  'input',
+  'latencyInfo',
+  'disabled-by-default-viz.surface_id_flow',
+];
 
 /** The entry as Chromium reports it (the DOM library's type has no `interactionId` yet). */
 type EventEntry = PerformanceEventTiming & { interactionId: number };
 
 await buildAll({ quiet: true });
 const app = await createAppServer();
-const browser = await launch();
+// BENCH_HEADED=1 (under xvfb-run): a window with the browser's own flags, as a desktop runs it.
+const browser = process.env.BENCH_HEADED
+  ? await chromium.launch({ executablePath: chromiumPath(), headless: false })
+  : await launch();
 
 const text = answerText(256 * KiB);
 const events = deltas(text, Math.ceil(text.length / 64)).map(
@@ -76,9 +94,21 @@ interface Run {
   worstEntry: string;
 }
 
-/** The inputs of one run: each a trusted input of the browser's, aimed at boxes taken before the stream. */
+/**
+ * The inputs of one run: each a trusted input of the browser's, aimed at boxes taken before the
+ * stream. The tap on the list lands in the column under the answer's avatar, beside the text: the
+ * middle of the list is, sooner or later, one of the answer's links, and a tap there opens a new
+ * tab over the chat (links open in a new tab). From then on the chat is a tab in the background:
+ * the browser draws none of its frames and, after three undrawn ones, sends it one frame a second,
+ * so every later interaction "takes" 1–4 s (the held frames of earlier runs of this benchmark).
+ */
 async function inputs(page: Page): Promise<(() => Promise<void>)[]> {
-  const list = (await page.locator('#lunet-chat-messages').boundingBox())!;
+  const box = (await page.locator('#lunet-chat-messages').boundingBox())!;
+  // The avatar column: the list's padding on the left, and the avatar's 30 px (demo stylesheet).
+  const pad = await page
+    .locator('#lunet-chat-messages')
+    .evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingLeft));
+  const list = { x: box.x + pad, y: box.y, width: 30, height: box.height };
   const chip = (await page.locator('.lc-chip').first().boundingBox())!;
   const fresh = (await page.locator('#lc-new').boundingBox())!;
   const centre = (b: { x: number; y: number; width: number; height: number }) =>
@@ -126,7 +156,8 @@ async function run(mode: (typeof MODES)[number], trace: string | null): Promise<
   await page.waitForTimeout(300);
   const acts = await inputs(page);
   const t0 = await page.evaluate(() => performance.now());
-  if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
+  if (trace)
+    await browser.startTracing(page, { path: trace, screenshots: false, categories: TRACE_CATEGORIES });
   let ended = false;
   const answered = page
     .evaluate(() => window.LunetChat!.submit())
@@ -135,6 +166,8 @@ async function run(mode: (typeof MODES)[number], trace: string | null): Promise<
     });
   const made = await interact(page, acts, () => ended);
   await answered;
+  if (context.pages().length > 1)
+    throw new Error('an input opened another tab: the run measured a page in the background');
   // An entry is reported once its frame is presented: two more frames and a task.
   await page.evaluate(
     () =>

@@ -2,7 +2,8 @@
 // espeak-ng (several voices and speeds, real pauses between phrases), placed after a lead-in,
 // scaled to a loud (-20 dBFS) or quiet (-40 dBFS) speaker and mixed with pink, car, fan or café
 // noise at a given SNR. What the rule sees is measured exactly as the page measures it: an analyser
-// at 48 kHz with a window of 2048, bytes floor(128·(1+x)), the first 1024 of them, every 100 ms.
+// at 48 kHz with the page's window (level.ts), bytes floor(128·(1+x)), every 100 ms: the level of
+// the window's first 1024 bytes and the wide level of all of them.
 // A speaker's level is the RMS from the first sound to the last (pauses included); a phrase's
 // sound is what lies within 30 dB of its loudest 10 ms, and the speech "truly ends" there. Only
 // espeak's output is cached (.tmp/voice-corpus/, git-ignored); everything else is computed.
@@ -10,11 +11,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { levelOf } from '../src/voice/level.ts';
+import { ANALYSER_WINDOW, levelOf, MEASURED_SAMPLES } from '../src/voice/level.ts';
 
 export const RATE = 48_000;
-const WINDOW = 2048;
-const MEASURED = 1024;
+const WINDOW = ANALYSER_WINDOW;
 const CHECK_MS = 100;
 const CAP_MS = 60_000;
 const ESPEAK = process.env.ESPEAK_NG ?? 'espeak-ng';
@@ -72,6 +72,8 @@ export interface Case {
   endMs: number | null;
   /** The level the page reads at the check made `ms` after the start (a multiple of 100). */
   levelAt(ms: number): number;
+  /** The wide level of the same check: the whole window. */
+  wideAt(ms: number): number;
 }
 
 /** A seeded generator, so every run of the benchmark hears the same noise. */
@@ -268,25 +270,25 @@ function utterance(phrases: string[], voice: string, speed: number, variant: num
 }
 
 /** The byte measurement of the page: floor(128·(1+x)) of the mix, clamped as the analyser clamps. */
-function measure(mix: (i: number) => number): (ms: number) => number {
-  const bytes = new Uint8Array(MEASURED);
-  const cache: number[] = [];
-  return (ms) => {
+function measure(mix: (i: number) => number): Pick<Case, 'levelAt' | 'wideAt'> {
+  const bytes = new Uint8Array(WINDOW);
+  const cache: [number, number][] = [];
+  const at = (ms: number) => {
     const k = Math.round(ms / CHECK_MS);
-    let level = cache[k];
-    if (level === undefined) {
-      const newest = Math.round((ms * RATE) / 1000);
-      const first = newest - WINDOW;
-      for (let j = 0; j < MEASURED; j++) {
+    let levels = cache[k];
+    if (levels === undefined) {
+      const first = Math.round((ms * RATE) / 1000) - WINDOW;
+      for (let j = 0; j < WINDOW; j++) {
         const i = first + j;
         const b = Math.floor(128 * (1 + (i < 0 ? 0 : mix(i))));
         bytes[j] = Math.max(0, Math.min(255, b));
       }
-      level = levelOf(bytes);
-      cache[k] = level;
+      levels = [levelOf(bytes, MEASURED_SAMPLES), levelOf(bytes, WINDOW)];
+      cache[k] = levels;
     }
-    return level;
+    return levels;
   };
+  return { levelAt: (ms) => at(ms)[0], wideAt: (ms) => at(ms)[1] };
 }
 
 /** Every case of the corpus: each utterance in two voice/speed pairs, two speaker levels, every noise and SNR. */
@@ -308,14 +310,14 @@ export function corpus(): Case[] {
         const heldOut = u % 2 === 1;
         const base = { speechDbfs, heldOut, endMs };
         const tag = `u${u} ${voice}@${speed} ${speechDbfs}dBFS`;
-        cases.push({ ...base, name: `${tag} clean`, noise: 'clean', snr: null, levelAt: measure(speechAt) });
+        cases.push({ ...base, name: `${tag} clean`, noise: 'clean', snr: null, ...measure(speechAt) });
         for (const noise of NOISES) {
           const n = bank[noise];
           for (const snr of SNRS) {
             const ng = 10 ** ((speechDbfs - snr) / 20) / (noiseRms[noise] as number);
             const offset = (seq++ * 7919 * 97) % (n.length - CAP_MS * 48 - RATE);
             const mix = (i: number) => speechAt(i) + (n[offset + i] as number) * ng;
-            cases.push({ ...base, name: `${tag} ${noise} ${snr}dB`, noise, snr, levelAt: measure(mix) });
+            cases.push({ ...base, name: `${tag} ${noise} ${snr}dB`, noise, snr, ...measure(mix) });
           }
         }
       }
@@ -335,7 +337,7 @@ export function corpus(): Case[] {
           speechDbfs: -20,
           heldOut: (v + k) % 2 === 1,
           endMs: null,
-          levelAt: measure((i) => (n[offset + i] as number) * ng),
+          ...measure((i) => (n[offset + i] as number) * ng),
         });
       }
     });

@@ -1,6 +1,7 @@
-// `npm run bench:voice`: when does a recording end, in noise? Every case of the corpus (see
+// `npm run bench -- voice`: when does a recording end, in noise? Every case of the corpus (see
 // voice-corpus.ts; needs Debian's espeak-ng: apt-get install espeak-ng) is fed, check by check,
-// to today's fixed-threshold rule and to the end-of-speech rule, and the stop is judged: on time
+// to today's fixed-threshold rule (the 1024-byte level, as it always read) and to the end-of-speech
+// rule (that level and the whole window's), and the stop is judged: on time
 // (0-1.5 s after the speech truly ended), cut (before), late, or at the 60 s cap. The rule was tuned
 // on one half of the utterances; the tables are of the held-out half, with the tuning half's
 // overall row for comparison. Then the rule's cost per check and its size.
@@ -31,7 +32,7 @@ const today: Rule = (start) => {
 /** When the rule stops the case, in ms since the start (the cap included). */
 export function stopOf(rule: Rule, c: Case): number {
   const r = rule(0);
-  for (let ms = 100; ms <= CAP; ms += 100) if (r.check(c.levelAt(ms), ms)) return ms;
+  for (let ms = 100; ms <= CAP; ms += 100) if (r.check(c.levelAt(ms), ms, c.wideAt(ms))) return ms;
   return CAP;
 }
 
@@ -138,14 +139,15 @@ function report() {
   // Cost per check: the whole corpus's level sequences replayed through the rule.
   const levels = held
     .slice(0, 200)
-    .map((c) => Array.from({ length: 100 }, (_, i) => c.levelAt((i + 1) * 100)));
+    .map((c) => Array.from({ length: 100 }, (_, i) => [c.levelAt((i + 1) * 100), c.wideAt((i + 1) * 100)]));
   let checks = 0;
   const t0 = process.hrtime.bigint();
   for (let rep = 0; rep < 20; rep++) {
     for (const seq of levels) {
       const r = createEndOfSpeech(0);
       for (let i = 0; i < seq.length; i++) {
-        r.check(seq[i] as number, (i + 1) * 100);
+        const [level, wide] = seq[i] as number[];
+        r.check(level as number, (i + 1) * 100, wide);
         checks++;
       }
     }

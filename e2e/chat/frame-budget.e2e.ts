@@ -3,7 +3,18 @@
 // still ends whole. Counted by a mutation observer in the page: each of its calls holds what one
 // task changed.
 import { expect, test } from '../fixtures/app.ts';
-import { ask, assistant, chatPage, delta, ev, field, manualAsk, openChat } from '../fixtures/chat.ts';
+import {
+  ask,
+  assistant,
+  chatPage,
+  delta,
+  ev,
+  field,
+  list,
+  manualAsk,
+  openChat,
+  pausedChat,
+} from '../fixtures/chat.ts';
 
 /** 200 KiB of alternating one-line list items and paragraphs: a block on every line. */
 const UNITS = Math.floor((200 * 1024) / 6);
@@ -14,6 +25,8 @@ const BUDGET = 1536;
 declare global {
   interface Window {
     __mostBlocks: number;
+    __drawn: number[][];
+    __phase: number;
   }
 }
 
@@ -76,4 +89,58 @@ test('a stored answer of a block a line: each drawing within the budget, the ans
   const most = await page.evaluate(() => window.__mostBlocks);
   expect(most).toBeGreaterThan(100);
   expect(most).toBeLessThanOrEqual(BUDGET + 2);
+});
+
+test('within 600 ms of a key or a tap, each drawing adds an eighth of the budget, from the Enter that asked on', async ({
+  page,
+  app,
+}) => {
+  test.setTimeout(60_000);
+  // The blocks each task added, by the phase of the test it ran in. The page's clock stands still
+  // (pausedChat), so an input counts as just made until the test moves the clock on: what each
+  // phase draws does not depend on how fast this machine is.
+  await page.addInitScript(() => {
+    window.__phase = 0;
+    window.__drawn = [[], [], [], [], []];
+    new MutationObserver((records) => {
+      let added = 0;
+      for (const r of records) {
+        if (!(r.target instanceof Element) || !r.target.classList.contains('lunet-content')) continue;
+        for (const n of r.addedNodes) if (n.nodeType === 1) added++;
+      }
+      if (added) window.__drawn[window.__phase]!.push(added);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const { stream } = await pausedChat(page, app);
+  const part = '- a\nb\n'.repeat(1500);
+  let units = 0;
+  /** The next phase: `act` done, then the next part of the answer drawn to its last block. */
+  const phase = async (n: number, act: () => Promise<unknown>, last = false) => {
+    await page.evaluate((n) => (window.__phase = n), n);
+    await act();
+    units += 1500;
+    await stream.write(delta(part), ...(last ? [ev({ type: 'done' })] : []));
+    await expect.poll(() => blocks(page), { timeout: 30_000 }).toBe(2 * units);
+  };
+  const later = () => page.clock.runFor(600);
+  const box = (await list(page).boundingBox())!;
+
+  // The question sent with Enter, before the answer's row exists.
+  await phase(0, () => ask(page, 'Alles in een lijst'));
+  await phase(1, later);
+  await phase(2, () => page.keyboard.press('a'));
+  await phase(3, later);
+  await phase(4, () => page.mouse.click(box.x + 8, box.y + box.height / 2), true);
+  await stream.end();
+  await expect(field(page)).toBeEnabled();
+
+  const drawn = await page.evaluate(() => window.__drawn);
+  for (const [p, active] of [true, false, true, false, true].entries()) {
+    const most = Math.max(...drawn[p]!);
+    if (active) {
+      expect(drawn[p]!.length, `phase ${p}`).toBeGreaterThan(8);
+      expect(most, `phase ${p}`).toBeLessThanOrEqual(BUDGET / 8 + 2);
+    } else expect(most, `phase ${p}`).toBeGreaterThan(BUDGET / 8 + 2);
+  }
+  expect(await blocks(page)).toBe(2 * units);
 });

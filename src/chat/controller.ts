@@ -6,6 +6,7 @@ import { createLog } from '../page-kit/log.ts';
 import { type AnswerInput, type AnswerState, answerStep, type Draw, startAnswer } from './answer.ts';
 import { readAnswer } from './ask.ts';
 import type { ChatApi, HistoryMessage } from './definitions.ts';
+import { unwatchInput, watchInput } from './input-watch.ts';
 import { type LiveAnswer, liveAnswer } from './live.ts';
 import { MARKUP } from './markup.ts';
 import { askRequest, fail, loadSession as fetchSession, newSession } from './requests.ts';
@@ -196,6 +197,8 @@ export function createChat(): ChatApi {
       if (!modal) return;
       modal.classList.remove(MARKUP.classes.hidden);
       bottom.watch();
+      // Frames draw less while the user types or taps (input-watch.ts).
+      watchInput();
       try {
         await loadSession();
       } finally {
@@ -205,6 +208,7 @@ export function createChat(): ChatApi {
     close() {
       byId(MARKUP.ids.modal)?.classList.add(MARKUP.classes.hidden);
       bottom.stop();
+      unwatchInput();
     },
     async newConversation() {
       if (state.answer) return;

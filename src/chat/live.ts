@@ -8,6 +8,7 @@ import { createLog } from '../page-kit/log.ts';
 import { batchOps, createBlockRenderer } from './blocks.ts';
 import { createFrameTask, yieldToPage } from './frames.ts';
 import { groupBlocks } from './groups.ts';
+import { framePace } from './input-watch.ts';
 import { frameEnd, mustWait } from './pacing.ts';
 import { scrollToBottom } from './scroll.ts';
 
@@ -191,7 +192,7 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
       stop();
       return;
     }
-    const end = frameEnd(text, shown, whole);
+    const end = frameEnd(text, shown, whole, framePace());
     const progressed = end > shown || fresh;
     if (progressed) {
       try {

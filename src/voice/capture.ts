@@ -7,14 +7,7 @@ import { audioContextClass } from '../page-kit/audio-context.ts';
 import { failureText } from '../page-kit/failure.ts';
 import { debug } from '../page-kit/log.ts';
 import { VOICE_FAILURES } from './definitions.ts';
-import {
-  ANALYSER_WINDOW,
-  CHECK_INTERVAL_MS,
-  createEndOfSpeech,
-  type EndOfSpeech,
-  levelOf,
-  MEASURED_SAMPLES,
-} from './level.ts';
+import { ANALYSER_WINDOW, CHECK_INTERVAL_MS, createEndOfSpeech, type EndOfSpeech, levelOf } from './level.ts';
 import { MARKUP } from './markup.ts';
 import type { Screen } from './screen.ts';
 import { translated } from './translated.ts';
@@ -86,7 +79,7 @@ export function createCapture(screen: Screen): Capture {
   let analyser: AnalyserNode | null = null;
   let endOfSpeech: EndOfSpeech | null = null;
   let levelCheck: ReturnType<typeof setInterval> | null = null;
-  let samples = new Uint8Array(MEASURED_SAMPLES);
+  let samples = new Uint8Array(ANALYSER_WINDOW);
   /** The streams of recordings whose stop handling (their turn) has not finished yet. */
   const held = new Set<MediaStream>();
 
@@ -98,9 +91,10 @@ export function createCapture(screen: Screen): Capture {
   const checkForSilence = () => {
     if (!analyser || !isRecording || !endOfSpeech) return;
     // Measured from the first check on: the first 500 ms do not end a recording, but they tell
-    // the rule how loud the room is.
+    // the rule how loud the room is. Two levels of one read: the window's first 1024 bytes (the
+    // fixed rule's) and all of it (speech in noise).
     analyser.getByteTimeDomainData(samples);
-    if (endOfSpeech.check(levelOf(samples), Date.now())) stop();
+    if (endOfSpeech.check(levelOf(samples), Date.now(), levelOf(samples, ANALYSER_WINDOW))) stop();
   };
 
   const stop = () => {
@@ -152,7 +146,7 @@ export function createCapture(screen: Screen): Capture {
       endOfSpeech = createEndOfSpeech(Date.now());
       recorder = rec;
       analyser = mine;
-      samples = new Uint8Array(MEASURED_SAMPLES);
+      samples = new Uint8Array(ANALYSER_WINDOW);
       rec.ondataavailable = (e) => {
         if (e.data.size > 0) chunks.push(e.data);
       };

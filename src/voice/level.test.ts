@@ -20,10 +20,12 @@ describe('levelOf', () => {
     }
   });
 
-  it('reads only the first 1024 samples of a longer window', () => {
-    const w = new Uint8Array(2048).fill(128);
-    w.fill(255, 1024);
+  it('reads the first 1024 samples of the window, or as many as asked', () => {
+    const w = new Uint8Array(4096).fill(128);
+    w.fill(192, 1024, 2048); // a quarter of the window swings by +0.5
     expect(levelOf(w)).toBe(0);
+    expect(levelOf(w, 4096)).toBeCloseTo(Math.sqrt(0.25 * 0.25), 10);
+    expect(levelOf(w, 8192)).toBeCloseTo(Math.sqrt(0.25 * 0.25), 10);
   });
 });
 
@@ -91,10 +93,13 @@ describe('silenceStep', () => {
 
 describe('createEndOfSpeech', () => {
   const T0 = 50_000;
-  /** When the rule stops a recording whose check at `ms` reads `level(ms)`; 60 000 is the cap. */
-  const stopAt = (level: (ms: number) => number) => {
+  /**
+   * When the rule stops a recording whose check at `ms` reads `level(ms)` (and, where given, the
+   * whole window `wide(ms)`); 60 000 is the cap.
+   */
+  const stopAt = (level: (ms: number) => number, wide?: (ms: number) => number) => {
     const rule = createEndOfSpeech(T0);
-    for (let ms = 100; ms <= 61_000; ms += 100) if (rule.check(level(ms), T0 + ms)) return ms;
+    for (let ms = 100; ms <= 61_000; ms += 100) if (rule.check(level(ms), T0 + ms, wide?.(ms))) return ms;
     return -1;
   };
   /** The fixed rule as the capture used to run it: nothing measured before 500 ms. */
@@ -132,11 +137,11 @@ describe('createEndOfSpeech', () => {
   it.each([
     ['digital silence', () => 0],
     ["the 8-bit measurement's own floor (bytes 127 and 128)", () => 0.0055],
-    ['a floor of 0.006 with a soft voice around 0.01', mix(() => 0.006, speaking(800, 3000, 0.008))],
     ['words, 1.1 s of silence, a word', mix(speaking(0, 900, 0.2), speaking(2000, 2300, 0.2))],
     ['words, 1.2 s of silence, a word', mix(speaking(0, 900, 0.2), speaking(2200, 2300, 0.2))],
     ['speech from the first check on', speaking(0, 4200, 0.05)],
     ['syllables at the threshold itself', (ms: number) => (ms < 3000 && ms % 300 ? 0.01 : 0.0055)],
+    ['a floor of 0.006 with a soft voice around 0.01', mix(() => 0.006, speaking(800, 3000, 0.008))],
     ['a loud speaker with quiet room noise', mix(steady(0.004), speaking(600, 5300, 0.3, 3))],
     ['a single loud check in the silence', (ms: number) => (ms === 1000 ? 0.5 : 0)],
   ])('in a quiet room it stops exactly where the fixed rule stops: %s', (_name, level) => {
@@ -146,13 +151,30 @@ describe('createEndOfSpeech', () => {
   });
 
   it.each([
+    ['in near silence', () => 0.003],
+    ['beside faint hiss', steady(0.004, 0.2)],
+  ])(
+    'a soft speaker %s is heard through a 1 s pause whose word ends read below the threshold, where the fixed rule cuts',
+    (_name, room) => {
+      // Soft words (about 0.02), each phrase fading out and in at 0.009 for 300 ms.
+      const soft = (ms: number) => ((ms >= 2200 && ms < 2500) || (ms >= 3500 && ms < 3800) ? 0.009 : 0);
+      const level = mix(room, speaking(600, 2200, 0.02), soft, speaking(3800, 5000, 0.02));
+      expect(fixedStopAt(level)).toBeLessThan(3500);
+      const stop = stopAt(level);
+      expect(stop).toBeGreaterThanOrEqual(5000 + 1100);
+      expect(stop).toBeLessThanOrEqual(5000 + 1500);
+    },
+  );
+
+  it.each([
     ['silence', () => 0],
     ['a steady fan (±5 %)', steady(0.05, 0.05)],
     ['road noise that swings ±40 %', steady(0.08, 0.4)],
     ['pink-like noise at 0.03', steady(0.03, 0.25, 3)],
     // Noise whose own peaks reach 1.5x its middle: those peaks are the room, not someone starting to speak.
     ['a café that swings ±50 %', steady(0.05, 0.5, 4)],
-    ['a car that swings ±60 %', steady(0.05, 0.6, 5)],
+    // Read over 85 ms a car swings less than that: its 90th percentile stands 1.3 times its middle.
+    ['a car that swings ±40 %', steady(0.05, 0.4, 5)],
   ])('nobody speaks in %s: it stops at 1.7 s, as in a quiet room', (_name, level) => {
     expect(stopAt(level)).toBe(1700);
   });
@@ -190,6 +212,43 @@ describe('createEndOfSpeech', () => {
     const stop2 = stopAt(falling);
     expect(stop2).toBeGreaterThanOrEqual(5100);
     expect(stop2).toBeLessThanOrEqual(6000);
+  });
+
+  describe('with the whole window beside the first 1024 samples', () => {
+    it('a noise that swings ±90 % in 21 ms but ±10 % over the window: the recording ends 1.1-1.5 s after speech 5 dB above it', () => {
+      // Read in 21 ms slices alone, its dips look like a quiet room and its peaks like speech: the cap.
+      const speech = speaking(900, 4000, 0.09, 2);
+      const short = mix(steady(0.05, 0.9, 17), speech);
+      const wide = mix(steady(0.05, 0.1, 12), speech);
+      const stop = stopAt(short, wide);
+      expect(stop).toBeGreaterThanOrEqual(4000 + 1100);
+      expect(stop).toBeLessThanOrEqual(4000 + 1500);
+    });
+
+    it('syllables from the first check whose gaps only the 21 ms slice hears are speech, judged by the fixed rule', () => {
+      // 160 ms of voice, 90 ms between: the first 1024 samples often fall in a gap (the 8-bit
+      // dither, 0.006), the whole window never does.
+      const voiced = (ms: number) => ms < 3000 && ms % 250 < 160;
+      const short = (ms: number) => (voiced(ms) ? 0.2 : 0.006);
+      const wide = (ms: number) => (ms < 3000 ? (voiced(ms) ? 0.2 : 0.12) : 0.006);
+      expect(fixedStopAt(short)).toBeGreaterThan(4000);
+      expect(stopAt(short, wide)).toBe(fixedStopAt(short));
+    });
+
+    it("a loud speaker who talks on for seconds in a quiet room stays with the fixed rule, though the window's dips fill in", () => {
+      // Words from 0.6 s to 12 s: the 21 ms slice hears the room (0.0055) between syllables, the
+      // whole window only the voice's tails (0.012), so after 5 s its dips are the voice's.
+      const talking = (ms: number) => ms >= 600 && ms < 12_000;
+      const r = noise(21);
+      const short = (ms: number) => (talking(ms) && r(ms) > 0.3 ? 0.05 + 0.2 * r(ms) : 0.0055);
+      const wide = (ms: number) => (talking(ms) ? Math.max(0.012, short(ms)) : 0.0055);
+      // From 8 s to 9.5 s the voice drops to 0.03, above the threshold: the fixed rule hears it as
+      // speech, and so must this rule, where a floor of the voice's own tails would not.
+      const softer = (f: (ms: number) => number) => (ms: number) => (ms >= 8000 && ms < 9500 ? 0.03 : f(ms));
+      expect(fixedStopAt(softer(short))).toBeGreaterThan(12_000);
+      expect(stopAt(softer(short), softer(wide))).toBe(fixedStopAt(softer(short)));
+      expect(stopAt(short, wide)).toBe(fixedStopAt(short));
+    });
   });
 
   it('a floor that rises for good with nobody speaking ends the recording, not the cap', () => {

@@ -11,8 +11,11 @@ export const SILENCE_DURATION = 1200;
 /** Time after the start during which no measurement is taken, in ms: the first syllable is often soft. */
 export const MIN_RECORDING_TIME = 500;
 export const CHECK_INTERVAL_MS = 100;
-export const ANALYSER_WINDOW = 2048;
-/** The measurement reads half a window. */
+/**
+ * The analyser's window: about 85 ms at 48 kHz, most of the 100 ms between checks. Its first 1024
+ * samples are the level of the fixed rule; all of it, the wide level that judges speech in noise.
+ */
+export const ANALYSER_WINDOW = 4096;
 export const MEASURED_SAMPLES = 1024;
 
 /**
@@ -52,83 +55,136 @@ export function silenceStep(
 }
 
 // The end-of-speech rule's numbers, tuned on half of the benchmark's corpus (bench/voice-end.bench.ts).
-/** Checks (100 ms each) the noise floor is measured over. */
-const FLOOR_CHECKS = 40;
+/** Checks (100 ms each) the noise floor and the speaker's level are measured over. */
+const FLOOR_CHECKS = 50;
 /** The floor: this share of those levels lies below it. */
-const FLOOR_PERCENTILE = 0.45;
+const FLOOR_PERCENTILE = 0.47;
 /**
  * ...but at most this many times the dips (the room's 10th percentile): a voice that fills the
- * first seconds, or most of them at 0 dB, would otherwise lift the floor into itself.
+ * first seconds, or most of them at 0 dB, would otherwise lift the floor into itself. In a room
+ * whose dips read quiet the cap is tighter: there a soft voice is most of what is heard, and the
+ * room is the dips.
  */
 const FLOOR_DIPS = 2.5;
+const QUIET_FLOOR_DIPS = 1.4;
 /** How far the noise swings: from the floor up to this share of the levels, at most twice the floor. */
-const SWING_PERCENTILE = 0.8;
+const SWING_PERCENTILE = 0.76;
 const SWING_CAP = 2;
 /**
  * The room: this share of the levels lies below it. Where even it stands clearly above the fixed
- * threshold the room is noisy; elsewhere (the dips between words reach the quiet) the fixed rule holds.
+ * threshold the room is noisy; elsewhere (the dips between words reach the quiet) the room is quiet.
  */
 const ROOM_PERCENTILE = 0.1;
 const ROOM_RATIO = 1.5;
-/** Speech is a level of this many times the floor plus half the swing... */
-const SPEECH_RATIO = 1.3;
-const SPEECH_SWING = 0.5;
+/**
+ * ...or where the short levels' dips fall below the threshold and far below the wide ones': the
+ * sound comes and goes within one window (syllables), where a room's noise dips about as low in
+ * 21 ms as in 85, and the fixed rule hears the gaps.
+ */
+const GAPS = 0.33;
+/**
+ * The speaker: where the loudest level of those seconds reaches this, in a quiet room, the fixed
+ * rule alone judges. A softer speaker (the threshold itself is about -40 dBFS, where a word's soft
+ * end already reads below it) is judged by lines of the room's own dips, never above the threshold.
+ */
+const LOUD_SPEAKER = 0.06;
+/**
+ * The lowest line for a soft speaker: just above what the 8-bit measurement reads when no byte
+ * strays more than one step from the zero line (at most 1/128 = 0.0078).
+ */
+const SOFT_LINE = 0.0085;
+/** Speech is a level of this many times the floor plus this share of the swing... */
+const SPEECH_RATIO = 1.23;
+const SPEECH_SWING = 0.56;
 /** ...and, before anyone has spoken, this many times: a swinging noise alone must not open the talk. */
-const ONSET_RATIO = 1.5;
-/** A level of this many floors plus this many swings is speech within 1 s of such a level (a word's soft end). */
+const ONSET_RATIO = 1.34;
+/** A level of this many floors plus this many swings is speech within 400 ms of such a level (a word's soft end). */
 const TAIL_RATIO = 0.9;
 const TAIL_SWING = 0.6;
-const TAIL_MS = 1000;
+const TAIL_MS = 400;
 /**
  * While the user speaks the floor is fed at most this many times itself: it follows a noise that
  * rises (a car speeding up) within seconds, without jumping into the voice at its first word.
  */
 const FLOOR_RISE = 2;
+/**
+ * The silence that ends a recording once someone has spoken, where the lines are the room's own:
+ * a word's soft edges sink into the noise, so a 1 s pause reads longer than it is.
+ */
+const NOISY_SILENCE = 1300;
 
 export interface EndOfSpeech {
   /**
    * One level check, every 100 ms from the recording's start (the first 500 ms included: they
-   * measure the floor): true when the recording is to stop now.
+   * measure the floor): true when the recording is to stop now. `level` is `levelOf` the window's
+   * first 1024 samples; `wide`, where the caller has it, the level of the whole window, which
+   * judges speech in noise (a 21 ms slice of a noise swings by two or three times from one check to
+   * the next, more than a voice 5 dB above it).
    */
-  check(level: number, now: number): boolean;
+  check(level: number, now: number, wide?: number): boolean;
 }
 
+const share = (sorted: number[], at: number) => sorted[Math.floor((sorted.length - 1) * at)] as number;
+
 /**
- * The silence rule measured against the noise it sits in. Over the last 4 s of levels the floor is
- * their 45th percentile and the swing the distance from it to their 80th; speech is a level clearly
+ * The silence rule measured against the noise it sits in. Over the last 5 s of levels the floor is
+ * their 47th percentile and the swing the distance from it to their 76th; speech is a level clearly
  * above floor and swing, or a softer one right after such a level, and the recording ends after
- * 1.2 s without speech. Measuring the swing lets one rule serve a fan (steady: a voice a little above
- * it is speech) and a car or a café (swinging: their own peaks must not count). Where the room
- * reads quiet (even the dips between words, the 10th percentile, stay near the 8-bit measurement's
- * own 0.0055) both thresholds are the fixed 0.01 and this is exactly `silenceStep`. A steady sound
- * from the first moment (a fan, an engine, a test tone) is therefore the room, not speech: nobody
- * speaks over it, and the recording ends at 1.7 s as in silence.
+ * 1.3 s without speech (1.2 s while nobody has spoken). Measuring the swing lets one rule serve a
+ * fan (steady: a voice a little above it is speech) and a car or a café (swinging: their own peaks
+ * must not count). Where the room reads quiet (even the dips between words, the 10th percentile,
+ * stay near the 8-bit measurement's own 0.0055) and the speaker is well above the fixed threshold,
+ * this is exactly `silenceStep`. A soft speaker in a quiet room is judged against the room's dips
+ * instead: the fixed threshold would cut such a speaker at the first pause. A steady sound from the
+ * first moment (a fan, an engine, a test tone) is the room, not speech: nobody speaks over it, and
+ * the recording ends at 1.7 s as in silence.
  */
 export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
+  // The short levels as heard, and the wide ones the floor is measured on (the voice clipped while it speaks).
+  const heardLevels: number[] = [];
   const recent: number[] = [];
   let silenceStart: number | null = null;
   let lastSpeech = Number.NEGATIVE_INFINITY;
   let heard = false;
+  let fixed = false;
   return {
-    check(level, now) {
-      const sorted = [...recent, level].sort((a, b) => a - b);
-      const at = (share: number) => sorted[Math.floor((sorted.length - 1) * share)] as number;
-      const quiet = ROOM_RATIO * at(ROOM_PERCENTILE) <= SILENCE_THRESHOLD;
-      const floor = quiet ? 0 : Math.min(at(FLOOR_PERCENTILE), FLOOR_DIPS * at(ROOM_PERCENTILE));
-      const swing = quiet ? 0 : Math.min(at(SWING_PERCENTILE), SWING_CAP * floor) - floor;
-      const speech =
-        level >=
-        Math.max(SILENCE_THRESHOLD, (heard ? SPEECH_RATIO : ONSET_RATIO) * floor + SPEECH_SWING * swing);
+    check(level, now, wide = level) {
+      heardLevels.push(level);
+      if (heardLevels.length > FLOOR_CHECKS) heardLevels.shift();
+      const sorted = [...recent, wide].sort((a, b) => a - b);
+      const dips = share(sorted, ROOM_PERCENTILE);
+      const shortDips = share(
+        [...heardLevels].sort((a, b) => a - b),
+        ROOM_PERCENTILE,
+      );
+      const quietRoom =
+        ROOM_RATIO * dips <= SILENCE_THRESHOLD || (shortDips < SILENCE_THRESHOLD && shortDips <= GAPS * dips);
+      // Once the fixed rule judges, it keeps judging while the short dips stay quiet: a voice that
+      // talks on for seconds fills the wide window's dips without the room getting any louder.
+      fixed =
+        (quietRoom || (fixed && ROOM_RATIO * shortDips <= SILENCE_THRESHOLD)) &&
+        Math.max(...heardLevels) >= LOUD_SPEAKER;
+      const floor = fixed
+        ? 0
+        : Math.min(share(sorted, FLOOR_PERCENTILE), (quietRoom ? QUIET_FLOOR_DIPS : FLOOR_DIPS) * dips);
+      const swing = fixed ? 0 : Math.min(share(sorted, SWING_PERCENTILE), SWING_CAP * floor) - floor;
+      // In a quiet room a line never rises above the threshold: a soft speaker is heard at least
+      // where the fixed rule hears it.
+      const line = (own: number) =>
+        fixed ? SILENCE_THRESHOLD : Math.max(SOFT_LINE, quietRoom ? Math.min(SILENCE_THRESHOLD, own) : own);
+      const judged = fixed ? level : wide;
+      const speech = judged >= line((heard ? SPEECH_RATIO : ONSET_RATIO) * floor + SPEECH_SWING * swing);
       if (speech) lastSpeech = now;
       if (speech && now - recordingStartTime >= MIN_RECORDING_TIME) heard = true;
       const loud =
-        speech ||
-        (level >= Math.max(SILENCE_THRESHOLD, TAIL_RATIO * floor + TAIL_SWING * swing) &&
-          now - lastSpeech <= TAIL_MS);
-      recent.push(speech && !quiet && recent.length >= 5 ? Math.min(level, FLOOR_RISE * floor) : level);
+        speech || (judged >= line(TAIL_RATIO * floor + TAIL_SWING * swing) && now - lastSpeech <= TAIL_MS);
+      recent.push(speech && !fixed && recent.length >= 5 ? Math.min(wide, FLOOR_RISE * floor) : wide);
       if (recent.length > FLOOR_CHECKS) recent.shift();
       const step = silenceStep(recordingStartTime, silenceStart, loud ? 1 : 0, now);
       silenceStart = step.silenceStart;
+      // A longer silence in noise: the step ends the run at 1.2 s, this waits for 1.3 s.
+      if (step.stop && heard && !quietRoom && !fixed && now - recordingStartTime < SETTINGS.maxRecordingMs)
+        return now - (silenceStart as number) >= NOISY_SILENCE;
       return step.stop;
     },
   };
