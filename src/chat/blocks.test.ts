@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { type BlockStep, batchOps, createBlockRenderer } from './blocks.ts';
-import { renderMarkdown } from './markdown.ts';
+import { LIST_ITEMS, renderMarkdown } from './markdown.ts';
 import { BLOCK_CASES, createFuzz, HOSTILE, VECTORS } from './markdown.corpus.ts';
 
 /** The drawn content as HTML: what the page's binding builds from the steps, as a string. */
 function drawn() {
-  let blocks: { tag: string; inner: string }[] = [];
+  let blocks: { tag: string; start: string; inner: string }[] = [];
   let open = -1;
   let html = '';
   return {
@@ -16,7 +16,7 @@ function drawn() {
       }
       for (const op of step.ops) {
         if (op.op === 'open') {
-          blocks.push({ tag: op.tag, inner: op.html });
+          blocks.push({ tag: op.tag, start: op.start, inner: op.html });
           open = blocks.length - 1;
         } else if (op.op === 'add') {
           if (open < 0) throw new Error('a piece with no open block');
@@ -26,7 +26,7 @@ function drawn() {
       if (step.tail.inside && open < 0) throw new Error('a tail inside no open block');
       html =
         blocks
-          .map((b, i) => `<${b.tag}>${b.inner}${i === open ? step.tail.inside : ''}</${b.tag}>`)
+          .map((b, i) => `${b.start}${b.inner}${i === open ? step.tail.inside : ''}</${b.tag}>`)
           .join('') + step.tail.after;
       return html;
     },
@@ -36,7 +36,7 @@ function drawn() {
 /** The same, written as the page writes it: each update's ops joined into at most two writes. */
 function drawnBatched() {
   let done = '';
-  let open: { tag: string; inner: string } | null = null;
+  let open: { tag: string; start: string; inner: string } | null = null;
   return {
     apply(step: BlockStep): string {
       if (step.reset) {
@@ -49,20 +49,25 @@ function drawnBatched() {
         open.inner += batch.into;
       }
       if (batch.open !== 'kept' && open) {
-        done += `<${open.tag}>${open.inner}</${open.tag}>`;
+        done += `${open.start}${open.inner}</${open.tag}>`;
         open = null;
       }
       let blocks: string = batch.blocks;
       if (batch.open === 'last') {
         // Outside text is escaped, so the last block's own start tag is the last one of its kind.
-        const at = Math.max(blocks.lastIndexOf('<p>'), blocks.lastIndexOf('<ul>'));
-        const tag = blocks.startsWith('<ul>', at) ? 'ul' : 'p';
-        open = { tag, inner: blocks.slice(at + tag.length + 2, blocks.length - tag.length - 3) };
+        const at = Math.max(
+          blocks.lastIndexOf('<p>'),
+          blocks.lastIndexOf('<ul>'),
+          blocks.lastIndexOf('<ul '),
+        );
+        const tag = blocks.startsWith('<ul', at) ? 'ul' : 'p';
+        const start = blocks.slice(at, blocks.indexOf('>', at) + 1);
+        open = { tag, start, inner: blocks.slice(at + start.length, blocks.length - tag.length - 3) };
         blocks = blocks.slice(0, at);
       }
       done += blocks;
       if (step.tail.inside && !open) throw new Error('a tail inside no open block');
-      const last = open ? `<${open.tag}>${open.inner}${step.tail.inside}</${open.tag}>` : '';
+      const last = open ? `${open.start}${open.inner}${step.tail.inside}</${open.tag}>` : '';
       return done + last + step.tail.after;
     },
   };
@@ -125,6 +130,21 @@ describe('the incremental rendering equals the whole-text render', () => {
       const cuts = [...seededCuts(text!, i + 7).filter((_, k) => k % 5 === 4), text!.length];
       expect(firstMismatch(text!, cuts, drawnBatched()), name).toBeNull();
     }
+  });
+
+  it('a list longer than one list element holds, cut anywhere', () => {
+    const items = Array.from({ length: 2 * LIST_ITEMS + 3 }, (_, i) => `- p ${i}`);
+    const text = `${items.join('\n')}\nna\n${items.slice(0, LIST_ITEMS + 1).join('\n')}`;
+    for (const seed of [1, 2, 3]) {
+      const cuts = seededCuts(text, seed);
+      expect(firstMismatch(text, cuts)).toBeNull();
+      expect(
+        firstMismatch(text, [...cuts.filter((_, k) => k % 9 === 8), text.length], drawnBatched()),
+      ).toBeNull();
+    }
+    // One character at a time across the item that fills a list and the one after it.
+    const filled = items.slice(0, LIST_ITEMS).join('\n').length;
+    expect(firstMismatch(text, every(text).slice(filled - 12, filled + 14))).toBeNull();
   });
 
   it('after the text is replaced (a deflected answer over streamed deltas)', () => {

@@ -9,14 +9,17 @@
 // and re-renders only that last line; the HTML it describes is, at every step, exactly
 // renderMarkdown of the whole text.
 import { type Markup, markup } from '../page-kit/html.ts';
-import { type LineBlock, lineBlock } from './markdown.ts';
+import { blockStart, LIST_ITEMS, type LineBlock, lineBlock } from './markdown.ts';
 
 export type BlockTag = LineBlock['tag'];
 
 /** What to do to the drawn blocks, in order. */
 export type BlockOp =
-  /** A new block at the end, holding its first piece; it is the open block from now on. */
-  | { readonly op: 'open'; readonly tag: BlockTag; readonly html: Markup }
+  /**
+   * A new block at the end, holding its first piece; it is the open block from now on. `start`:
+   * its start tag (a list that goes on with the full one before it has a class).
+   */
+  | { readonly op: 'open'; readonly tag: BlockTag; readonly start: string; readonly html: Markup }
   /** One more piece at the end of the open block. */
   | { readonly op: 'add'; readonly html: Markup }
   /** The open block is closed: later pieces never go into it. */
@@ -50,12 +53,15 @@ export function createBlockRenderer(): BlockRenderer {
   // Characters of the text through the last line feed handled, and the block then open.
   let taken = 0;
   let open: BlockTag | null = null;
+  // Items of the open list.
+  let items = 0;
   return {
     update(text, shown) {
       const reset = shown < taken;
       if (reset) {
         taken = 0;
         open = null;
+        items = 0;
       }
       const ops: BlockOp[] = [];
       let at = taken;
@@ -65,18 +71,25 @@ export function createBlockRenderer(): BlockRenderer {
         if (b === null) {
           if (open !== null) ops.push(CLOSE);
           open = null;
-        } else if (b.tag === open) {
+        } else if (b.tag === open && (open === 'p' || items < LIST_ITEMS)) {
           ops.push({ op: 'add', html: piece(b, true) });
+          items++;
         } else {
-          ops.push({ op: 'open', tag: b.tag, html: piece(b, false) });
+          // A list that is full goes on in a list of its own.
+          const continued = b.tag === open;
+          if (continued) ops.push(CLOSE);
+          ops.push({ op: 'open', tag: b.tag, start: blockStart(b.tag, continued), html: piece(b, false) });
           open = b.tag;
+          items = 1;
         }
       }
       taken = at;
       const last = lineBlock(text.slice(at));
       if (last === null) return { reset, ops, tail: { inside: NONE, after: NONE } };
-      if (last.tag === open) return { reset, ops, tail: { inside: piece(last, true), after: NONE } };
-      const after = markup(`<${last.tag}>${piece(last, false)}</${last.tag}>`);
+      const full = open === 'ul' && items >= LIST_ITEMS;
+      if (last.tag === open && !full) return { reset, ops, tail: { inside: piece(last, true), after: NONE } };
+      const start = blockStart(last.tag, last.tag === open);
+      const after = markup(`${start}${piece(last, false)}</${last.tag}>`);
       return { reset, ops, tail: { inside: NONE, after } };
     },
   };
@@ -115,7 +128,7 @@ export function batchOps(ops: readonly BlockOp[]): BlockBatch {
     if (tag) blocks += `</${tag}>`;
     tag = null;
     if (op.op === 'open') {
-      blocks += `<${op.tag}>${op.html}`;
+      blocks += op.start + op.html;
       tag = op.tag;
     }
   }

@@ -33,6 +33,14 @@
 // - A child's `inherit` of a property that does not inherit takes it from its slot while the
 //   blocks are grouped, not from the content element.
 // - A browser without manual slot assignment shows the element as it is, ungrouped.
+//
+// A paragraph is one block however long it is: a frame that adds a line to a paragraph of 50,000
+// lines, or text to a megabyte without a line feed, lays all of it out again (a whole render's
+// time at a megabyte). So a long paragraph gets a shadow root of its own too, putting its lines
+// into plain block boxes of bounded size, each laid out on its own: its children (text, line
+// breaks, bold, links) stay exactly as rendered. A box ends only where a line ends anyway (after
+// a line break), or between two text nodes, which the drawing makes only at a space of a line too
+// long for one box: there the box's last line ends early, the one visible trace of the boxes.
 
 /** Blocks in a group: the most that a frame lays out again besides the new ones. */
 const GROUP_SIZE = 64;
@@ -42,20 +50,77 @@ const GROUP_SIZE = 64;
  * starting at 1,024 cost one task of 50–80 ms in the middle of the answer.
  */
 const GROUP_FROM = 256;
+/**
+ * List items in a group, and in an answer from which on it is grouped. A frame pre-paints every
+ * item of a list that is not inside a stacking context again (45 ms a frame at 50,000 items here,
+ * 5 ms in boxes).
+ */
+const GROUP_ITEMS = 1024;
+const GROUP_ITEMS_FROM = 512;
+/** A paragraph's box holds about this many characters, or this many nodes (a line is two). */
+const LINES_CHARS = 16 * 1024;
+const LINES_NODES = 512;
 
-/** How a group box is drawn, and how once the element no longer lays out in a flow. */
-const BOX = { grouped: 'display:block;isolation:isolate', flat: 'display:contents' } as const;
+/** A group box as drawn, and once the element no longer lays out in a flow. */
+const FLAT = 'display:contents';
+// A paragraph's boxes past the first do not indent their first line again.
+const BOX = {
+  blocks: () => 'display:block;isolation:isolate',
+  lines: (first: boolean) => (first ? 'display:block' : 'display:block;text-indent:0'),
+} as const;
 
-/** Layouts of the content element in which a plain block box around blocks changes nothing. */
+/** Layouts of an element in which a plain block box around its children changes nothing. */
 const FLOW = new Set(['block', 'flow-root', 'list-item', 'inline-block']);
+
+type Slottable = Element | Text;
+const slottable = (n: Node): n is Slottable => n.nodeType === 1 || n.nodeType === 3;
+const isText = (n: Node | undefined): n is Text => n?.nodeType === 3;
+
+/** Where one host's groups may end, and what a child adds to its group. */
+interface Rule {
+  readonly kind: keyof typeof BOX;
+  size(node: Slottable): number;
+  /** Whether `node` begins a new group after `group` (`size`: what its nodes added when placed). */
+  cuts(group: readonly Slottable[], node: Slottable, size: number): boolean;
+}
+
+/** A list's items, a block's one: a long list is a group's worth of blocks. */
+const items = (node: Slottable) =>
+  node.nodeType === 1 && (node as Element).tagName === 'UL' ? (node as Element).childElementCount : 1;
+
+// A group of blocks ends only between two elements: text beside an element (anyone's inline
+// content) stays in one group with it, so it makes one line box, not two. It is full at 64 blocks
+// or 1,024 list items: a list is drawn an item at a time, so its items are counted as the group
+// is (the open list of the last group grows after it was placed).
+const BLOCKS: Rule = {
+  kind: 'blocks',
+  size: () => 1,
+  cuts(group, node) {
+    const prev = group[group.length - 1]!;
+    if (node.nodeType !== 1 || prev.nodeType !== 1) return false;
+    if (group.length >= GROUP_SIZE) return true;
+    let n = 0;
+    for (const b of group) n += items(b);
+    return n >= GROUP_ITEMS;
+  },
+};
+
+const LINES: Rule = {
+  kind: 'lines',
+  size: (node) => (isText(node) ? node.length : (node.textContent?.length ?? 0)),
+  cuts(group, node, size) {
+    const prev = group[group.length - 1]!;
+    return (
+      (group.length >= LINES_NODES || size >= LINES_CHARS) &&
+      ((prev as Element).tagName === 'BR' || (isText(prev) && isText(node)))
+    );
+  },
+};
 
 export interface BlockGroups {
   /** Places the children added (and forgets those removed) since the last call. */
   sync(): void;
 }
-
-type Slottable = Element | Text;
-const slottable = (n: Node): n is Slottable => n.nodeType === 1 || n.nodeType === 3;
 
 function supported(host: HTMLElement): boolean {
   return (
@@ -69,21 +134,50 @@ function supported(host: HTMLElement): boolean {
  * Watches the element (ours, the content block of an answer being drawn) and lays its children out in
  * groups once that pays and cannot show; until then, and where it never can, it stays plain.
  */
-export function groupBlocks(host: HTMLElement): BlockGroups {
+export function groupBlocks(host: HTMLElement, long?: () => void): BlockGroups {
+  return lazyGroups(host, BLOCKS, long, () => {
+    const blocks = host.childElementCount;
+    if (blocks >= GROUP_FROM) return true;
+    let n = 0;
+    for (let b = host.firstElementChild; b; b = b.nextElementSibling) n += items(b);
+    return n >= GROUP_ITEMS_FROM;
+  });
+}
+
+/** The same for a paragraph of the answer (a `p`): its lines in boxes, once it is long. */
+export function groupLines(host: HTMLElement, long?: () => void): BlockGroups {
+  return lazyGroups(host, LINES, long, () => {
+    const nodes = host.childNodes;
+    if (nodes.length >= LINES_NODES) return true;
+    let chars = 0;
+    for (const n of nodes) chars += isText(n) ? n.length : 0;
+    return chars >= 2 * LINES_CHARS;
+  });
+}
+
+/** `long` runs once the children pass the threshold (`due`), grouped or not. */
+function lazyGroups(
+  host: HTMLElement,
+  rule: Rule,
+  long: (() => void) | undefined,
+  due: () => boolean,
+): BlockGroups {
   if (!supported(host)) return { sync() {} };
   let groups: BlockGroups | null = null;
   return {
     sync() {
       if (groups) return groups.sync();
-      if (host.childElementCount < GROUP_FROM) return;
-      // Read once the blocks pass the threshold: a style update the frame would make anyway.
+      if (!due()) return;
+      long?.();
+      long = undefined;
+      // Read once the children pass the threshold: a style update the frame would make anyway.
       if (!FLOW.has(getComputedStyle(host).display)) return;
-      groups = startGroups(host);
+      groups = startGroups(host, rule);
     },
   };
 }
 
-function startGroups(host: HTMLElement): BlockGroups {
+function startGroups(host: HTMLElement, rule: Rule): BlockGroups {
   let root: ShadowRoot;
   try {
     root = host.attachShadow({ mode: 'closed', slotAssignment: 'manual' });
@@ -94,19 +188,34 @@ function startGroups(host: HTMLElement): BlockGroups {
   let slots: HTMLSlotElement[] = [];
   // The children in the last group, in order, and whether its slot must be told again.
   let last: Slottable[] = [];
+  let lastSize = 0;
   let lastChanged = false;
   let flat = false;
   const placed = new WeakSet<Node>();
 
-  function newGroup(): void {
+  function newBox(): HTMLElement {
     const box = document.createElement('div');
-    box.style.cssText = flat ? BOX.flat : BOX.grouped;
-    const slot = document.createElement('slot');
-    box.appendChild(slot);
-    root.appendChild(box);
+    box.style.cssText = flat ? FLAT : BOX[rule.kind](boxes.length === 0);
     boxes.push(box);
+    return box;
+  }
+  function newGroup(): void {
+    const slot = document.createElement('slot');
+    if (rule.kind === 'blocks') root.appendChild(newBox()).appendChild(slot);
+    else {
+      // A paragraph's last group is not boxed: its text shares a line with what the page puts
+      // after the paragraph's children (a caret as its ::after), as in the plain paragraph. Once
+      // full, it is boxed like the others.
+      const full = slots[slots.length - 1];
+      if (full) {
+        root.insertBefore(newBox(), full).appendChild(full);
+        full.assign(...last);
+      }
+      root.appendChild(slot);
+    }
     slots.push(slot);
     last = [];
+    lastSize = 0;
   }
   function commit(): void {
     if (lastChanged && slots.length) slots[slots.length - 1]!.assign(...last);
@@ -116,15 +225,13 @@ function startGroups(host: HTMLElement): BlockGroups {
     placed.add(node);
     // A comment or the like is never shown: it holds no place in a group.
     if (!slottable(node)) return;
-    // A group ends only between two elements: text beside an element (anyone's inline content)
-    // stays in one group with it, so it makes one line box, not two.
     const prev = last[last.length - 1];
-    const full = last.length >= GROUP_SIZE && node.nodeType === 1 && prev?.nodeType === 1;
-    if (!slots.length || full) {
+    if (!slots.length || (prev && rule.cuts(last, node, lastSize))) {
       commit();
       newGroup();
     }
     last.push(node);
+    lastSize += rule.size(node);
     lastChanged = true;
   }
   /** Every child again, from the first: after a change anywhere but at the end. */
@@ -133,6 +240,7 @@ function startGroups(host: HTMLElement): BlockGroups {
     boxes = [];
     slots = [];
     last = [];
+    lastSize = 0;
     lastChanged = false;
     for (const node of host.childNodes) place(node);
     commit();
@@ -144,7 +252,7 @@ function startGroups(host: HTMLElement): BlockGroups {
     // with the element.
     if (flat || !host.isConnected || FLOW.has(getComputedStyle(host).display)) return;
     flat = true;
-    for (const b of boxes) b.style.cssText = BOX.flat;
+    for (const b of boxes) b.style.cssText = FLAT;
   }
 
   function take(records: MutationRecord[]): void {
@@ -155,6 +263,7 @@ function startGroups(host: HTMLElement): BlockGroups {
         const at = last.indexOf(n);
         if (at >= 0) {
           last.splice(at, 1);
+          lastSize = Math.max(0, lastSize - rule.size(n));
           lastChanged = true;
         } else whole = true;
       }

@@ -7,8 +7,9 @@ import { appendHTML, HTML_POLICY_NAME, type Markup } from '../page-kit/html.ts';
 import { createLog } from '../page-kit/log.ts';
 import { batchOps, createBlockRenderer } from './blocks.ts';
 import { createFrameTask, yieldToPage } from './frames.ts';
-import { groupBlocks } from './groups.ts';
+import { type BlockGroups, groupBlocks, groupLines } from './groups.ts';
 import { framePace } from './input-watch.ts';
+import { MARKUP } from './markup.ts';
 import { frameEnd, mustWait } from './pacing.ts';
 import { scrollToBottom } from './scroll.ts';
 
@@ -31,13 +32,57 @@ const textOf = (html: string) => (html.indexOf('&') < 0 ? html : html.replace(EN
 /** The closing tags a tail's markup ends with, past the line's own markup. */
 function closing(html: string, inside: boolean): string {
   if (inside) return html.startsWith('<li>') ? '</li>' : '';
-  return html.startsWith('<ul>') ? '</li></ul>' : '</p>';
+  return html.startsWith('<ul') ? '</li></ul>' : '</p>';
+}
+
+/** Past this many characters a text node of a growing line takes no more: the next space starts another. */
+const TEXT_PIECE = 16 * 1024;
+
+/**
+ * Appends `data` at the end of `box`, whose last child may be the text to extend: a long line's
+ * text is cut into nodes at a space, where a paragraph's boxes may end (groups.ts). Returns the
+ * new text node, if any.
+ */
+function appendText(box: HTMLElement, last: Text | null, data: string): Text | null {
+  if (last && last.length + data.length <= TEXT_PIECE) {
+    last.appendData(data);
+    return null;
+  }
+  let rest = data;
+  const c = last?.data.charCodeAt(last.length - 1);
+  if (last && c !== 32 && c !== 9) {
+    // The word at the end of `last` goes on in `data`: it stays in one node.
+    const space = data.search(/[ \t]/);
+    if (space < 0) {
+      last.appendData(data);
+      return null;
+    }
+    last.appendData(data.slice(0, space + 1));
+    rest = data.slice(space + 1);
+    if (rest === '') return null;
+  }
+  return box.appendChild(document.createTextNode(rest));
 }
 
 export function liveContent(bubble: HTMLElement): LiveContent {
   const root = contentOf(bubble);
   const blocks = createBlockRenderer();
-  const groups = groupBlocks(root);
+  // The bubble of a long answer is marked, so that the page can give it a width that does not
+  // follow its text: a bubble as wide as its widest line lays all of the answer out again each
+  // time that line grows (100 ms at 10,000 list items, when "pozycja 9999" became "10000").
+  const long = () => bubble.classList.add(MARKUP.classes.long);
+  const groups = groupBlocks(root, long);
+  // The lines of the paragraphs drawn into, grouped once long (the open one, or the unended line's).
+  const lines = new WeakMap<HTMLElement, BlockGroups>();
+  const syncLines = (p: Node | null | undefined) => {
+    if (!p || (p as Element).tagName !== 'P') return;
+    let g = lines.get(p as HTMLElement);
+    if (!g) {
+      g = groupLines(p as HTMLElement, long);
+      lines.set(p as HTMLElement, g);
+    }
+    g.sync();
+  };
   let open: HTMLElement | null = null;
   // The nodes of the unended last line, taken out before every update unless it only grew, and
   // the markup they were drawn from.
@@ -76,13 +121,9 @@ export function liveContent(bubble: HTMLElement): LiveContent {
         : (first.firstChild as HTMLElement | null);
     if (!box) return false;
     const last = box.lastChild;
-    if (last && last.nodeType === 3 && (!inside || end || tail.includes(last)))
-      (last as Text).appendData(textOf(added));
-    else {
-      const text = document.createTextNode(textOf(added));
-      box.appendChild(text);
-      if (inside && !end) tail.push(text);
-    }
+    const grown = last && last.nodeType === 3 && (!inside || end || tail.includes(last));
+    const text = appendText(box, grown ? (last as Text) : null, textOf(added));
+    if (text && inside && !end) tail.push(text);
     return true;
   }
   return {
@@ -90,7 +131,29 @@ export function liveContent(bubble: HTMLElement): LiveContent {
       const step = blocks.update(text, shown);
       const line = step.tail.inside || step.tail.after;
       const inside = step.tail.inside !== '';
-      if (!step.reset && step.ops.length === 0 && line && grow(line, inside)) return;
+      if (!step.reset && step.ops.length === 0 && line && grow(line, inside)) {
+        syncLines(inside ? open : tail[0]);
+        return;
+      }
+      let ops = step.ops;
+      if (!step.reset && tail.length) {
+        // The line drawn unended before has ended. When all it gained is plain text, its nodes
+        // are the new block (or the open block's new piece): a long line is neither parsed nor
+        // laid out again whole, and keeps its text nodes and boxes.
+        const at = ops[0]?.op === 'close' && !tailInside ? 1 : 0;
+        const op = ops[at];
+        const html =
+          op?.op === 'open' && !tailInside
+            ? `${op.start}${op.html}</${op.tag}>`
+            : op?.op === 'add' && tailInside
+              ? op.html
+              : '';
+        if (html && grow(html, tailInside)) {
+          if (!tailInside) open = tail[0] as HTMLElement;
+          tail = [];
+          ops = ops.slice(at + 1);
+        }
+      }
       for (const n of tail) n.remove();
       tail = [];
       tailHtml = '';
@@ -98,7 +161,7 @@ export function liveContent(bubble: HTMLElement): LiveContent {
         root.replaceChildren();
         open = null;
       }
-      const batch = batchOps(step.ops);
+      const batch = batchOps(ops);
       if (batch.into && open) appendHTML(open, batch.into);
       if (batch.open !== 'kept') open = null;
       if (batch.blocks) {
@@ -110,6 +173,8 @@ export function liveContent(bubble: HTMLElement): LiveContent {
       if (step.tail.after) appendTail(root, step.tail.after);
       tailHtml = line;
       tailInside = inside;
+      syncLines(open);
+      if (!inside) syncLines(tail[0]);
       groups.sync();
     },
   };
@@ -185,6 +250,12 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
     for (const t of run) t();
     for (const w of wake) w();
   }
+  // After a drawing, what runs at the end runs in a task of its own: taking the bubble's streaming
+  // mark off restyles the answer (40 ms at 50,000 list items), which is not to add to the last
+  // drawing's layout in one task.
+  function settleLater(): void {
+    if (done() && (then.length > 0 || idle.length > 0)) void yieldToPage().then(settle);
+  }
 
   function draw(): void {
     if (stopped) return;
@@ -214,7 +285,7 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
     // More to draw that this frame left: the next frame goes on. A long line still growing
     // waits for its text instead (`text` asks again).
     if (shown < text.length && (whole || progressed || mustWait(text, shown))) request();
-    settle();
+    settleLater();
   }
 
   function stop(): void {

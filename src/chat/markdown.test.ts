@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, inlineMd, renderMarkdown, renderSources } from './markdown.ts';
+import { escapeHtml, inlineMd, LIST_ITEMS, renderMarkdown, renderSources } from './markdown.ts';
 import { BLOCK_CASES, HOSTILE } from './markdown.corpus.ts';
 
 const A = (href: string, text = href) => `<a href="${href}" target="_blank" rel="noopener">${text}</a>`;
@@ -32,6 +32,28 @@ describe('escapeHtml', () => {
 
 describe('renderMarkdown: blocks', () => {
   it.each(BLOCK_CASES)('%s', (_name, input, out) => expect(renderMarkdown(input)).toBe(out));
+
+  it('goes on with a long list in continued lists of at most so many items, each in order', () => {
+    const n = 2 * LIST_ITEMS + 5;
+    const html = renderMarkdown(
+      `Lijst:\n${Array.from({ length: n }, (_, i) => `- p${i}`).join('\n')}\n\nEinde`,
+    );
+    const lists = html.match(/<ul[^>]*>.*?<\/ul>/g)!;
+    expect(lists.map((l) => l.slice(0, l.indexOf('>') + 1))).toEqual([
+      '<ul>',
+      '<ul class="lunet-list-continued">',
+      '<ul class="lunet-list-continued">',
+    ]);
+    expect(lists.map((l) => l.split('<li>').length - 1)).toEqual([LIST_ITEMS, LIST_ITEMS, 5]);
+    const items = [...html.matchAll(/<li>(p\d+)<\/li>/g)].map((m) => m[1]);
+    expect(items).toEqual(Array.from({ length: n }, (_, i) => `p${i}`));
+    expect(html.startsWith('<p>Lijst:</p><ul>')).toBe(true);
+    expect(html.endsWith('</ul><p>Einde</p>')).toBe(true);
+    // A list of exactly the most items is one list; a blank line starts a list of its own.
+    const full = Array.from({ length: LIST_ITEMS }, () => '- x').join('\n');
+    expect(renderMarkdown(full).match(/<ul/g)).toHaveLength(1);
+    expect(renderMarkdown(`${full}\n\n- y`)).toContain('</ul><ul><li>y');
+  });
 });
 
 describe('inline rules', () => {

@@ -153,6 +153,18 @@ export function lineTag(raw: string): LineBlock['tag'] | null {
   return bulletMarker(line) ? 'ul' : 'p';
 }
 
+/**
+ * The most items of one list element. A list element cannot hold a shadow root, so its items can
+ * never be laid out in boxes: a frame that adds to a list of 50,000 lays all of them out and
+ * pre-paints them again (150–280 ms a frame at the end). A longer list goes on in a list element
+ * of the class `listContinued` right after the full one (the page's stylesheet closes the gap).
+ */
+export const LIST_ITEMS = 1024;
+
+/** The start tag of a block; `continued`: a list that goes on with the list just before it. */
+export const blockStart = (tag: LineBlock['tag'], continued: boolean) =>
+  continued ? `<ul class="${C.listContinued}">` : `<${tag}>`;
+
 /** The markdown subset of an answer: paragraphs of <br>-joined lines, flat bullet lists, inline rules. */
 export function renderMarkdown(text: string): Markup {
   const lines = text.split('\n');
@@ -160,6 +172,7 @@ export function renderMarkdown(text: string): Markup {
   let para = '';
   let inPara = false;
   let inList = false;
+  let items = 0;
   for (let i = 0; i < lines.length; i++) {
     const block = lineBlock(lines[i] as string);
     if (block === null) {
@@ -176,11 +189,16 @@ export function renderMarkdown(text: string): Markup {
         out += `<p>${para}</p>`;
         inPara = false;
       }
-      if (!inList) {
+      if (inList && items === LIST_ITEMS) {
+        out += `</ul>${blockStart('ul', true)}`;
+        items = 0;
+      } else if (!inList) {
         out += '<ul>';
         inList = true;
+        items = 0;
       }
       out += `<li>${block.html}</li>`;
+      items++;
     } else {
       if (inList) {
         out += '</ul>';

@@ -3,13 +3,12 @@
 //
 // A frame's cost is not its characters: 32 KiB of six-character lines that each open a block is
 // about 5,500 new blocks, seconds of layout in one frame. So a frame is bounded twice, by the
-// characters of the ended lines it draws and by their weight: a line that opens a block weighs
-// most, a list item less, one more line of an open paragraph least (measured in Chromium: about
-// 30, 16 and 4 µs each to build and lay out, the items more with the list laid out again around
-// them). And a frame that touches a block lays out that whole block again: a line longer than
-// `longLine` (one paragraph of a megabyte) is drawn in pieces each three times as long as what is
-// drawn of it, and an open paragraph of many lines takes, in one frame, as many characters more as
-// it holds: a handful of frames lay such a block out, instead of one per 32 KiB.
+// characters of the ended lines it draws and by their weight: a list item weighs most (with its
+// marker, four layout objects: 2,048 items took 60–140 ms of layout and pre-paint in a Chromium
+// trace here), a line that opens a block less, one more line of an open paragraph least (about
+// 30 and 4 µs each to build and lay out). A long paragraph's lines are laid out in boxes of their
+// own (groups.ts), so a frame that adds to it lays out its last box and the new ones, not all of
+// it. A line longer than `longLine` (one paragraph of a megabyte) is drawn in pieces that long.
 import { lineTag } from './markdown.ts';
 
 export interface Pace {
@@ -21,7 +20,7 @@ export interface Pace {
   readonly block: number;
   readonly item: number;
   readonly line: number;
-  /** A line longer than this is drawn in growing pieces, the first this long. */
+  /** A line longer than this is drawn in pieces this long. */
   readonly longLine: number;
 }
 
@@ -29,9 +28,9 @@ export const PACE: Pace = {
   chars: 32 * 1024,
   weight: 12 * 1024,
   block: 8,
-  item: 6,
+  item: 20,
   line: 1,
-  longLine: 32 * 1024,
+  longLine: 64 * 1024,
 };
 
 /** The end of a cut at `at` or just before it, so that no surrogate pair is split. */
@@ -52,51 +51,29 @@ export function frameEnd(text: string, from: number, whole: boolean, pace: Pace 
   // The block open before that line: the kind of the line before it (none after a blank line).
   let open = start === 0 ? null : lineTag(text.slice(text.lastIndexOf('\n', start - 2) + 1, start - 1));
   let weight = 0;
-  // The characters a frame may take: more when it goes on with a long open paragraph.
-  const chars = open === 'p' ? Math.max(pace.chars, start - paragraphStart(text, start)) : pace.chars;
   for (let at = start; ; ) {
     const lf = text.indexOf('\n', at);
     const end = lf < 0 ? text.length : lf;
-    if (end - at > pace.longLine) return at > start ? at : longLineEnd(text, at, from, whole, pace);
+    if (end - at > pace.longLine) return at > start ? at : longLineEnd(text, from, whole, pace);
     // A short unended line is drawn whole at every frame: its next text may change all of it.
     if (lf < 0) return text.length;
     const tag = lineTag(text.slice(at, lf));
     weight += tag === null ? 0 : tag !== open ? pace.block : tag === 'ul' ? pace.item : pace.line;
     open = tag;
-    if (at > start && (weight > pace.weight || lf + 1 - start > (tag === 'p' ? chars : pace.chars)))
-      return at;
+    if (at > start && (weight > pace.weight || lf + 1 - start > pace.chars)) return at;
     at = lf + 1;
   }
 }
 
-/** The end of the next piece of the long line that starts at `start`, drawn up to `from`. */
-function longLineEnd(text: string, start: number, from: number, whole: boolean, pace: Pace): number {
+/** The end of the next piece of the long line drawn up to `from`. */
+function longLineEnd(text: string, from: number, whole: boolean, pace: Pace): number {
   const lf = text.indexOf('\n', from);
   const end = lf < 0 ? text.length : lf;
-  const next = from + Math.max(pace.longLine, 3 * (from - start));
+  const next = from + pace.longLine;
   // An ended line, or the last one of a whole text, no longer grows: its next piece.
   if (lf >= 0 || whole) return next >= end ? (lf < 0 ? end : lf + 1) : safeCut(text, next);
   // Still growing: drawn on once a whole piece of it has come.
   return end >= next ? safeCut(text, next) : from;
-}
-
-// The last answer of `paragraphStart`, which the reader asks for again and again between two
-// frames (the same text, the same line): a walk back through a long paragraph each time would
-// cost more than the frame. It changes no answer; a new text or line walks again.
-let last = { text: '', at: -1, begin: 0 };
-
-/** Where the paragraph that the line ending just before `at` (a line's start) belongs to begins. */
-function paragraphStart(text: string, at: number): number {
-  if (last.at === at && last.text === text) return last.begin;
-  let begin = at;
-  while (begin > 0) {
-    const lineEnd = begin - 1;
-    const lineStart = text.lastIndexOf('\n', lineEnd - 1) + 1;
-    if (lineStart > lineEnd || lineTag(text.slice(lineStart, lineEnd)) !== 'p') break;
-    begin = lineStart;
-  }
-  last = { text, at, begin };
-  return begin;
 }
 
 /**
