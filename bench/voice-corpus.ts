@@ -291,23 +291,31 @@ function measure(mix: (i: number) => number): Pick<Case, 'levelAt' | 'wideAt'> {
   return { levelAt: (ms) => at(ms)[0], wideAt: (ms) => at(ms)[1] };
 }
 
-/** Every case of the corpus: each utterance in two voice/speed pairs, two speaker levels, every noise and SNR. */
+/**
+ * Every case of the corpus: each utterance in two voice/speed pairs (four in the tuning half), two
+ * speaker levels, every noise and SNR.
+ */
 export function corpus(): Case[] {
   const bank = noises();
   const noiseRms = Object.fromEntries(Object.entries(bank).map(([k, v]) => [k, rmsOf(v)]));
   const cases: Case[] = [];
   let seq = 0;
+  // The extra tuning readings take their noise from a sequence of their own, so that every other
+  // case keeps the very noise it always had.
+  let extra = 100_000;
   UTTERANCES.forEach((phrases, u) => {
-    for (let pair = 0; pair < 2; pair++) {
-      const voice = VOICES[(u + pair * 2) % VOICES.length] as string;
-      const speed = SPEEDS[(u + pair) % SPEEDS.length] as number;
-      const utt = utterance(phrases, voice, speed, u * 2 + pair);
+    const heldOut = u % 2 === 1;
+    // The tuning half hears each of its utterances twice more, in other voices, lead-ins and
+    // pauses: with two readings alone it held too few late 1 s pauses to choose between rules.
+    for (let pair = 0; pair < (heldOut ? 2 : 4); pair++) {
+      const voice = VOICES[(u + pair * 2 + (pair >> 1)) % VOICES.length] as string;
+      const speed = SPEEDS[(u + pair + (pair >> 1)) % SPEEDS.length] as number;
+      const utt = utterance(phrases, voice, speed, pair < 2 ? u * 2 + pair : u * 5 + pair);
       const endMs = (utt.endSample / RATE) * 1000;
       for (const speechDbfs of SPEECH_DBFS) {
         const gain = 10 ** (speechDbfs / 20) / utt.rms;
         const s = utt.samples;
         const speechAt = (i: number) => (i < s.length ? (s[i] as number) * gain : 0);
-        const heldOut = u % 2 === 1;
         const base = { speechDbfs, heldOut, endMs };
         const tag = `u${u} ${voice}@${speed} ${speechDbfs}dBFS`;
         cases.push({ ...base, name: `${tag} clean`, noise: 'clean', snr: null, ...measure(speechAt) });
@@ -315,7 +323,7 @@ export function corpus(): Case[] {
           const n = bank[noise];
           for (const snr of SNRS) {
             const ng = 10 ** ((speechDbfs - snr) / 20) / (noiseRms[noise] as number);
-            const offset = (seq++ * 7919 * 97) % (n.length - CAP_MS * 48 - RATE);
+            const offset = ((pair < 2 ? seq++ : extra++) * 7919 * 97) % (n.length - CAP_MS * 48 - RATE);
             const mix = (i: number) => speechAt(i) + (n[offset + i] as number) * ng;
             cases.push({ ...base, name: `${tag} ${noise} ${snr}dB`, noise, snr, ...measure(mix) });
           }

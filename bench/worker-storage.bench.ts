@@ -30,9 +30,10 @@ const raisedDist = resolve('.tmp/dist-bench-storage-raised');
 rmSync(raisedDist, { recursive: true, force: true });
 cpSync(distDir(), raisedDist, { recursive: true });
 const sw = readFileSync(join(raisedDist, 'sw.js'), 'utf8');
-const defaults = `maxCopies:${LIMITS.maxCopies},maxBytes:${LIMITS.maxBytes}`;
-if (!sw.includes(defaults)) throw new Error('the limits are not where this benchmark raises them');
-writeFileSync(join(raisedDist, 'sw.js'), sw.replace(defaults, 'maxCopies:30000,maxBytes:1e9'));
+// The build shortens the fields' names: the defaults are found by their values, in their order.
+const defaults = new RegExp(`\\{(\\w+):${LIMITS.maxCopies},(\\w+):${LIMITS.maxBytes},`);
+if (!defaults.test(sw)) throw new Error('the limits are not where this benchmark raises them');
+writeFileSync(join(raisedDist, 'sw.js'), sw.replace(defaults, '{$1:30000,$2:1e9,'));
 
 const app = await createAppServer({ worker: true });
 // One double for each stored amount, so that a sign-in on one leaves the other's sessions alone.

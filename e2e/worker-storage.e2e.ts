@@ -131,6 +131,81 @@ test('a full quota costs no answer: the oldest copies make room and the store is
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url });
 });
 
+test.describe('a copy over the limit of one copy', () => {
+  const QUERY = '?max-bytes=100000&max-copy-bytes=10000';
+  const CASES = [
+    { how: 'declared length', chunked: false, size: 10_000, kept: true },
+    { how: 'declared length', chunked: false, size: 10_001, kept: false },
+    // Larger than all the bytes: kept, it would push every other copy out.
+    { how: 'declared length', chunked: false, size: 150_000, kept: false },
+    { how: 'no length', chunked: true, size: 10_000, kept: true },
+    { how: 'no length', chunked: true, size: 10_001, kept: false },
+    { how: 'no length', chunked: true, size: 150_000, kept: false },
+  ];
+  for (const { how, chunked, size, kept } of CASES)
+    test(`${how}, ${size} bytes: answered whole, ${kept ? 'kept' : 'not kept, and the other copies stay'}`, async ({
+      page,
+      app,
+    }) => {
+      await workerWith(page, app, QUERY);
+      // Uncompressed, so that the declared length is the body's.
+      app.override('GET /big', (ctx) => {
+        const body = Buffer.from(`page big of ${ctx.session.userKey};`.padEnd(size, 'x'));
+        ctx.res.writeHead(200, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Cache-Control': 'no-cache, private',
+          ...(chunked ? {} : { 'Content-Length': size }),
+        });
+        ctx.res.write(body.subarray(0, 1000));
+        ctx.res.end(body.subarray(1000));
+      });
+      await visit(page, 1);
+      const r = await pageFetch(page, `/big?${how.replace(' ', '-')}`, JSON_ACCEPT);
+      expect(r).toMatchObject({ status: 200 });
+      expect('body' in r && r.body.length).toBe(size);
+      // A copy stored after it has landed after it (stores of one page land in order).
+      await visit(page, 2);
+      await expect
+        .poll(async () => (await stored(page)).filter((p) => p.startsWith('/big')).length)
+        .toBe(kept ? 1 : 0);
+      expect(await storedPages(page)).toEqual(['/p?n=1', '/p?n=2']);
+    });
+
+  test('an endless answer without a length is read no further once past it', async ({ page, app }) => {
+    await workerWith(page, app, QUERY);
+    let cut = false;
+    app.override('GET /endless', (ctx) => {
+      ctx.res.writeHead(200, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-cache, private',
+      });
+      // 64 MB at most, so that a worker that reads on does come to an end; sent only as fast as it
+      // is read, so that the sockets' buffers (megabytes) cannot take it all.
+      const chunk = 'y'.repeat(16_000);
+      let sent = 0;
+      const more = () => {
+        while (sent < 64_000_000) {
+          sent += chunk.length;
+          if (!ctx.res.write(chunk)) return void ctx.res.once('drain', more);
+        }
+        ctx.res.end();
+      };
+      ctx.res.on('close', () => {
+        cut = !ctx.res.writableFinished;
+      });
+      more();
+    });
+    // The page reads the first part and stops; the worker alone goes on reading, until the cap.
+    await page.evaluate(async () => {
+      const reader = (await fetch('/endless', { headers: { Accept: 'application/json' } })).body!.getReader();
+      await reader.read();
+      await reader.cancel();
+    });
+    await expect.poll(() => cut, { timeout: 20_000 }).toBe(true);
+    expect(await stored(page)).not.toContain('/endless');
+  });
+});
+
 // ---- The user switch: the record moves first, the previous user's copies go after -----------------
 
 /** How many stored copies name `user` in their body. */

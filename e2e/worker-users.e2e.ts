@@ -346,12 +346,9 @@ test('a user back within a second keeps the copy of the page they were just give
     await page.goto(`${app.url}/dashboard`);
     await expect(page.locator('h1')).toHaveText(`/dashboard of ${user}`);
   }
-  // Alice's install-time copy of "/" leaves the index with the clearing Bob's page began, which
-  // is written after Bob's store has been checked.
+  // The index names the copy at the address as Alice's once every store and take-back is done.
   const index = async () => (await storedText(page)).match(/\/__tavelo\/copies (.*)/)?.[1] ?? '';
-  await expect.poll(index).toContain(`/dashboard",`);
-  await expect.poll(index).not.toContain(`${app.url}/",`);
-  expect(await index()).toMatch(new RegExp(`/dashboard",\\[\\d+,\\d+,"${ALICE}"`));
+  await expect.poll(index).toMatch(new RegExp(`/dashboard",\\[\\d+,\\d+,"${ALICE}"`));
   await breakServer(page, app, 'refused');
   await page.goto(`${app.url}/dashboard`);
   await expect(page.locator('h1')).toHaveText(`/dashboard of ${ALICE}`);

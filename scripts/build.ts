@@ -21,6 +21,8 @@ const PAGE_ENTRIES: Record<string, string> = {
   'js/chart-preview': 'src/chart-preview/index.ts',
 };
 const WORKER_ENTRY = 'src/worker/sw.ts';
+/** Property names the worker's build shortens: a name here must never be read by the platform. */
+export const WORKER_INTERNAL_PROPS = /^(maxCopies|maxBytes|maxAge|maxCopyBytes|owner)$/;
 
 export async function buildAll({ quiet = false } = {}): Promise<void> {
   const out = distDir();
@@ -56,6 +58,11 @@ export async function buildAll({ quiet = false } = {}): Promise<void> {
   const worker = join(out, 'sw.js');
   await build({
     ...common,
+    // Every browser that runs the worker reads logical assignment (`??=`); the pages keep es2020.
+    target: ['es2022', 'safari15'],
+    // The limits' fields and a copy's owner in the decision where to keep it live in the worker's
+    // memory only (never stored, never sent), so their names may be short.
+    mangleProps: WORKER_INTERNAL_PROPS,
     define: { ...common.define, __TAVELO_BUILD_DIGEST__: JSON.stringify(DIGEST_MARK) },
     entryPoints: [join(root, WORKER_ENTRY)],
     outfile: worker,

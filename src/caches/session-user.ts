@@ -5,9 +5,23 @@ import { copyOwner } from './copy-rules.ts';
 import { OWNED_CACHE_PREFIX, USER_RECORD_CACHE, USER_RECORD_KEY } from './names.ts';
 import { parseRecord, rebinds, recordBody, sessionUser, type UserRecord } from './record.ts';
 
+/**
+ * The record rides on its key as well (a header of the stored request), and is read from there:
+ * listing keys leaves nothing open, while every `match` holds the entry in Chromium's cache storage
+ * until the reader's garbage is collected, and the next put over an entry matched ten thousand
+ * times meanwhile (a lookup reads the record) took 17 ms in the worker, 150 ms in a page, on the
+ * path of the page that changes the user. The body stays for readers of the earlier format.
+ */
+const RECORD_HEADER = 'X-Tavelo-Record';
+
 export async function readRecord(): Promise<UserRecord | undefined> {
-  const stored = await caches.match(USER_RECORD_KEY, { cacheName: USER_RECORD_CACHE });
-  return parseRecord(await stored?.text());
+  // Opened only when it is there: a read makes no cache (after CLEAR_CACHE, none is left).
+  if (!(await caches.has(USER_RECORD_CACHE))) return undefined;
+  const cache = await caches.open(USER_RECORD_CACHE);
+  const [key] = await cache.keys(USER_RECORD_KEY);
+  const inKey = key?.headers.get(RECORD_HEADER);
+  // Without the header: written by an earlier version, whose record is in the body alone.
+  return key && parseRecord(inKey ? decodeURIComponent(inKey) : await (await cache.match(key))?.text());
 }
 
 /** The session's user (see sessionUser); a record that cannot be read is nobody. */
@@ -52,9 +66,11 @@ export async function bindSessionUser(
 ): Promise<boolean> {
   const last = await readRecord().catch(() => undefined);
   if (!rebinds(last, user, mark, asked)) return last?.user === user;
+  const body = recordBody({ user, mark, at: asked });
   await (await caches.open(USER_RECORD_CACHE)).put(
-    USER_RECORD_KEY,
-    new Response(recordBody({ user, mark, at: asked })),
+    // Encoded: a header takes no character past U+00FF, and a page's user key may have one.
+    new Request(USER_RECORD_KEY, { headers: { [RECORD_HEADER]: encodeURIComponent(body) } }),
+    new Response(body),
   );
   // The same user in a new browser session keeps their copies: a page of theirs has now been seen.
   if (last?.user !== user) keepAlive(clear(user));

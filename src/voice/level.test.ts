@@ -251,10 +251,53 @@ describe('createEndOfSpeech', () => {
     });
   });
 
-  it('a floor that rises for good with nobody speaking ends the recording, not the cap', () => {
-    const level = (ms: number) => steady(1, 0.2)(ms) * (ms < 1500 ? 0.01 : 0.05);
-    expect(stopAt(level)).toBeLessThan(10_000);
-  });
+  it.each([
+    ['a steady fan', steady(0.03, 0.1)],
+    ['road noise that swings ±30 %', steady(0.03, 0.3)],
+  ])(
+    'in %s, a user who speaks from 0.2 s, 6 dB above it, for 2 s, pauses 1 s and says a word more is not cut',
+    (_name, room) => {
+      // Most of the seconds the floor is measured over are the voice: it must not be taken for the room.
+      const level = mix(room, speaking(200, 2200, 0.06, 3), speaking(3200, 3800, 0.06, 4));
+      const stop = stopAt(level);
+      expect(stop).toBeGreaterThanOrEqual(3800);
+      expect(stop).toBeLessThanOrEqual(3800 + 1500);
+    },
+  );
+
+  it.each([
+    // [first phrase ms, pause ms]
+    [1500, 1000],
+    [2500, 600],
+    [2500, 1000],
+  ])(
+    'a voice about as loud as a fan (0 dB): %s ms of words, a %s ms pause and 1 s more end 1.1-1.5 s after the last word',
+    (length, pause) => {
+      // Most of its words stay below the speech line; the run of "silence" must not end the sentence.
+      const resume = 700 + length + pause;
+      const level = mix(
+        steady(0.05, 0.1),
+        speaking(700, 700 + length, 0.04, 3),
+        speaking(resume, resume + 1000, 0.04, 4),
+      );
+      const stop = stopAt(level);
+      expect(stop).toBeGreaterThanOrEqual(resume + 1000 + 1100);
+      expect(stop).toBeLessThanOrEqual(resume + 1000 + 1500);
+    },
+  );
+
+  it.each([
+    [0.2, 10_000],
+    // As widely as a car swings read over the whole window: its peaks, taken for a voice, must not
+    // keep the recording open.
+    [0.4, 15_000],
+  ])(
+    'a floor that rises fivefold for good with nobody speaking, swinging by %s of itself, ends before %s ms',
+    (swing, by) => {
+      const level = (ms: number) => steady(1, swing)(ms) * (ms < 1500 ? 0.01 : 0.05);
+      expect(stopAt(level)).toBeLessThan(by);
+    },
+  );
 
   it.each([0.6, 0.8, 1.0])(
     'a pause of %s s inside a sentence, 5 dB above the noise, is not an end',

@@ -108,6 +108,27 @@ const TAIL_MS = 400;
  */
 const FLOOR_RISE = 2;
 /**
+ * ...and, from the first level judged speech to 3 s into the recording, the floor itself rises by at
+ * most this much a check (1.34 times a second; it falls at once): a user who starts within the
+ * first few hundred ms fills most of the seconds the floor is measured over, and the floor would
+ * otherwise climb into the voice within a sentence and hear the quieter words after a pause as
+ * silence. Later the room has been heard on its own, and a noise that rises for good is followed as
+ * fast as before.
+ */
+const FLOOR_CLIMB = 1.03;
+const CLIMB_MS = 3000;
+/**
+ * The voice's own level: the middle of the last this many levels judged speech. Within this long
+ * after speech, a level at least halfway from the floor to the voice is still the voice, where the
+ * voice stands this many floors or more: at 0 dB most of its words stay below the speech line, and
+ * the silence run would end inside a sentence; far above the noise the speech line lies below this
+ * one anyway. Nearer the floor the voice is a widely swinging noise's own peaks (one that rises for
+ * good, taken for a first word), which this line would keep open.
+ */
+const VOICE_CHECKS = 30;
+const VOICE_MS = 1400;
+const VOICE_APART = 1.3;
+/**
  * The silence that ends a recording once someone has spoken, where the lines are the room's own:
  * a word's soft edges sink into the noise, so a 1 s pause reads longer than it is.
  */
@@ -129,7 +150,8 @@ const share = (sorted: number[], at: number) => sorted[Math.floor((sorted.length
 /**
  * The silence rule measured against the noise it sits in. Over the last 5 s of levels the floor is
  * their 47th percentile and the swing the distance from it to their 76th; speech is a level clearly
- * above floor and swing, or a softer one right after such a level, and the recording ends after
+ * above floor and swing, or a softer one right after such a level (or halfway to the voice's own
+ * level, where that stands clear of the floor), and the recording ends after
  * 1.3 s without speech (1.2 s while nobody has spoken). Measuring the swing lets one rule serve a
  * fan (steady: a voice a little above it is speech) and a car or a café (swinging: their own peaks
  * must not count). Where the room reads quiet (even the dips between words, the 10th percentile,
@@ -147,6 +169,8 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
   let lastSpeech = Number.NEGATIVE_INFINITY;
   let heard = false;
   let fixed = false;
+  let climb = Number.POSITIVE_INFINITY;
+  const voiced: number[] = [];
   return {
     check(level, now, wide = level) {
       heardLevels.push(level);
@@ -166,7 +190,15 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
         Math.max(...heardLevels) >= LOUD_SPEAKER;
       const floor = fixed
         ? 0
-        : Math.min(share(sorted, FLOOR_PERCENTILE), (quietRoom ? QUIET_FLOOR_DIPS : FLOOR_DIPS) * dips);
+        : Math.min(
+            share(sorted, FLOOR_PERCENTILE),
+            (quietRoom ? QUIET_FLOOR_DIPS : FLOOR_DIPS) * dips,
+            climb,
+          );
+      climb =
+        Number.isFinite(lastSpeech) && !fixed && now - recordingStartTime < CLIMB_MS
+          ? FLOOR_CLIMB * floor
+          : Number.POSITIVE_INFINITY;
       const swing = fixed ? 0 : Math.min(share(sorted, SWING_PERCENTILE), SWING_CAP * floor) - floor;
       // In a quiet room a line never rises above the threshold: a soft speaker is heard at least
       // where the fixed rule hears it.
@@ -176,8 +208,24 @@ export function createEndOfSpeech(recordingStartTime: number): EndOfSpeech {
       const speech = judged >= line((heard ? SPEECH_RATIO : ONSET_RATIO) * floor + SPEECH_SWING * swing);
       if (speech) lastSpeech = now;
       if (speech && now - recordingStartTime >= MIN_RECORDING_TIME) heard = true;
+      if (speech && !fixed) {
+        voiced.push(wide);
+        if (voiced.length > VOICE_CHECKS) voiced.shift();
+      }
+      const voice = voiced.length
+        ? share(
+            [...voiced].sort((a, b) => a - b),
+            0.5,
+          )
+        : 0;
       const loud =
-        speech || (judged >= line(TAIL_RATIO * floor + TAIL_SWING * swing) && now - lastSpeech <= TAIL_MS);
+        speech ||
+        (judged >= line(TAIL_RATIO * floor + TAIL_SWING * swing) && now - lastSpeech <= TAIL_MS) ||
+        (heard &&
+          !fixed &&
+          voice >= VOICE_APART * floor &&
+          wide >= (floor + voice) / 2 &&
+          now - lastSpeech <= VOICE_MS);
       recent.push(speech && !fixed && recent.length >= 5 ? Math.min(wide, FLOOR_RISE * floor) : wide);
       if (recent.length > FLOOR_CHECKS) recent.shift();
       const step = silenceStep(recordingStartTime, silenceStart, loud ? 1 : 0, now);

@@ -31,14 +31,28 @@ export interface Limits {
   maxBytes: number;
   /** Seconds since the copy's server made it (its `Date`); 0 is no age limit. */
   maxAge: number;
+  /**
+   * Bytes of one copy (in any cache; never more than `maxBytes`): a larger answer (a long export, a
+   * video) would push most other copies out, and is held in memory while it is read. It is
+   * answered from the network all the same, and not kept.
+   */
+  maxCopyBytes: number;
 }
 
-/** A year of daily use stays far inside these (a few thousand addresses, pages of ~20 KB). */
-export const LIMITS: Limits = { maxCopies: 500, maxBytes: 50 * 1024 * 1024, maxAge: 0 };
+/**
+ * A year of daily use stays far inside these (a few thousand addresses, pages of ~20 KB); one copy
+ * may take a tenth of the bytes.
+ */
+export const LIMITS: Limits = {
+  maxCopies: 500,
+  maxBytes: 50 * 1024 * 1024,
+  maxAge: 0,
+  maxCopyBytes: 5 * 1024 * 1024,
+};
 
 /**
  * The limits as the worker's script address sets them (`/sw.js?max-copies=2000&max-bytes=…&
- * max-age=…`); a value missing, not a number or not above 0 keeps its default.
+ * max-age=…&max-copy-bytes=…`); a value missing, not a number or not above 0 keeps its default.
  */
 export function limitsFrom(search: string): Limits {
   const q = new URLSearchParams(search);
@@ -47,8 +61,9 @@ export function limitsFrom(search: string): Limits {
     maxCopies: pick('max-copies', LIMITS.maxCopies),
     maxBytes: pick('max-bytes', LIMITS.maxBytes),
     maxAge: pick('max-age', LIMITS.maxAge),
+    maxCopyBytes: pick('max-copy-bytes', LIMITS.maxCopyBytes),
   };
-  return l.maxCopies > 0 && l.maxBytes > 0 && l.maxAge >= 0 ? l : LIMITS;
+  return l.maxCopies > 0 && l.maxBytes > 0 && l.maxAge >= 0 && l.maxCopyBytes > 0 ? l : LIMITS;
 }
 
 /** Path endings served cache first; compared case-sensitively (".PNG" is not one). */

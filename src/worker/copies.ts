@@ -4,6 +4,7 @@
 // version, so a deploy starts it afresh with the caches. A write lost when the platform stops the
 // worker costs the order of use, never whom a copy answers (lookups check each copy's owner).
 import { DYNAMIC_CACHE, USER_HEADER, USER_RECORD_CACHE } from '../caches/names.ts';
+import { readRecord } from '../caches/session-user.ts';
 import { limitsFrom } from './config.ts';
 import { type Entry, pickEvictions } from './eviction.ts';
 import { warn } from './log.ts';
@@ -14,13 +15,27 @@ const INDEX_KEY = '/__tavelo/copies';
 const limits = limitsFrom(self.location.search);
 
 let index: Promise<Map<string, Entry>> | undefined;
+/**
+ * Bytes of the copies in the index, kept as entries come and go, so that a store within the limits
+ * walks nothing (at ten thousand copies a walk took milliseconds of each store).
+ */
+let bytes = 0;
+const sizeOf = (e?: Entry): number => +(e?.[0] ?? 0) || 0;
+const forget = (m: Map<string, Entry>, url: string) => {
+  bytes -= sizeOf(m.get(url));
+  m.delete(url);
+};
 // Our own text; one damaged past reading starts the index afresh (its copies then stay until the
 // next version), and a damaged entry can only misplace itself in the order of use.
 const load = () =>
   (index ??= caches
     .match(INDEX_KEY, { cacheName: USER_RECORD_CACHE })
     .then((r) => r?.json())
-    .then((j) => new Map<string, Entry>(j?.v === DYNAMIC_CACHE ? j.e : []))
+    .then((j) => {
+      const m = new Map<string, Entry>(j?.v === DYNAMIC_CACHE ? j.e : []);
+      for (const e of m.values()) bytes += sizeOf(e);
+      return m;
+    })
     .catch(() => new Map()));
 
 let saving: Promise<void> | undefined;
@@ -45,11 +60,10 @@ const urlOf = (key: RequestInfo): string => new Request(key).url;
  * noted again before its deletion is sent was stored after the choice was made (by the next user,
  * say), and stays.
  */
-async function evict(pick: (m: Map<string, Entry>) => string[], pause = 0): Promise<void> {
+async function evict(pick: (m: Map<string, Entry>) => string[]): Promise<void> {
   const m = await load();
   const urls = pick(m);
-  for (const u of urls) m.delete(u);
-  if (pause && urls.length) await new Promise((wait) => setTimeout(wait, pause));
+  for (const u of urls) forget(m, u);
   const cache = await caches.open(DYNAMIC_CACHE);
   // A batch at a time, so that the pages' own lookups and stores are not queued behind thousands.
   for (let i = 0; i < urls.length; i += 64)
@@ -62,13 +76,39 @@ async function evict(pick: (m: Map<string, Entry>) => string[], pause = 0): Prom
   await save();
 }
 
-/** To the limits, and `room` bytes freed beyond them. */
-const trim = (room = 0) => evict((m) => pickEvictions(m, limits, Date.now(), room));
+/** To the limits, and `room` bytes freed beyond them. (The count includes the never-evicted few.) */
+const trim = (room = 0) =>
+  evict((m) =>
+    room || limits.maxAge || m.size > limits.maxCopies || bytes > limits.maxBytes
+      ? pickEvictions(m, limits, Date.now(), room)
+      : [],
+  );
 
 /**
- * Stores a copy of `r` (read whole: kept for a second try, and counted); when the quota is full,
- * the least recently used copies make room and the store is tried once more. Rebuilt, which also
- * lets a redirected answer answer a navigation later (as it is, it cannot). Gives the body's size.
+ * The body of `r`, counted while it arrives; past `max` bytes it is abandoned ("copy-too-large"),
+ * and one that declares a larger length is not read at all. (A compressed answer declares what
+ * came over the network, less than what is read here: the count still holds.)
+ */
+async function bodyOf(r: Response, max: number): Promise<Blob> {
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let size = Number(r.headers.get('Content-Length')) > max ? max + 1 : 0;
+  const reader = (r.body as ReadableStream<Uint8Array<ArrayBuffer>> | null)?.getReader();
+  while (reader && size <= max) {
+    const { done, value } = await reader.read();
+    if (done) return new Blob(parts);
+    parts.push(value);
+    size += value.byteLength;
+  }
+  if (size <= max) return new Blob();
+  reader?.cancel().catch(() => undefined);
+  throw new Error('copy-too-large');
+}
+
+/**
+ * Stores a copy of `r` (read first: kept for a second try, and counted; one larger than the limit
+ * of a copy is not kept); when the quota is full, the least recently used copies make room and
+ * the store is tried once more. Rebuilt, which also lets a redirected answer answer a navigation
+ * later (as it is, it cannot). Gives the body's size.
  */
 export async function putCopy(
   cache: Cache,
@@ -77,20 +117,20 @@ export async function putCopy(
   headers = r.headers,
   current = () => true,
 ): Promise<number> {
-  const body = await r.arrayBuffer();
+  const body = await bodyOf(r, Math.min(limits.maxCopyBytes, limits.maxBytes));
   // Superseded while the body arrived (a newer copy noted, or a clearing took the entry): stored
   // now, this older answer would land over the newer copy.
-  if (!current()) return body.byteLength;
+  if (!current()) return body.size;
   const copy = () => new Response(body, { status: r.status, statusText: r.statusText, headers });
   await cache.put(key, copy()).catch(async (err: unknown) => {
     if ((err as { name?: unknown } | null)?.name !== 'QuotaExceededError') throw err;
     warn('quota-full', urlOf(key));
     // Twice the copy's size (at least one copy): the platform's count of what is used lags the
     // deletions, and a store that only just fits leaves the next one failing again.
-    await trim(2 * body.byteLength + 1);
+    await trim(2 * body.size + 1);
     await cache.put(key, copy());
   });
-  return body.byteLength;
+  return body.size;
 }
 
 /**
@@ -108,16 +148,21 @@ export async function keepCopy(
   const url = urlOf(key);
   const m = await load();
   const entry: Entry = [0, Date.parse(r.headers.get('Date') ?? '') || Date.now(), owner];
-  m.delete(url);
+  forget(m, url);
   m.set(url, entry);
   const headers = new Headers(r.headers);
   if (owner !== undefined) headers.set(USER_HEADER, owner);
-  entry[0] = await putCopy(cache, key, r, headers, () => m.get(url) === entry).catch(async (err: unknown) => {
-    // Whatever was stored under the address before is older than this answer: it goes too. (Its
-    // entry stays, naming nothing, until it is evicted.)
-    await cache.delete(key);
-    throw err;
-  });
+  const size = await putCopy(cache, key, r, headers, () => m.get(url) === entry).catch(
+    async (err: unknown) => {
+      // Whatever was stored under the address before is older than this answer: it goes too. (Its
+      // entry stays, naming nothing, until it is evicted.)
+      await cache.delete(key);
+      throw err;
+    },
+  );
+  // Counted only while noted: an entry that left meanwhile was taken off the count as nothing.
+  if (m.get(url) === entry) bytes += size;
+  entry[0] = size;
   await landed?.();
   await trim();
 }
@@ -142,7 +187,7 @@ export async function unkeep(cache: Cache, key: RequestInfo, owner: string): Pro
   const m = await load();
   const url = urlOf(key);
   if (m.get(url)?.[2] !== owner) return;
-  m.delete(url);
+  forget(m, url);
   await cache.delete(key);
   await save();
 }
@@ -150,12 +195,17 @@ export async function unkeep(cache: Cache, key: RequestInfo, owner: string): Pro
 /**
  * Deletes every copy of a user other than `user`, after the record names `user`. Runs after each
  * binding, so a clearing that was interrupted is finished by the next page; with nothing to do it
- * costs one pass over the index in memory. The deletions wait a second: the next user's first page
- * loads before thousands of them compete with it for the cache storage (none of those copies can
- * answer meanwhile: lookups check the owner).
+ * costs one pass over the index in memory. It waits a second: the next user's first page loads
+ * before thousands of deletions compete with it for the cache storage, and before the pass (3 ms
+ * of the worker's thread at ten thousand copies). None of those copies can answer meanwhile:
+ * lookups check the owner.
  */
-export const dropOthers = (user: string): Promise<void> =>
-  evict(
-    (m) => [...m].filter(([, [, , owner]]) => owner !== undefined && owner !== user).map(([u]) => u),
-    1000,
-  );
+export async function dropOthers(user: string): Promise<void> {
+  await new Promise((wait) => setTimeout(wait, 1000));
+  // The session may be another user's by now (one who came back at once, say): their own clearing
+  // follows, and this one would take what they stored meanwhile.
+  if ((await readRecord())?.user === user)
+    await evict((m) =>
+      [...m].filter(([, [, , owner]]) => owner !== undefined && owner !== user).map(([u]) => u),
+    );
+}

@@ -91,12 +91,14 @@ describe('limitsFrom the worker script address', () => {
     ['', LIMITS],
     [
       '?max-copies=2000&max-bytes=104857600&max-age=86400',
-      { maxCopies: 2000, maxBytes: 104_857_600, maxAge: 86_400 },
+      { ...LIMITS, maxCopies: 2000, maxBytes: 104_857_600, maxAge: 86_400 },
     ],
     ['?max-copies=3', { ...LIMITS, maxCopies: 3 }],
     // Keeping nothing is no limit of ours: 0 is the default; no negative limits.
     ['?max-copies=0&max-bytes=abc&max-age=', LIMITS],
     ['?max-copies=-5', LIMITS],
+    ['?max-copy-bytes=10000', { ...LIMITS, maxCopyBytes: 10_000 }],
+    ['?max-copy-bytes=-1', LIMITS],
     ['?max-age=-1', LIMITS],
     ['?max-bytes=12.5', { ...LIMITS, maxBytes: 12 }],
   ])('%j', (search, expected) => {

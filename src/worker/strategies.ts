@@ -40,14 +40,17 @@ const currentUser = async (): Promise<string | undefined> => recordedUser(await 
 /**
  * Every cache of the origin, in creation order; a failing lookup counts as a miss, and so does a
  * copy of a user other than the session's. A copy that is everyone's costs no look at the record.
- * A copy that answered counts as used (`used` false: the static cache's, which keeps no order).
+ * A copy that answered counts as used (`used` false: one expected in the static cache, which keeps
+ * no order, and is looked for there first: one cache searched, not each of the origin's).
  */
 async function lookup(
   request: RequestInfo,
   keepAlive: KeepAlive,
   used = true,
 ): Promise<Response | undefined> {
-  const hit = await caches.match(request).catch((err: unknown) => void warn('lookup-failed', err));
+  const find = async () =>
+    (!used && (await caches.match(request, { cacheName: STATIC_CACHE }))) || caches.match(request);
+  const hit = await find().catch((err: unknown) => void warn('lookup-failed', err));
   if (!hit) return undefined;
   const owner = copyOwner(hit.headers);
   if (owner === undefined || mayAnswer(owner, await currentUser())) {
