@@ -1,9 +1,9 @@
 // A long answer whose every line is a block, streamed and stored: no single drawing adds more than
 // a frame's budget of blocks (a frame's cost is its blocks, not its characters), and the answer
 // still ends whole: past the answer's most blocks, its every further line is shown, in order, as a
-// line of the last paragraph. Counted by a mutation observer in the page: each of its calls holds
+// line of the paragraphs of the rest. Counted by a mutation observer in the page: each of its calls holds
 // what one task changed.
-import { ANSWER_BLOCKS } from '../../src/chat/markdown.ts';
+import { ANSWER_BLOCKS, REST_LINES } from '../../src/chat/markdown.ts';
 import { expect, test } from '../fixtures/app.ts';
 import {
   ask,
@@ -48,22 +48,34 @@ function countBlocks() {
 const blocks = (page: import('@playwright/test').Page) =>
   assistant(page).last().locator('.lunet-content > *').count();
 
-/** The answer as shown: its blocks, its text, and the lines of its last paragraph. */
+/**
+ * The answer as shown: its blocks, its text, the lines of its paragraphs past the last block, and
+ * the classes of those after the first.
+ */
 const shown = (page: import('@playwright/test').Page) =>
   assistant(page)
     .last()
     .locator('.lunet-content')
-    .evaluate((c) => ({
-      blocks: c.childElementCount,
-      text: c.textContent,
-      // biome-ignore lint/performance/useDomNodeTextContent: the line breaks shown are the point
-      rest: (c.lastElementChild as HTMLElement).innerText,
-    }));
-/** The first blocks hold a line each ("a", "b"); the rest shows each line as it came. */
+    .evaluate((c, from) => {
+      const rest = [...c.children].slice(from) as HTMLElement[];
+      return {
+        blocks: c.childElementCount,
+        text: c.textContent,
+        // biome-ignore lint/performance/useDomNodeTextContent: the line breaks shown are the point
+        rest: rest.map((p) => p.innerText).join('\n'),
+        continued: [...new Set(rest.slice(1).map((p) => `${p.tagName} ${p.className}`))],
+      };
+    }, ANSWER_BLOCKS);
+/**
+ * The first blocks hold a line each ("a", "b"); the rest shows each line as it came, in
+ * paragraphs of the most lines, each after the first continuing the one before.
+ */
+const REST = 2 * (UNITS - ANSWER_BLOCKS / 2) + 1;
 const WHOLE = {
-  blocks: ANSWER_BLOCKS + 1,
+  blocks: ANSWER_BLOCKS + Math.ceil(REST / REST_LINES),
   text: 'ab'.repeat(ANSWER_BLOCKS / 2) + '- ab'.repeat(UNITS - ANSWER_BLOCKS / 2),
   rest: '- a\nb\n'.repeat(UNITS - ANSWER_BLOCKS / 2),
+  continued: ['P lunet-para-continued'],
 };
 
 test('a streamed answer of a block a line: each drawing within the budget, the answer whole', async ({

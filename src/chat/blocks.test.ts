@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type BlockStep, batchOps, createBlockRenderer } from './blocks.ts';
-import { ANSWER_BLOCKS, LIST_ITEMS, renderMarkdown } from './markdown.ts';
+import { ANSWER_BLOCKS, LIST_ITEMS, REST_LINES, renderMarkdown } from './markdown.ts';
 import { BLOCK_CASES, createFuzz, HOSTILE, VECTORS } from './markdown.corpus.ts';
 
 /** The drawn content as HTML: what the page's binding builds from the steps, as a string. */
@@ -57,6 +57,7 @@ function drawnBatched() {
         // Outside text is escaped, so the last block's own start tag is the last one of its kind.
         const at = Math.max(
           blocks.lastIndexOf('<p>'),
+          blocks.lastIndexOf('<p '),
           blocks.lastIndexOf('<ul>'),
           blocks.lastIndexOf('<ul '),
         );
@@ -79,14 +80,15 @@ function firstMismatch(
   cuts: number[],
   view: { apply(step: BlockStep): string } = drawn(),
   cap?: number,
+  restLines?: number,
 ) {
-  const blocks = createBlockRenderer(cap);
+  const blocks = createBlockRenderer(cap, restLines);
   let kept = 0;
   for (const cut of cuts) {
     const prefix = text.slice(0, cut);
     const html = view.apply(blocks.update(prefix, kept));
     kept = prefix.length;
-    const want = renderMarkdown(prefix, cap);
+    const want = renderMarkdown(prefix, cap, restLines);
     if (html !== want) return { prefix, html, want };
   }
   return null;
@@ -153,7 +155,7 @@ describe('the incremental rendering equals the whole-text render', () => {
     expect(firstMismatch(text, every(text).slice(filled - 12, filled + 14))).toBeNull();
   });
 
-  it('past a cap of blocks, the rest as lines of one paragraph, cut anywhere', () => {
+  it('past a cap of blocks, the rest as lines of paragraphs that continue each other, cut anywhere', () => {
     // Caps that fall on every kind of line of the corpus: the first block, a few, a dozen.
     for (const cap of [0, 1, 3, 12])
       for (const [i, [name, text]] of corpus.entries()) {
@@ -162,6 +164,19 @@ describe('the incremental rendering equals the whole-text render', () => {
         expect(firstMismatch(text!, seededCuts(text!, i + cap), drawn(), cap), `${name} /${cap}`).toBeNull();
         const cuts = [...seededCuts(text!, i + 3).filter((_, k) => k % 5 === 4), text!.length];
         expect(firstMismatch(text!, cuts, drawnBatched(), cap), `${name} /${cap}`).toBeNull();
+      }
+    // Paragraphs of the rest of a few lines each: a cut on either side of every paragraph's end.
+    for (const [cap, lines] of [
+      [0, 1],
+      [1, 2],
+      [3, 5],
+    ] as const)
+      for (const [i, [name, text]] of corpus.entries()) {
+        const tag = `${name} /${cap} /${lines}`;
+        if (i % 6 === 0) expect(firstMismatch(text!, every(text!), drawn(), cap, lines), tag).toBeNull();
+        expect(firstMismatch(text!, seededCuts(text!, i + lines), drawn(), cap, lines), tag).toBeNull();
+        const cuts = [...seededCuts(text!, i + 5).filter((_, k) => k % 5 === 4), text!.length];
+        expect(firstMismatch(text!, cuts, drawnBatched(), cap, lines), tag).toBeNull();
       }
     // A full list at the cap, and the whole cap of blocks.
     const list = Array.from({ length: LIST_ITEMS + 2 }, (_, i) => `- p ${i}`).join('\n');
@@ -172,6 +187,12 @@ describe('the incremental rendering equals the whole-text render', () => {
     const near = [1000, at - 9, ...every(ab).slice(at - 2, at + 12), ab.length];
     expect(firstMismatch(ab, near)).toBeNull();
     expect(firstMismatch(ab, near, drawnBatched())).toBeNull();
+    // The shipped paragraphs of the rest: across the line that fills the first one.
+    const long = `${ab}${'- a\nb\n'.repeat(REST_LINES / 2 + 3)}`;
+    const full = at + 3 * REST_LINES;
+    const far = [1000, at + 10, ...every(long).slice(full - 8, full + 12), long.length];
+    expect(firstMismatch(long, far)).toBeNull();
+    expect(firstMismatch(long, far, drawnBatched())).toBeNull();
   });
 
   it('after the text is replaced (a deflected answer over streamed deltas)', () => {

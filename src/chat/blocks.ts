@@ -9,9 +9,18 @@
 // and re-renders only that last line; the HTML it describes is, at every step, exactly
 // renderMarkdown of the whole text. Past the answer's last block (`ANSWER_BLOCKS`) the line that
 // would open one more opens the paragraph of the rest instead, and every line after it, blank or
-// not, is one more piece of that paragraph: it never closes.
+// not, is one more piece of that paragraph, up to `REST_LINES` lines: the next line opens the
+// paragraph that continues it, and so on.
 import { type Markup, markup } from '../page-kit/html.ts';
-import { ANSWER_BLOCKS, blockStart, LIST_ITEMS, type LineBlock, lineBlock, restLine } from './markdown.ts';
+import {
+  ANSWER_BLOCKS,
+  blockStart,
+  LIST_ITEMS,
+  type LineBlock,
+  lineBlock,
+  REST_LINES,
+  restLine,
+} from './markdown.ts';
 
 export type BlockTag = LineBlock['tag'];
 
@@ -53,14 +62,22 @@ const piece = (b: LineBlock, open: boolean) =>
 const CLOSE: BlockOp = { op: 'close' };
 const NONE = markup('');
 
-export function createBlockRenderer(cap = ANSWER_BLOCKS): BlockRenderer {
+export function createBlockRenderer(cap = ANSWER_BLOCKS, restLines = REST_LINES): BlockRenderer {
   // Characters of the text through the last line feed handled, and the block then open.
   let taken = 0;
   let open: BlockTag | null = null;
-  // Items of the open list, blocks opened, and whether the paragraph of the rest is open.
+  // Items of the open list, blocks opened, whether the rest has begun and the lines of its open
+  // paragraph.
   let items = 0;
   let blocks = 0;
   let rest = false;
+  let restIn = 0;
+  const restOpen = (raw: string): BlockOp => ({
+    op: 'open',
+    tag: 'p',
+    start: blockStart('p', restIn > 0),
+    html: markup(restLine(raw)),
+  });
   return {
     get rest() {
       return rest;
@@ -73,6 +90,7 @@ export function createBlockRenderer(cap = ANSWER_BLOCKS): BlockRenderer {
         items = 0;
         blocks = 0;
         rest = false;
+        restIn = 0;
       }
       const ops: BlockOp[] = [];
       let at = taken;
@@ -80,7 +98,13 @@ export function createBlockRenderer(cap = ANSWER_BLOCKS): BlockRenderer {
         const raw = text.slice(at, lf);
         at = lf + 1;
         if (rest) {
-          ops.push({ op: 'add', html: markup(`<br>${restLine(raw)}`) });
+          if (restIn < restLines) {
+            ops.push({ op: 'add', html: markup(`<br>${restLine(raw)}`) });
+            restIn++;
+          } else {
+            ops.push(CLOSE, restOpen(raw));
+            restIn = 1;
+          }
           continue;
         }
         const b = lineBlock(raw);
@@ -95,9 +119,10 @@ export function createBlockRenderer(cap = ANSWER_BLOCKS): BlockRenderer {
           const continued = b.tag === open;
           if (continued) ops.push(CLOSE);
           if (blocks === cap) {
-            ops.push({ op: 'open', tag: 'p', start: '<p>', html: markup(restLine(raw)) });
+            ops.push(restOpen(raw));
             open = 'p';
             rest = true;
+            restIn = 1;
             continue;
           }
           ops.push({ op: 'open', tag: b.tag, start: blockStart(b.tag, continued), html: piece(b, false) });
@@ -108,7 +133,14 @@ export function createBlockRenderer(cap = ANSWER_BLOCKS): BlockRenderer {
       }
       taken = at;
       const raw = text.slice(at);
-      if (rest) return { reset, ops, tail: { inside: markup(`<br>${restLine(raw)}`), after: NONE } };
+      if (rest && restIn < restLines)
+        return { reset, ops, tail: { inside: markup(`<br>${restLine(raw)}`), after: NONE } };
+      if (rest)
+        return {
+          reset,
+          ops,
+          tail: { inside: NONE, after: markup(`${blockStart('p', true)}${restLine(raw)}</p>`) },
+        };
       const last = lineBlock(raw);
       if (last === null) return { reset, ops, tail: { inside: NONE, after: NONE } };
       const full = open === 'ul' && items >= LIST_ITEMS;

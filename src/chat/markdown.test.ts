@@ -4,6 +4,7 @@ import {
   escapeHtml,
   inlineMd,
   LIST_ITEMS,
+  REST_LINES,
   renderMarkdown,
   renderSources,
 } from './markdown.ts';
@@ -89,15 +90,35 @@ describe('renderMarkdown: blocks', () => {
     expect(renderMarkdown(input, cap)).toBe(out),
   );
 
-  it('keeps every line of a block a line past the shipped cap, in order', () => {
-    const text = Array.from({ length: ANSWER_BLOCKS + 500 }, (_, i) => (i % 2 ? `r${i}` : `- r${i}`)).join(
+  const PC = '<p class="lunet-para-continued">';
+  it.each([
+    [
+      'a full paragraph of the rest goes on in the next',
+      1,
+      2,
+      'a\n\n- b\nc\n\n- d',
+      `<p>a</p><p>- b<br>c</p>${PC}<br>- d</p>`,
+    ],
+    ['one line a paragraph', 0, 1, 'a\n- b\n\nc', `<p>a</p>${PC}- b</p>${PC}</p>${PC}c</p>`],
+    ['exactly full: no empty paragraph after', 0, 3, 'a\nb\nc', '<p>a<br>b<br>c</p>'],
+    ['a line feed past a full one opens the next', 0, 3, 'a\nb\nc\n', `<p>a<br>b<br>c</p>${PC}</p>`],
+  ])('past a cap, the rest in paragraphs of a few lines: %s', (_name, cap, lines, input, out) =>
+    expect(renderMarkdown(input, cap, lines)).toBe(out),
+  );
+
+  it('keeps every line of a block a line past the shipped cap, in order, in paragraphs of the most lines', () => {
+    const past = 2 * REST_LINES + 500;
+    const text = Array.from({ length: ANSWER_BLOCKS + past }, (_, i) => (i % 2 ? `r${i}` : `- r${i}`)).join(
       '\n',
     );
     const html = renderMarkdown(text);
     expect(html.match(/<(p|ul)>/g)).toHaveLength(ANSWER_BLOCKS + 1);
-    const rest = html.slice(html.lastIndexOf('<p>'));
-    expect(rest).toBe(
-      `<p>${Array.from({ length: 500 }, (_, i) => (i % 2 ? `r${ANSWER_BLOCKS + i}` : `- r${ANSWER_BLOCKS + i}`)).join('<br>')}</p>`,
+    const at = html.lastIndexOf('<p>');
+    const line = (i: number) => (i % 2 ? `r${ANSWER_BLOCKS + i}` : `- r${ANSWER_BLOCKS + i}`);
+    const para = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => line(from + i)).join('<br>');
+    expect(html.slice(at)).toBe(
+      `<p>${para(0, REST_LINES)}</p>${PC}${para(REST_LINES, REST_LINES)}</p>${PC}${para(2 * REST_LINES, 500)}</p>`,
     );
   });
 });

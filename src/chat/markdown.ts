@@ -161,9 +161,12 @@ export function lineTag(raw: string): LineBlock['tag'] | null {
  */
 export const LIST_ITEMS = 1024;
 
-/** The start tag of a block; `continued`: a list that goes on with the list just before it. */
+/**
+ * The start tag of a block; `continued`: a list that goes on with the full list just before it,
+ * or a paragraph of the rest that goes on with the full one before it (`REST_LINES`).
+ */
 export const blockStart = (tag: LineBlock['tag'], continued: boolean) =>
-  continued ? `<ul class="${C.listContinued}">` : `<${tag}>`;
+  continued ? `<${tag} class="${tag === 'ul' ? C.listContinued : C.paraContinued}">` : `<${tag}>`;
 
 /**
  * The most blocks of one answer. Every block is a child of the content element, and past a few
@@ -177,6 +180,16 @@ export const blockStart = (tag: LineBlock['tag'], continued: boolean) =>
 export const ANSWER_BLOCKS = 16_384;
 
 /**
+ * The most lines of one paragraph of the rest. A paragraph's lines are all children of it, and its
+ * shadow root (groups.ts) assigns every one of them to its slot again whenever its children change:
+ * a frame that added to a rest of 666,000 nodes spent 120–160 ms on that alone. So the rest goes on
+ * in a paragraph of the class `paraContinued` every this many lines (the page's stylesheet closes
+ * the gap, so that it reads as one). They count against no cap: the content element has at most
+ * `ANSWER_BLOCKS` + ceil(lines of the rest / `REST_LINES`) children, bounded by the answer's size.
+ */
+export const REST_LINES = 4096;
+
+/**
  * A line of the paragraph that holds the rest of an answer past its last block: the trimmed line
  * under the inline rules, whatever its kind. A bullet line keeps its marker as text ("- a"), the
  * one rule a paragraph line has, so nothing of it is lost or changes meaning; a blank line is an
@@ -186,9 +199,10 @@ export const restLine = (raw: string) => inlineMd(escapeHtml(raw.trim()));
 
 /**
  * The markdown subset of an answer: paragraphs of <br>-joined lines, flat bullet lists, inline
- * rules; past `cap` blocks, the rest as lines of one paragraph.
+ * rules; past `cap` blocks, the rest as lines of paragraphs of `restLines` lines, each continuing
+ * the one before.
  */
-export function renderMarkdown(text: string, cap = ANSWER_BLOCKS): Markup {
+export function renderMarkdown(text: string, cap = ANSWER_BLOCKS, restLines = REST_LINES): Markup {
   const lines = text.split('\n');
   let out = '';
   let para = '';
@@ -239,7 +253,11 @@ export function renderMarkdown(text: string, cap = ANSWER_BLOCKS): Markup {
   }
   if (inPara) out += `<p>${para}</p>`;
   if (inList) out += '</ul>';
-  if (i < lines.length) out += `<p>${lines.slice(i).map(restLine).join('<br>')}</p>`;
+  for (let at = i; at < lines.length; at += restLines)
+    out += `${blockStart('p', at > i)}${lines
+      .slice(at, at + restLines)
+      .map(restLine)
+      .join('<br>')}</p>`;
   return markup(out);
 }
 

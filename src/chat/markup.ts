@@ -19,6 +19,7 @@ export const MARKUP = {
     long: 'lunet-long',
     content: 'lunet-content',
     listContinued: 'lunet-list-continued',
+    paraContinued: 'lunet-para-continued',
     disclaimer: 'lunet-disclaimer',
     thinkingWrap: 'lunet-thinking-wrap',
     thinking: 'lunet-thinking',

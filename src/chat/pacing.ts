@@ -35,9 +35,17 @@ export const PACE: Pace = {
 
 /**
  * The pace past an answer's last block (markdown.ts `ANSWER_BLOCKS`), where every line is one more
- * line of the paragraph of the rest, whatever its kind.
+ * line of a paragraph of the rest, whatever its kind. Such a line weighs four of an ordinary
+ * paragraph's: a frame of the rest of a megabyte of short lines (12,000 lines, three new
+ * paragraphs of the rest) took 80–120 ms, each new paragraph grouped into boxes of its own
+ * (groups.ts) at once; a quarter of them fits a frame.
  */
-export const restPace = (pace: Pace): Pace => ({ ...pace, block: pace.line, item: pace.line });
+export const restPace = (pace: Pace): Pace => ({
+  ...pace,
+  block: 4 * pace.line,
+  item: 4 * pace.line,
+  line: 4 * pace.line,
+});
 
 /** The end of a cut at `at` or just before it, so that no surrogate pair is split. */
 function safeCut(text: string, at: number): number {
