@@ -118,6 +118,17 @@ test('a stored answer of a block a line: each drawing within the budget, the ans
   await chatPage(page, app);
   await openChat(page);
   await expect.poll(() => shown(page), { timeout: 30_000 }).toEqual(WHOLE);
+  // The demo's stylesheet closes the gap: a paragraph of the rest starts right below the one before.
+  const gaps = await assistant(page)
+    .last()
+    .locator('.lunet-content')
+    .evaluate((c, from) => {
+      const rest = [...c.children].slice(from);
+      return rest
+        .slice(1)
+        .map((p, i) => p.getBoundingClientRect().top - rest[i]!.getBoundingClientRect().bottom);
+    }, ANSWER_BLOCKS);
+  expect(new Set(gaps)).toEqual(new Set([0]));
   const most = await page.evaluate(() => window.__mostBlocks);
   expect(most).toBeGreaterThan(100);
   expect(most).toBeLessThanOrEqual(BUDGET + 2);
