@@ -256,6 +256,14 @@ export function liveRow(bubble: HTMLElement, broken: (err: unknown) => void, sto
     const wake = idle;
     idle = [];
     for (const t of run) t();
+    // Whoever waits for the drawing goes on in a task after the one that ran the end's work: the
+    // chat then enables and focuses the field, and a focus lays the page out at once, with all the
+    // restyle that taking the streaming mark off left (at a megabyte, 60 ms of style and the
+    // layout, past 100 ms in one task).
+    if (run.length > 0 && wake.length > 0) void yieldToPage().then(() => wakeAll(wake));
+    else wakeAll(wake);
+  }
+  function wakeAll(wake: (() => void)[]): void {
     for (const w of wake) w();
   }
   // After a drawing, what runs at the end runs in a task of its own: taking the bubble's streaming
