@@ -100,7 +100,7 @@ export function answerShapes(limit = 1 << 20): AnswerShape[] {
   const words = repeatTo(limit, (i) => `słowo${i % 97} `);
   const join = (xs: string[]) => xs.join('');
   return [
-    // Past the answer's most blocks a bullet line is a line of the last paragraph, its "- " shown.
+    // Past the answer's most blocks a bullet line is a line of the rest's paragraphs, its "- " shown.
     {
       name: '1 MiB of "- a\\nb\\n" (a block a line)',
       text: join(ab),
