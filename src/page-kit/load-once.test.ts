@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failedImportAddress, loadModuleOnce, loadOnce, type ModuleHost } from './load-once.ts';
+import { failedImportAddress, loadAllOnce, loadModuleOnce, loadOnce, type ModuleHost } from './load-once.ts';
 
 describe('plugin loading', () => {
   it('keeps a successful load and retries after a failed one', async () => {
@@ -15,6 +15,32 @@ describe('plugin loading', () => {
     await expect(second).resolves.toEqual({ n: 2 });
     await expect(load()).resolves.toEqual({ n: 2 });
     expect(calls).toBe(2);
+  });
+
+  it('parts loaded together fail only once every part has settled, so the next call loads afresh', async () => {
+    const loads: string[] = [];
+    let refuseSlow: (e: Error) => void = () => {};
+    const fast = loadOnce(async () => {
+      loads.push('fast');
+      if (loads.length === 1) throw new Error('fast refused');
+      return 'f';
+    });
+    const slow = loadOnce(() => {
+      loads.push('slow');
+      if (loads.length === 2) return new Promise<string>((_, reject) => (refuseSlow = reject));
+      return Promise.resolve('s');
+    });
+    const both = loadAllOnce(fast, slow);
+    let settled = false;
+    const first = both().finally(() => (settled = true));
+    // Every promise job runs before a macrotask: the fast part is refused by then.
+    await new Promise((run) => setTimeout(run, 0));
+    // ...and the slow one is still in flight: no answer yet.
+    expect(settled).toBe(false);
+    refuseSlow(new Error('slow refused'));
+    await expect(first).rejects.toThrow('fast refused');
+    await expect(both()).resolves.toEqual(['f', 's']);
+    expect(loads).toEqual(['fast', 'slow', 'fast', 'slow']);
   });
 });
 

@@ -59,6 +59,20 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/**
+ * Parts loaded together as one, once (as loadOnce): a failure is reported only when every part has
+ * settled. Failing at the first refused part would leave the others in flight, and a caller told
+ * of the failure who calls again would join those and fail with the old round.
+ */
+export function loadAllOnce<A, B>(a: () => Promise<A>, b: () => Promise<B>): () => Promise<[A, B]> {
+  return loadOnce(async () => {
+    const [x, y] = await Promise.allSettled([a(), b()]);
+    if (x.status === 'rejected') throw x.reason;
+    if (y.status === 'rejected') throw y.reason;
+    return [x.value, y.value];
+  });
+}
+
 /** What a retry needs of the page: its origin and an import() of an address. */
 export interface ModuleHost {
   origin(): string;

@@ -2,7 +2,7 @@
 // need them, and the offer, enrolment and login always need both.
 import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { loadOnce, loadPluginOnce } from '../../page-kit/load-once.ts';
+import { loadAllOnce, loadPluginOnce } from '../../page-kit/load-once.ts';
 
 export interface BiometricPlugins {
   bio: BiometricAuthPlugin;
@@ -18,7 +18,9 @@ const storePlugin = loadPluginOnce(
   (m) => m.SecureStorage,
 );
 
-export const biometricPlugins = loadOnce<BiometricPlugins>(async () => {
-  const [bio, store] = await Promise.all([bioPlugin(), storePlugin()]);
+const both = loadAllOnce(bioPlugin, storePlugin);
+
+export const biometricPlugins = async (): Promise<BiometricPlugins> => {
+  const [bio, store] = await both();
   return { bio: bio.plugin, store: store.plugin };
-});
+};
