@@ -14,7 +14,7 @@ async function mark(page: Page) {
 const reloaded = (page: Page) => page.evaluate(() => window.__mark === undefined).catch(() => false);
 
 /** Steps the page's 5-second retry until the report is back (each try a tick, not a wait). */
-const ticksUntilReport = (page: Page) =>
+const ticksUntilReport = (page: Page, message?: string) =>
   expect
     .poll(async () => {
       const heading = await page
@@ -23,7 +23,7 @@ const ticksUntilReport = (page: Page) =>
         .catch(() => null);
       if (heading !== 'Kwartaalrapport') await page.clock.runFor(5000);
       return heading;
-    })
+    }, message)
     .toBe('Kwartaalrapport');
 
 test.describe('opened directly', () => {
@@ -181,16 +181,7 @@ test.describe('in place of a page that failed', () => {
         await context.setOffline(true);
       }
       await context.setOffline(false);
-      await expect
-        .poll(async () => {
-          const heading = await page
-            .locator('h1')
-            .textContent()
-            .catch(() => null);
-          if (heading !== 'Kwartaalrapport') await page.clock.runFor(5000);
-          return heading;
-        }, `run ${run}`)
-        .toBe('Kwartaalrapport');
+      await ticksUntilReport(page, `run ${run}`);
     }
   });
 
